@@ -1,0 +1,37 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'dev-dist/', 'bench/out/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  // The ledger engine is pure: it imports nothing outside core/.
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: restrict([
+      { group: ['**/data/**', '**/ui/**', '**/platform/**', '**/services/**', '**/main', 'preact', 'preact/*'], message: 'core/ imports nothing outside core/' },
+    ]),
+  },
+  // Screens never reach the SQL layer or a web implementation of a port.
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: restrict([
+      { group: ['**/data/sql/**'], message: 'ui/ never imports data/sql/' },
+      { group: ['**/platform/*_web', '**/platform/web/**', '**/platform/*.web'], message: 'ui/ never imports a web implementation; main.ts wires them' },
+    ]),
+  },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    rules: restrict([{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'data/ knows nothing of the UI' }]),
+  },
+);

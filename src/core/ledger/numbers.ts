@@ -1,0 +1,194 @@
+/** Numbers, money and Bengali digits. Money is integer paisa, quantities integer thousandths. */
+
+const BN_DIGITS = '০১২৩৪৫৬৭৮৯';
+
+export const UNITS: ReadonlyMap<string, string> = new Map([
+  ['pcs', 'টি'],
+  ['kg', 'কেজি'],
+  ['g', 'গ্রাম'],
+  ['l', 'লিটার'],
+  ['dozen', 'ডজন'],
+  ['packet', 'প্যাকেট'],
+  ['box', 'বক্স'],
+  ['m', 'মিটার'],
+]);
+
+export const METHODS: ReadonlyMap<string, string> = new Map([
+  ['cash', 'ক্যাশ'],
+  ['bkash', 'বিকাশ'],
+  ['nagad', 'নগদ অ্যাপ'],
+  ['card', 'কার্ড'],
+]);
+
+/** The unit label, "টি" for a key absent from the table. */
+export function unitLabel(unit: unknown): string {
+  return UNITS.get(s(unit)) ?? 'টি';
+}
+
+/** Rounds a real number half away from zero: the one rounding rule for money and quantities. */
+export function roundHalfAway(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const r = Math.round(Math.abs(x));
+  return x < 0 ? -r : r;
+}
+
+function _divRoundBig(a: bigint, b: bigint): number {
+  const neg = a < 0n !== b < 0n;
+  const absA = a < 0n ? -a : a;
+  const absB = b < 0n ? -b : b;
+  let q = absA / absB;
+  if (2n * (absA % absB) >= absB) q += 1n;
+  return Number(neg ? -q : q);
+}
+
+/** a / b for integers, rounded half away from zero, without going through a lossy real. */
+export function divRound(a: number, b: number): number {
+  if (b === 0) return 0;
+  if (Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
+    const q = Math.trunc(a / b);
+    const r = a - q * b;
+    if (Math.abs(r) < Math.abs(b)) {
+      const neg = a < 0 !== b < 0;
+      return 2 * Math.abs(r) >= Math.abs(b) ? q + (neg ? -1 : 1) : q;
+    }
+  }
+  return _divRoundBig(BigInt(Math.trunc(a)), BigInt(Math.trunc(b)));
+}
+
+/** A line's amount: quantity (thousandths) × unit price (paisa) / 1000, half away from zero. */
+export function lineAmount(qty: number, price: number): number {
+  const p = qty * price;
+  if (Number.isSafeInteger(p)) return divRound(p, 1000);
+  return _divRoundBig(BigInt(Math.trunc(qty)) * BigInt(Math.trunc(price)), 1000n);
+}
+
+export function toBn(value: unknown): string {
+  return String(value).replace(/[0-9]/g, (d) => BN_DIGITS[d.charCodeAt(0) - 48]);
+}
+
+export function fromBn(text: string): string {
+  return text.replace(/[০-৯]/g, (d) => String(BN_DIGITS.indexOf(d)));
+}
+
+function _group(whole: number): string {
+  const t = String(whole);
+  if (t.length < 4) return t;
+  const head = t.slice(0, -3);
+  const tail = t.slice(-3);
+  let out = '';
+  for (let i = 0; i < head.length; i++) {
+    if (i > 0 && (head.length - i) % 2 === 0) out += ',';
+    out += head[i];
+  }
+  return `${out},${tail}`;
+}
+
+function _num3(q: number): string {
+  const m = Math.abs(q);
+  const whole = Math.floor(m / 1000);
+  const frac = m % 1000;
+  let t = String(whole);
+  if (frac !== 0) t += '.' + String(frac).padStart(3, '0').replace(/0+$/, '');
+  return q < 0 ? '-' + t : t;
+}
+
+export function taka(a: number): string {
+  const m = Math.abs(a);
+  const whole = Math.floor(m / 100);
+  const frac = m % 100;
+  let t = _group(whole);
+  if (frac !== 0) t += '.' + String(frac).padStart(2, '0');
+  return (a < 0 ? '−' : '') + '৳' + toBn(t);
+}
+
+export function qtyText(q: number, unit?: string | null): string {
+  if (unit === 'kg' && q !== 0 && Math.abs(q) < 1000) return toBn(q) + ' গ্রাম';
+  if (unit === 'l' && q !== 0 && Math.abs(q) < 1000) return toBn(q) + ' মি.লি.';
+  const label = unitLabel(unit);
+  return toBn(_num3(q)) + (label === 'টি' ? label : ' ' + label);
+}
+
+export function takaInput(a: number): string {
+  if (a % 100 === 0) return toBn(Math.trunc(a / 100));
+  let frac = String(a % 100).padStart(2, '0');
+  if (frac.endsWith('0')) frac = frac.slice(0, 1);
+  return toBn(`${Math.trunc(a / 100)}.${frac}`);
+}
+
+export function qtyInput(q: number): string {
+  if (q % 1000 === 0) return toBn(Math.trunc(q / 1000));
+  const frac = String(q % 1000).padStart(3, '0').replace(/0+$/, '');
+  return toBn(`${Math.trunc(q / 1000)}.${frac}`);
+}
+
+let _takaReCache: RegExp | undefined;
+let _qtyReCache: RegExp | undefined;
+function _takaRe(): RegExp {
+  return (_takaReCache ??= /^\d*(\.\d{0,2})?$/);
+}
+function _qtyRe(): RegExp {
+  return (_qtyReCache ??= /^\d*(\.\d{0,3})?$/);
+}
+
+/** Decimal text to a scaled integer; nothing where the result would not be exact. */
+function _scaled(text: string, k: number): number | null {
+  const [wholeText, fracText = ''] = text.split('.');
+  const digits = (wholeText || '0') + fracText.padEnd(k, '0');
+  const value = Number(digits);
+  // Beyond 2^53 − 1 a figure would silently lose precision: refuse it.
+  if (!Number.isSafeInteger(value) || BigInt(digits) !== BigInt(value)) return null;
+  return value;
+}
+
+export function parseTaka(text: string): number | null {
+  const rest = fromBn(String(text ?? '')).replace(/[,\s৳]/g, '');
+  if (rest === '' || rest === '.' || !_takaRe().test(rest)) return null;
+  return _scaled(rest, 2);
+}
+
+export function parseQty(text: string): number | null {
+  const rest = fromBn(String(text ?? '')).replace(/[,\s]/g, '');
+  if (rest === '' || rest === '.' || !_qtyRe().test(rest)) return null;
+  return _scaled(rest, 3);
+}
+
+export function normPhone(text: string): string {
+  const digits = fromBn(String(text ?? '')).replace(/\D/g, '');
+  return digits.startsWith('880') ? digits.slice(2) : digits;
+}
+
+export function validPhone(p: string): boolean {
+  return /^01[3-9]\d{8}$/.test(p);
+}
+
+export function phoneText(p: string): string {
+  if (!p) return '';
+  const m = /^(\d{5})(\d{6})$/.exec(p);
+  return toBn(m ? `${m[1]}-${m[2]}` : p);
+}
+
+/** Lenient integer reader: a real is cut toward zero; anything but a number is 0. */
+export function n(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  return Number.isInteger(v) ? v : Math.trunc(v) || 0;
+}
+
+/** Lenient text reader: nothing is the empty text. */
+export function s(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
+}
+
+/** Lenient flag reader: true, or any non-zero number. */
+export function truthy(v: unknown): boolean {
+  if (v === true) return true;
+  return typeof v === 'number' && v !== 0 && !Number.isNaN(v);
+}
