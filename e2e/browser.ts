@@ -1,0 +1,59 @@
+/** Debian's Chromium driven by playwright-core, at the size of a cheap Android phone. */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+export function chromePath(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
+}
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export const PHONE = { width: 360, height: 740 };
+
+export async function phone(opts: { dark?: boolean } = {}): Promise<BrowserContext> {
+  const b = await launch();
+  return b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'bn-BD',
+    colorScheme: opts.dark ? 'dark' : 'light',
+    baseURL: inject('baseUrl'),
+  });
+}
+
+/** Opens the app and waits until the Store is open. */
+export async function openApp(ctx: BrowserContext, path = '/'): Promise<Page> {
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(path);
+  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 30_000 });
+  return page;
+}
+
+/** The selector of an element by its data-key. */
+export const key = (k: string) => `[data-key="${k}"]`;

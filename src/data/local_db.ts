@@ -1,0 +1,112 @@
+/** The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON. */
+import type { Rec } from '../core/records';
+import type { SqlDriver, Stmt } from './sql/driver';
+
+export const DB_FILE = 'kenvoro.db';
+export const DB_VERSION = 3;
+
+const SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS rows (tbl TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (tbl, id))',
+  'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)',
+];
+const LEGACY_TABLES = ['outbox', 'rejected', 'sent'];
+
+const PUT_ROW = 'INSERT OR REPLACE INTO rows (tbl, id, json) VALUES (?, ?, ?)';
+const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
+const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+
+/** Statements collected for one transaction; nothing runs until the transaction commits. */
+export class Tx {
+  readonly stmts: Stmt[] = [];
+
+  putRow(table: string, record: Rec): void {
+    this.stmts.push({ sql: PUT_ROW, params: [table, recordId(record), JSON.stringify(record)] });
+  }
+
+  setKv(key: string, value: unknown): void {
+    this.stmts.push({ sql: PUT_KV, params: [key, encodeValue(value)] });
+  }
+}
+
+/** A record's id as text: every row is keyed by it. */
+export function recordId(record: Rec): string {
+  const id = record.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function encodeValue(value: unknown): string {
+  // A JSON null (or nothing) is stored as the text "null".
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
+export type LoadedRows = Map<string, Map<string, Rec>>;
+
+export class LocalDb {
+  private constructor(readonly driver: SqlDriver) {}
+
+  /** Opens or creates the database on the driver's file and brings its schema to version 3. */
+  static async open(driver: SqlDriver): Promise<LocalDb> {
+    const [[version]] = await driver.query('PRAGMA user_version');
+    const v = Number(version);
+    if (v < DB_VERSION) {
+      const stmts: Stmt[] = SCHEMA.map((sql) => ({ sql }));
+      if (v > 0) for (const t of LEGACY_TABLES) stmts.push({ sql: 'DROP TABLE IF EXISTS ' + t });
+      stmts.push({ sql: `PRAGMA user_version = ${DB_VERSION}` });
+      await driver.batch(stmts);
+    }
+    return new LocalDb(driver);
+  }
+
+  async loadRows(): Promise<LoadedRows> {
+    const out: LoadedRows = new Map();
+    for (const [tbl, id, json] of await this.driver.query('SELECT tbl, id, json FROM rows')) {
+      const record = JSON.parse(String(json)) as unknown;
+      if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+        throw new Error(`row ${String(tbl)}/${String(id)} is not a JSON object`);
+      }
+      let table = out.get(String(tbl));
+      if (!table) out.set(String(tbl), (table = new Map()));
+      table.set(String(id), record as Rec);
+    }
+    return out;
+  }
+
+  /** The decoded value under a key, or null when the key is absent or holds null. */
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const rows = await this.driver.query('SELECT v FROM kv WHERE k = ?', [key]);
+    if (rows.length === 0) return null;
+    return JSON.parse(String(rows[0][0])) as T | null;
+  }
+
+  /** Writes a key, inside the given transaction or directly. */
+  async set(key: string, value: unknown, tx?: Tx): Promise<void> {
+    if (tx) {
+      tx.setKv(key, value);
+      return;
+    }
+    await this.driver.run(PUT_KV, [key, encodeValue(value)]);
+  }
+
+  /** Runs `fill` to collect statements, then commits them as one transaction. */
+  async transaction(fill: (tx: Tx) => void): Promise<void> {
+    const tx = new Tx();
+    fill(tx);
+    if (tx.stmts.length > 0) await this.driver.batch(tx.stmts);
+  }
+
+  /** A restore: everything replaced in one transaction, or nothing changed at all. */
+  async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number): Promise<void> {
+    const stmts: Stmt[] = [
+      { sql: 'DELETE FROM rows' },
+      { sql: "DELETE FROM kv WHERE k NOT IN ('deviceId','settings','lastBackup')" },
+    ];
+    for (const [tbl, records] of tables) {
+      for (const record of records.values()) {
+        stmts.push({ sql: INSERT_ROW, params: [tbl, recordId(record), JSON.stringify(record)] });
+      }
+    }
+    stmts.push({ sql: PUT_KV, params: ['shop', encodeValue(shop)] });
+    stmts.push({ sql: PUT_KV, params: ['saleNo', encodeValue(saleNo)] });
+    await this.driver.batch(stmts);
+  }
+}

@@ -1,0 +1,46 @@
+/** The browser driver: typed messages to the SQLite Worker, answered in order. */
+import type { SqlDriver } from './driver';
+import type { ReplyMsg, RequestName, Requests } from './protocol';
+
+export class SqlError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+export async function browserDriver(file: string): Promise<SqlDriver> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kenvoro-db' });
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  worker.onmessage = (ev: MessageEvent<ReplyMsg>) => {
+    const r = ev.data;
+    const w = waiting.get(r.seq);
+    if (!w) return;
+    waiting.delete(r.seq);
+    if (r.ok) w.resolve(r.result);
+    else w.reject(new SqlError(r.error, r.code));
+  };
+  worker.onerror = (ev) => {
+    const err = new SqlError(ev.message || 'database worker failed');
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  const call = <K extends RequestName>(name: K, args: Requests[K]['args']): Promise<Requests[K]['result']> =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ seq: id, name, args });
+    });
+
+  await call('open', { file });
+  return {
+    run: (sql, params) => call('run', { sql, params }),
+    query: (sql, params) => call('query', { sql, params }),
+    batch: (stmts) => call('batch', { stmts }),
+    close: async () => {
+      await call('close', {});
+      worker.terminate();
+    },
+  };
+}

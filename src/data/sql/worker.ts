@@ -1,0 +1,81 @@
+/// <reference lib="webworker" />
+/** The database Worker: SQLite WASM on the OPFS SAH-pool file system, one request at a time. */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runBatchSync, type SqlValue } from './driver';
+import type { ReplyMsg, RequestMsg, Requests } from './protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3['oo1']['DB']>;
+
+let db: Database | null = null;
+
+async function openDb(file: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  // The pool keeps its files through an init failure: a stuck handle from a closing tab must
+  // never cost the shop its book.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      db = new pool.OpfsSAHPoolDb('/' + file);
+      return;
+    } catch (e) {
+      lastError = e;
+      // A quick reload can find the old page's access handles not yet released.
+      await new Promise((r) => setTimeout(r, 250 + attempt * 100));
+    }
+  }
+  throw lastError;
+}
+
+function need(): Database {
+  if (!db) throw new Error('database not open');
+  return db;
+}
+
+const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Promise<Requests[K]['result']> | Requests[K]['result'] } = {
+  open: ({ file }) => openDb(file),
+  run: ({ sql, params }) => {
+    need().exec({ sql, bind: params as SqlValue[] | undefined });
+  },
+  query: ({ sql, params }) =>
+    need().exec({ sql, bind: params as SqlValue[] | undefined, rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][],
+  batch: ({ stmts }) => {
+    const d = need();
+    runBatchSync(stmts, {
+      exec: (sql) => void d.exec(sql),
+      prepare: (sql) => d.prepare(sql),
+      step: (st, params) => {
+        if (params && params.length > 0) st.bind(params as never);
+        st.stepReset();
+        st.clearBindings();
+      },
+      finalize: (st) => void st.finalize(),
+    });
+  },
+  close: () => {
+    db?.close();
+    db = null;
+  },
+};
+
+// Requests are answered strictly in the order they came, one at a time.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<RequestMsg>) => {
+  const msg = ev.data;
+  chain = chain.then(async () => {
+    let reply: ReplyMsg;
+    try {
+      const handler = handlers[msg.name] as (a: unknown) => unknown;
+      reply = { seq: msg.seq, ok: true, result: await handler(msg.args) };
+    } catch (e) {
+      const err = e as { message?: string; resultCode?: number; name?: string };
+      reply = { seq: msg.seq, ok: false, error: String(err?.message ?? e), code: err?.name };
+    }
+    (self as unknown as Worker).postMessage(reply);
+  });
+};
