@@ -8,6 +8,8 @@ import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { Track } from './services/track';
 import { FatalPage, LockedNotice } from './ui/boot';
 import { Root } from './ui/root';
+import { showUpdateStrip } from './ui/update_strip';
+import { registerSW } from 'virtual:pwa-register';
 
 declare global {
   interface Window {
@@ -36,6 +38,15 @@ async function start(): Promise<void> {
   window.__kenvoro = { store };
   // 6. The application root.
   render(h(Root, { store }), el);
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => showUpdateStrip(() => void update(true)),
+    onRegisterError: (e: unknown) => Track.error(e, undefined, 'sw'),
+  });
 }
 
 void start();

@@ -1,0 +1,28 @@
+/// <reference lib="webworker" />
+/** The service worker: the whole app, its fonts and the SQLite WebAssembly precached, so it starts offline. */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+// The page asks the waiting worker to take over when the shopkeeper taps the update strip.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// A tap on a notification brings the app to the front, or opens it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = all[0];
+      if (open) return open.focus();
+      return self.clients.openWindow(self.registration.scope);
+    })(),
+  );
+});
