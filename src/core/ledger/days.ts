@@ -1,5 +1,5 @@
 /** Dhaka days (fixed UTC+6), day arithmetic and Bengali day and time labels. */
-import { toBn } from './numbers';
+import { roundHalfAway, toBn } from './numbers';
 
 const DHAKA_OFFSET = 21_600_000;
 const DAY_MS = 86_400_000;
@@ -43,7 +43,7 @@ export function daysBetween(a: string, b: string): number {
   const da = _day(a);
   const db = _day(b);
   if (da === null || db === null) return 0;
-  return Math.round((db - da) / 3_600_000 / 24);
+  return roundHalfAway((db - da) / 3_600_000 / 24);
 }
 
 export function addDays(key: string, k: number): string {
@@ -87,7 +87,7 @@ export function timeLabel(ms: number): string {
 export function ago(ms: number, now: number = Date.now()): string {
   const secs = Math.max(0, (now - ms) / 1000);
   if (secs < 45) return 'এইমাত্র';
-  if (secs < 3600) return `${toBn(Math.max(1, Math.round(secs / 60)))} মিনিট আগে`;
-  if (secs < 86400) return `${toBn(Math.round(secs / 3600))} ঘণ্টা আগে`;
-  return `${toBn(Math.round(secs / 86400))} দিন আগে`;
+  if (secs < 3600) return `${toBn(Math.max(1, roundHalfAway(secs / 60)))} মিনিট আগে`;
+  if (secs < 86400) return `${toBn(roundHalfAway(secs / 3600))} ঘণ্টা আগে`;
+  return `${toBn(roundHalfAway(secs / 86400))} দিন আগে`;
 }

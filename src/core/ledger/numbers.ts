@@ -85,8 +85,8 @@ function _group(whole: number): string {
 
 function _num3(q: number): string {
   const m = Math.abs(q);
-  const whole = Math.floor(m / 1000);
   const frac = m % 1000;
+  const whole = (m - frac) / 1000;
   let t = String(whole);
   if (frac !== 0) t += '.' + String(frac).padStart(3, '0').replace(/0+$/, '');
   return q < 0 ? '-' + t : t;
@@ -94,31 +94,36 @@ function _num3(q: number): string {
 
 export function taka(a: number): string {
   const m = Math.abs(a);
-  const whole = Math.floor(m / 100);
   const frac = m % 100;
+  const whole = (m - frac) / 100;
   let t = _group(whole);
   if (frac !== 0) t += '.' + String(frac).padStart(2, '0');
   return (a < 0 ? '−' : '') + '৳' + toBn(t);
 }
 
-export function qtyText(q: number, unit?: string | null): string {
+export function qtyText(q: number, unit?: unknown): string {
   if (unit === 'kg' && q !== 0 && Math.abs(q) < 1000) return toBn(q) + ' গ্রাম';
   if (unit === 'l' && q !== 0 && Math.abs(q) < 1000) return toBn(q) + ' মি.লি.';
   const label = unitLabel(unit);
   return toBn(_num3(q)) + (label === 'টি' ? label : ' ' + label);
 }
 
+// Whole parts are taken as (a - a % k) / k, which is exact for every safe integer.
 export function takaInput(a: number): string {
-  if (a % 100 === 0) return toBn(Math.trunc(a / 100));
-  let frac = String(a % 100).padStart(2, '0');
+  const rest = a % 100;
+  const whole = (a - rest) / 100;
+  if (rest === 0) return toBn(whole);
+  let frac = String(rest).padStart(2, '0');
   if (frac.endsWith('0')) frac = frac.slice(0, 1);
-  return toBn(`${Math.trunc(a / 100)}.${frac}`);
+  return toBn(`${whole}.${frac}`);
 }
 
 export function qtyInput(q: number): string {
-  if (q % 1000 === 0) return toBn(Math.trunc(q / 1000));
-  const frac = String(q % 1000).padStart(3, '0').replace(/0+$/, '');
-  return toBn(`${Math.trunc(q / 1000)}.${frac}`);
+  const rest = q % 1000;
+  const whole = (q - rest) / 1000;
+  if (rest === 0) return toBn(whole);
+  const frac = String(rest).padStart(3, '0').replace(/0+$/, '');
+  return toBn(`${whole}.${frac}`);
 }
 
 let _takaReCache: RegExp | undefined;
