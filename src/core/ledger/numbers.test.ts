@@ -387,3 +387,39 @@ describe('rounding', () => {
     expect(lineAmount(9_000_000_001, 2_000_001)).toBe(18_000_009_002_000);
   });
 });
+
+describe('broken figures', () => {
+  it.each([
+    ['lineAmount(NaN, 100)', () => lineAmount(NaN, 100)],
+    ['lineAmount(100, Infinity)', () => lineAmount(100, Infinity)],
+    ['divRound(NaN, 3)', () => divRound(NaN, 3)],
+    ['divRound(5, -Infinity)', () => divRound(5, -Infinity)],
+    ['divRound(5, 0.5)', () => divRound(5, 0.5)],
+  ])('%s counts as 0 instead of throwing', (_call, compute) => {
+    expect(compute()).toBe(0);
+  });
+
+  it.each([
+    ['roundHalfAway(-0.2)', () => roundHalfAway(-0.2)],
+    ['divRound(-4, 10)', () => divRound(-4, 10)],
+    ['divRound(4, -10)', () => divRound(4, -10)],
+    ['lineAmount(-1, 100)', () => lineAmount(-1, 100)],
+    ['n(-0)', () => n(-0)],
+    ['n(-0.9)', () => n(-0.9)],
+  ])('%s is a plain 0, never −0', (_call, compute) => {
+    expect(Object.is(compute(), 0)).toBe(true);
+  });
+});
+
+describe('prefills of negative figures', () => {
+  it.each([
+    ['takaInput', takaInput, -1250, '-১২.৫'],
+    ['takaInput', takaInput, -1200, '-১২'],
+    ['takaInput', takaInput, -5, '-০.০৫'],
+    ['qtyInput', qtyInput, -1250, '-১.২৫'],
+    ['qtyInput', qtyInput, -500, '-০.৫'],
+    ['qtyInput', qtyInput, -3000, '-৩'],
+  ])('%s(%d) is %s', (_name, prefill, v, text) => {
+    expect(prefill(v)).toBe(text);
+  });
+});

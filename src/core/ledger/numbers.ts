@@ -29,7 +29,8 @@ export function unitLabel(unit: unknown): string {
 export function roundHalfAway(x: number): number {
   if (!Number.isFinite(x)) return 0;
   const r = Math.round(Math.abs(x));
-  return x < 0 ? -r : r;
+  // Never −0: it would print and compare as 0 yet differ under Object.is.
+  return x < 0 && r !== 0 ? -r : r;
 }
 
 function _divRoundBig(a: bigint, b: bigint): number {
@@ -38,25 +39,28 @@ function _divRoundBig(a: bigint, b: bigint): number {
   const absB = b < 0n ? -b : b;
   let q = absA / absB;
   if (2n * (absA % absB) >= absB) q += 1n;
-  return Number(neg ? -q : q);
+  return Number(neg && q !== 0n ? -q : q);
 }
 
 /** a / b for integers, rounded half away from zero, without going through a lossy real. */
 export function divRound(a: number, b: number): number {
-  if (b === 0) return 0;
+  // A missing or broken figure must not throw in the middle of a list: it counts as 0.
+  if (b === 0 || !Number.isFinite(a) || !Number.isFinite(b)) return 0;
   if (Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
-    const q = Math.trunc(a / b);
+    const q = Math.trunc(a / b) || 0;
     const r = a - q * b;
     if (Math.abs(r) < Math.abs(b)) {
       const neg = a < 0 !== b < 0;
       return 2 * Math.abs(r) >= Math.abs(b) ? q + (neg ? -1 : 1) : q;
     }
   }
-  return _divRoundBig(BigInt(Math.trunc(a)), BigInt(Math.trunc(b)));
+  const whole = Math.trunc(b);
+  return whole === 0 ? 0 : _divRoundBig(BigInt(Math.trunc(a)), BigInt(whole));
 }
 
 /** A line's amount: quantity (thousandths) × unit price (paisa) / 1000, half away from zero. */
 export function lineAmount(qty: number, price: number): number {
+  if (!Number.isFinite(qty) || !Number.isFinite(price)) return 0;
   const p = qty * price;
   if (Number.isSafeInteger(p)) return divRound(p, 1000);
   return _divRoundBig(BigInt(Math.trunc(qty)) * BigInt(Math.trunc(price)), 1000n);
@@ -110,6 +114,7 @@ export function qtyText(q: number, unit?: unknown): string {
 
 // Whole parts are taken as (a - a % k) / k, which is exact for every safe integer.
 export function takaInput(a: number): string {
+  if (a < 0) return '-' + takaInput(-a);
   const rest = a % 100;
   const whole = (a - rest) / 100;
   if (rest === 0) return toBn(whole);
@@ -119,6 +124,7 @@ export function takaInput(a: number): string {
 }
 
 export function qtyInput(q: number): string {
+  if (q < 0) return '-' + qtyInput(-q);
   const rest = q % 1000;
   const whole = (q - rest) / 1000;
   if (rest === 0) return toBn(whole);
@@ -175,7 +181,7 @@ export function phoneText(p: string): string {
 /** Lenient integer reader: a real is cut toward zero; anything but a number is 0. */
 export function n(v: unknown): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
-  return Number.isInteger(v) ? v : Math.trunc(v) || 0;
+  return Math.trunc(v) || 0;
 }
 
 /** Lenient text reader: nothing is the empty text. */
