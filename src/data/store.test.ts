@@ -135,3 +135,57 @@ describe('Store counters, settings and shop', () => {
     expect(store.disposed).toBe(true);
   });
 });
+
+describe('Store caches', () => {
+  const sale = (id: string, day: string, productIds: string[], extra: Record<string, unknown> = {}) => ({
+    id,
+    day,
+    at: T0,
+    customerId: '',
+    lines: productIds.map((productId, i) => ({ id: `${id}-${i}`, productId, name: 'x', unit: 'pcs', qty: 1000, price: 100, cost: 0, amount: 100 })),
+    discount: 0,
+    paid: 100 * productIds.length,
+    total: 100 * productIds.length,
+    voided: 0,
+    ...extra,
+  });
+
+  it('each cache is computed once between two changes', async () => {
+    const { store } = await make();
+    const read = () => [store.stock, store.balances, store.supplierDue, store.owingSinceByCustomer, store.sold30, store.todayReport];
+    const first = read();
+    read().forEach((v, i) => expect(v).toBe(first[i]));
+    store.changed();
+    read().forEach((v, i) => expect(v).not.toBe(first[i]));
+  });
+
+  it('after Dhaka midnight todayReport and sold30 recompute, balances stays', async () => {
+    const t = await make({ at: Date.UTC(2026, 2, 10, 17, 59, 0) }); // 23:59 in Dhaka
+    const { store } = t;
+    const [report, sold, balances] = [store.todayReport, store.sold30, store.balances];
+    t.clock.now = Date.UTC(2026, 2, 10, 18, 0, 0); // 00:00 on the 11th in Dhaka
+    expect(store.today).toBe('2026-03-11');
+    expect(store.todayReport).not.toBe(report);
+    expect(store.sold30).not.toBe(sold);
+    expect(store.balances).toBe(balances);
+  });
+
+  it('sold30 counts lines over 30 days, skipping voided sales and older days', async () => {
+    const { store } = await make();
+    await store.write('x', {}, [
+      ['sales', sale('s1', '2026-03-10', ['p1', 'p1', 'p2', ''])],
+      ['sales', sale('s2', '2026-02-09', ['p1'])], // the 30th day back counts
+      ['sales', sale('s3', '2026-02-08', ['p1'])], // the 31st does not
+      ['sales', sale('s4', '2026-03-10', ['p2'], { voided: 1 })],
+      ['sales', sale('s5', '2026-03-12', ['p3'])], // dated after today still counts
+    ]);
+    expect(store.sold30).toEqual(new Map([['p1', 3], ['p2', 1], ['p3', 1]]));
+  });
+
+  it('balances reflect a credit sale once written', async () => {
+    const { store } = await make();
+    expect(store.balances.get('c1')).toBeUndefined();
+    await store.write('sale.create', {}, [['sales', sale('s1', '2026-03-10', ['p1'], { customerId: 'c1', paid: 0 })]]);
+    expect(store.balances.get('c1')).toBe(100);
+  });
+});

@@ -3,8 +3,11 @@
  * settings, the sale counter, the device id, the open bill and the derived caches. Every change
  * is written to the database before memory or any screen sees it.
  */
-import { dhakaDay } from '../core/ledger/days';
-import { n, normPhone, s } from '../core/ledger/numbers';
+import { customerBalances, owingSinceAll, supplierBalances } from '../core/ledger/balances';
+import { addDays, dhakaDay } from '../core/ledger/days';
+import { report, type Report } from '../core/ledger/report';
+import { stockOf } from '../core/ledger/stock';
+import { n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
@@ -47,6 +50,16 @@ export class StoreCore {
   version = 0;
 
   private listeners = new Set<Listener>();
+
+  // Derived caches, each filled on first read and dropped on every change.
+  private _stock: Map<string, number> | null = null;
+  private _balances: Map<string, number> | null = null;
+  private _supplierDue: Map<string, number> | null = null;
+  private _owingSince: Map<string, string | null> | null = null;
+  private _sold30: Map<string, number> | null = null;
+  private _todayReport: Report | null = null;
+  /** The Dhaka day for which sold30 and todayReport hold. */
+  private cacheDay = '';
 
   constructor(db: LocalDb, opts: StoreOptions = {}) {
     this.db = db;
@@ -92,8 +105,68 @@ export class StoreCore {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Overridden by the cache layer; the core Store keeps none. */
-  protected dropCaches(): void {}
+  private dropCaches(): void {
+    this._stock = this._balances = this._supplierDue = this._owingSince = null;
+    this._sold30 = this._todayReport = null;
+  }
+
+  // ---- derived caches
+
+  /** Product id → stock on hand, thousandths. */
+  get stock(): Map<string, number> {
+    return (this._stock ??= stockOf(this.tables));
+  }
+
+  /** Customer id → balance, paisa; positive means the customer owes. */
+  get balances(): Map<string, number> {
+    return (this._balances ??= customerBalances(this.tables));
+  }
+
+  /** Supplier id → what the shop owes the supplier, paisa. */
+  get supplierDue(): Map<string, number> {
+    return (this._supplierDue ??= supplierBalances(this.tables));
+  }
+
+  /** Customer id → the day the current owing run began. */
+  get owingSinceByCustomer(): Map<string, string | null> {
+    return (this._owingSince ??= owingSinceAll(this.tables));
+  }
+
+  /** Product id → number of sale lines over the last 30 days (lines, not quantities). */
+  get sold30(): Map<string, number> {
+    this.dayCheck();
+    return (this._sold30 ??= this.countSold30());
+  }
+
+  get todayReport(): Report {
+    this.dayCheck();
+    const today = this.today;
+    return (this._todayReport ??= report(this.tables, today, today));
+  }
+
+  /** The day-dependent caches go stale at Dhaka midnight even when nothing was written. */
+  private dayCheck(): void {
+    const today = this.today;
+    if (this.cacheDay !== today) {
+      this.cacheDay = today;
+      this._sold30 = this._todayReport = null;
+    }
+  }
+
+  private countSold30(): Map<string, number> {
+    const start = addDays(this.today, -29);
+    const counts = new Map<string, number>();
+    for (const sale of this.tables.get('sales').values()) {
+      if (truthy(sale.voided) || s(sale.day) < start) continue;
+      const lines = sale.lines;
+      if (!Array.isArray(lines)) continue;
+      for (const line of lines) {
+        const id = line && typeof line === 'object' ? s((line as Rec).productId) : '';
+        if (id !== '') counts.set(id, (counts.get(id) ?? 0) + 1);
+      }
+    }
+    return counts;
+  }
 
   dispose(): void {
     this.disposed = true;
