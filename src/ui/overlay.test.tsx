@@ -1,0 +1,322 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OverlayHost,
+  TOAST_MS,
+  closeAll,
+  observeRoutes,
+  openPage,
+  overlayCount,
+  setBackHandler,
+  showSheet,
+  toast,
+  type Close,
+} from './overlay';
+import { SheetFrame, SubPage } from './widgets';
+
+/** The overlay entries we stand on, as history says. */
+function level(): number {
+  return (history.state as { level?: number } | null)?.level ?? 0;
+}
+
+function back(): void {
+  act(() => history.back());
+}
+
+/** Opens a sheet and hands back its promise and its close function. */
+function sheet<T = unknown>(title: string): { done: Promise<T | undefined>; close: Close<T> } {
+  let close!: Close<T>;
+  let done!: Promise<T | undefined>;
+  act(() => {
+    done = showSheet<T>((c) => {
+      close = c;
+      return (
+        <SheetFrame title={title}>
+          <button onClick={() => c(`${title}-ok` as T)}>{`${title} ঠিক`}</button>
+        </SheetFrame>
+      );
+    });
+  });
+  return { done, close };
+}
+
+beforeEach(() => {
+  render(<OverlayHost />);
+});
+
+afterEach(() => {
+  act(() => {
+    closeAll();
+    setBackHandler(null);
+  });
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('showSheet', () => {
+  it('resolves with the value the sheet is closed with', async () => {
+    const { done } = sheet<string>('বিল');
+    expect(screen.getByRole('dialog')).not.toBeNull();
+    fireEvent.click(screen.getByText('বিল ঠিক'));
+    await expect(done).resolves.toBe('বিল-ok');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('resolves with nothing when dismissed by its close button or by the scrim', async () => {
+    const a = sheet('এক');
+    fireEvent.click(screen.getByRole('button', { name: 'বন্ধ' }));
+    await expect(a.done).resolves.toBeUndefined();
+
+    const b = sheet('দুই');
+    fireEvent.click(document.querySelector('.k-scrim')!);
+    await expect(b.done).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(0);
+  });
+
+  it('gives each open sheet one history entry and steps back over it when closed from code', async () => {
+    const push = vi.spyOn(history, 'pushState');
+    const a = sheet('এক');
+    expect(level()).toBe(1);
+    const b = sheet('দুই');
+    expect(level()).toBe(2);
+    expect(push).toHaveBeenCalledTimes(2);
+    push.mockRestore();
+    act(() => b.close());
+    expect(level()).toBe(1);
+    act(() => a.close());
+    expect(level()).toBe(0);
+    await Promise.all([a.done, b.done]);
+  });
+
+  it('closes only the top sheet on back', async () => {
+    const a = sheet('এক');
+    const b = sheet('দুই');
+    back();
+    await expect(b.done).resolves.toBeUndefined();
+    expect(screen.queryByText('দুই ঠিক')).toBeNull();
+    expect(screen.queryByText('এক ঠিক')).not.toBeNull();
+    back();
+    await expect(a.done).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(0);
+    expect(level()).toBe(0);
+  });
+
+  it('closing a lower sheet closes the ones opened over it', async () => {
+    const a = sheet<string>('এক');
+    const b = sheet('দুই');
+    act(() => a.close('চলে গেল'));
+    await expect(a.done).resolves.toBe('চলে গেল');
+    await expect(b.done).resolves.toBeUndefined();
+    expect(level()).toBe(0);
+  });
+
+  it('ignores a close of a sheet that is already gone', async () => {
+    const a = sheet<string>('এক');
+    back();
+    await expect(a.done).resolves.toBeUndefined();
+    const b = sheet('দুই');
+    act(() => a.close('দেরিতে'));
+    expect(overlayCount()).toBe(1);
+    expect(level()).toBe(1);
+    act(() => b.close());
+  });
+
+  it('hands over from one sheet to the next without leaving a stray entry', async () => {
+    const a = sheet('বিল');
+    let receipt!: ReturnType<typeof sheet>;
+    act(() => {
+      a.close();
+      receipt = sheet('রশিদ');
+    });
+    expect(overlayCount()).toBe(1);
+    expect(level()).toBe(1);
+    back();
+    await expect(receipt.done).resolves.toBeUndefined();
+    expect(level()).toBe(0);
+  });
+});
+
+describe('pages', () => {
+  it('reports a named page as it opens and closes it with the back button of its bar', async () => {
+    const seen: [string | undefined, string][] = [];
+    const stop = observeRoutes((name, kind) => seen.push([name, kind]));
+    let done!: Promise<unknown>;
+    act(() => {
+      done = openPage(() => <SubPage title="জোবান মিয়া">পাতা</SubPage>, { name: 'customer' });
+    });
+    stop();
+    expect(seen).toEqual([['customer', 'page']]);
+    expect(screen.getByRole('heading', { name: 'জোবান মিয়া' })).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'পেছনে' }));
+    await expect(done).resolves.toBeUndefined();
+    expect(level()).toBe(0);
+  });
+
+  it('shares one stack with sheets: back closes whichever is on top', async () => {
+    let page!: Promise<unknown>;
+    act(() => {
+      page = openPage(() => <SubPage title="মহাজন">পাতা</SubPage>, { name: 'supplier' });
+    });
+    const s = sheet('টাকা দিলাম');
+    back();
+    await expect(s.done).resolves.toBeUndefined();
+    expect(screen.queryByRole('heading', { name: 'মহাজন' })).not.toBeNull();
+    back();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it('a frame outside any overlay has a close button that does nothing', () => {
+    render(<SheetFrame title="একা">কিছু</SheetFrame>);
+    expect(() => fireEvent.click(screen.getAllByRole('button', { name: 'বন্ধ' })[0])).not.toThrow();
+  });
+});
+
+describe('back on the tabs', () => {
+  it('calls the handler instead of leaving, once per arming', () => {
+    const toSell = vi.fn();
+    act(() => setBackHandler(toSell));
+    expect(level()).toBe(1);
+    back();
+    expect(toSell).toHaveBeenCalledOnce();
+    expect(level()).toBe(0);
+    // Not armed again until the shell sets a handler again (it does when it changes tab).
+    const s = sheet('পরে');
+    act(() => s.close());
+    expect(level()).toBe(0);
+  });
+
+  it('reuses the one entry when the handler is set again (switching between tabs)', () => {
+    const toSell = vi.fn();
+    act(() => setBackHandler(() => {}));
+    act(() => setBackHandler(() => {}));
+    act(() => setBackHandler(toSell));
+    expect(level()).toBe(1);
+    back();
+    expect(toSell).toHaveBeenCalledOnce();
+    expect(level()).toBe(0);
+  });
+
+  it('drops its entry when cleared (back on sell leaves the app)', () => {
+    act(() => setBackHandler(() => {}));
+    act(() => setBackHandler(null));
+    expect(level()).toBe(0);
+  });
+
+  it('lets back close open sheets first, then reaches the handler', async () => {
+    const toSell = vi.fn();
+    act(() => setBackHandler(toSell));
+    const s = sheet('বাকি');
+    expect(level()).toBe(2);
+    back();
+    await expect(s.done).resolves.toBeUndefined();
+    expect(toSell).not.toHaveBeenCalled();
+    back();
+    expect(toSell).toHaveBeenCalledOnce();
+  });
+
+  it('steps back over every entry of sheets closed together, so the next back reaches the handler', () => {
+    const toSell = vi.fn();
+    act(() => setBackHandler(toSell));
+    const a = sheet('এক');
+    sheet('দুই');
+    sheet('তিন');
+    act(() => a.close());
+    expect(level()).toBe(1);
+    back();
+    expect(toSell).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the guard under a sheet closed from code', () => {
+    const toSell = vi.fn();
+    act(() => setBackHandler(toSell));
+    const s = sheet('বাকি');
+    act(() => s.close());
+    expect(level()).toBe(1);
+    back();
+    expect(toSell).toHaveBeenCalledOnce();
+  });
+});
+
+describe('CloseWatcher', () => {
+  class FakeWatcher {
+    static all: FakeWatcher[] = [];
+    onclose: ((ev: Event) => void) | null = null;
+    destroyed = false;
+    constructor() {
+      FakeWatcher.all.push(this);
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+
+  beforeEach(() => {
+    FakeWatcher.all = [];
+    vi.stubGlobal('CloseWatcher', FakeWatcher);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('closes the sheet when its watcher gets the back gesture, and drops its history entry', async () => {
+    const a = sheet('এক');
+    expect(FakeWatcher.all).toHaveLength(1);
+    act(() => FakeWatcher.all[0].onclose!(new Event('close')));
+    await expect(a.done).resolves.toBeUndefined();
+    expect(level()).toBe(0);
+  });
+
+  it('destroys the watcher of a sheet closed any other way', () => {
+    const a = sheet('এক');
+    back();
+    const b = sheet('দুই');
+    act(() => b.close());
+    expect(FakeWatcher.all.map((w) => w.destroyed)).toEqual([true, true]);
+    void a;
+  });
+});
+
+describe('toast', () => {
+  it('shows the text with the check icon for 2.8 s', () => {
+    vi.useFakeTimers();
+    act(() => toast('জোবান মিয়ার ৳৫০০ জমা হলো'));
+    const t = screen.getByRole('status');
+    expect(t.textContent).toBe('জোবান মিয়ার ৳৫০০ জমা হলো');
+    expect(t.querySelector('svg[data-icon="check"]')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MS - 1);
+    });
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('replaces the toast that is showing and gives the new one its full time', () => {
+    vi.useFakeTimers();
+    act(() => toast('প্রথম'));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    act(() => toast('দ্বিতীয়'));
+    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['দ্বিতীয়']);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByText('দ্বিতীয়')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows over an open sheet', () => {
+    const s = sheet('বিল');
+    act(() => toast('রশিদ ছাপা হলো'));
+    expect(screen.getByRole('status').textContent).toBe('রশিদ ছাপা হলো');
+    expect(overlayCount()).toBe(1);
+    void s;
+  });
+});

@@ -1,0 +1,398 @@
+/**
+ * The one overlay stack: bottom sheets and full pages over the shell, plus the toast.
+ *
+ * Every overlay owns one browser history entry, pushed when it opens, so Android's back (and the
+ * desktop back button) closes the top one. Where `CloseWatcher` exists it also gets the back
+ * gesture and Esc first; closing an overlay from code steps history back over its entry. While the
+ * shell shows a tab other than sell it keeps one more entry under the overlays (the back guard),
+ * so that back there lands on sell instead of leaving the app; switching between such tabs reuses
+ * that entry.
+ *
+ * History moves are asynchronous, so they run one at a time from a queue: a push waits until a
+ * step back we asked for has arrived, and the arriving `popstate` is known to be our own.
+ */
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { Ic } from './icons';
+
+export type Close<T = unknown> = (value?: T) => void;
+export type OverlayRender<T> = (close: Close<T>) => ComponentChildren;
+export type OverlayKind = 'sheet' | 'page';
+
+interface CloseWatcherLike {
+  onclose: ((ev: Event) => void) | null;
+  destroy(): void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly name: string | undefined;
+  readonly render: OverlayRender<any>;
+  readonly close: Close<any>;
+  readonly resolve: (value: unknown) => void;
+  watcher: CloseWatcherLike | null;
+  opener: Element | null;
+}
+
+/** What each of our history entries records: how many of our entries it stands on top of. */
+interface HistState {
+  kv: 1;
+  level: number;
+  guard: boolean;
+}
+
+const _stack: Entry[] = [];
+let _nextId = 1;
+const _subs = new Set<() => void>();
+const _routeObservers = new Set<(name: string | undefined, kind: OverlayKind) => void>();
+
+let _backHandler: (() => void) | null = null;
+/** Whether the back guard's history entry is (or is queued to be) under the overlays. */
+let _guard = false;
+let _installed = false;
+
+type Op = { push: HistState } | { pop: number; target: HistState };
+const _ops: Op[] = [];
+let _awaiting: { timer: ReturnType<typeof setTimeout>; target: HistState } | null = null;
+/** A step back that never arrives (history lost under us) must not wedge the queue. */
+const OWN_POP_TIMEOUT = 600;
+
+function _notify(): void {
+  for (const s of _subs) s();
+}
+
+function _hasHistory(): boolean {
+  return typeof window !== 'undefined' && typeof history !== 'undefined' && typeof history.pushState === 'function';
+}
+
+function _state(level: number, guard: boolean): HistState {
+  return { kv: 1, level, guard };
+}
+
+function _read(raw: unknown): HistState {
+  const st = raw as Partial<HistState> | null;
+  if (st && st.kv === 1 && Number.isInteger(st.level) && (st.level as number) >= 0) {
+    return _state(st.level as number, st.guard === true);
+  }
+  return _state(0, false);
+}
+
+function _truth(): HistState {
+  return _state((_guard ? 1 : 0) + _stack.length, _guard);
+}
+
+function _flush(): void {
+  while (!_awaiting && _ops.length > 0) {
+    const op = _ops.shift()!;
+    if ('push' in op) {
+      history.pushState(op.push, '');
+    } else {
+      const target = op.target;
+      _awaiting = { target, timer: setTimeout(() => _ownPopArrived(undefined), OWN_POP_TIMEOUT) };
+      history.go(-op.pop);
+    }
+  }
+}
+
+function _queue(op: Op): void {
+  if (!_hasHistory()) return;
+  _install();
+  _ops.push(op);
+  _flush();
+}
+
+/** `arrived` is the state we landed on, or nothing when the step back timed out. */
+function _ownPopArrived(arrived: HistState | undefined): void {
+  if (!_awaiting) return;
+  const { target, timer } = _awaiting;
+  clearTimeout(timer);
+  _awaiting = null;
+  if (arrived && (arrived.level !== target.level || arrived.guard !== target.guard)) history.replaceState(target, '');
+  _flush();
+}
+
+function _onPopState(ev: PopStateEvent): void {
+  const st = _read(ev.state);
+  if (_awaiting) {
+    _ownPopArrived(st);
+    return;
+  }
+  const overlaysThere = st.level - (st.guard ? 1 : 0);
+  if (overlaysThere < _stack.length) {
+    _drop(Math.max(0, overlaysThere), undefined, false);
+    if (_guard && !st.guard) _consumeGuard();
+    else if (_stack.length === 0) _syncGuard();
+    return;
+  }
+  if (overlaysThere === _stack.length && _guard && !st.guard) {
+    _consumeGuard();
+    return;
+  }
+  // Forward onto entries of overlays that are gone (or a reload left them): make this entry say
+  // what is really shown, so the next back is counted right.
+  if (overlaysThere !== _stack.length || st.guard !== _guard) history.replaceState(_truth(), '');
+}
+
+/** Back reached the guard: the shell decides (normally: show sell). It re-arms by setting a handler again. */
+function _consumeGuard(): void {
+  _guard = false;
+  const handler = _backHandler;
+  _backHandler = null;
+  handler?.();
+}
+
+function _syncGuard(): void {
+  if (_stack.length > 0) return;
+  const want = _backHandler !== null;
+  if (want && !_guard) {
+    _guard = true;
+    _queue({ push: _state(1, true) });
+  } else if (!want && _guard) {
+    _guard = false;
+    _queue({ pop: 1, target: _state(0, false) });
+  }
+}
+
+function _install(): void {
+  if (_installed || !_hasHistory()) return;
+  _installed = true;
+  window.addEventListener('popstate', _onPopState);
+  // A reload while overlays were open leaves us standing on their entries: step back to the base.
+  const st = _read(history.state);
+  if (st.level > 0) {
+    _ops.push({ pop: st.level, target: _state(0, false) });
+    _flush();
+  }
+}
+
+function _focusBack(el: Element | null): void {
+  if (el instanceof HTMLElement && el.isConnected) el.focus({ preventScroll: true });
+}
+
+/** Removes the entries from `index` up, top first; the one at `index` closes with `value`. */
+function _drop(index: number, value: unknown, popHistory: boolean): void {
+  const removed = _stack.splice(index);
+  if (removed.length === 0) return;
+  for (let i = removed.length - 1; i >= 0; i--) {
+    const e = removed[i];
+    if (e.watcher) {
+      e.watcher.onclose = null;
+      e.watcher.destroy();
+      e.watcher = null;
+    }
+    e.resolve(i === 0 ? value : undefined);
+  }
+  if (popHistory) _queue({ pop: removed.length, target: _truth() });
+  _focusBack(removed[0].opener);
+  _notify();
+}
+
+function _closeEntry(e: Entry, value: unknown): void {
+  const index = _stack.indexOf(e);
+  // Closing something already closed (a busy sheet finishing after back) does nothing.
+  if (index < 0) return;
+  _drop(index, value, true);
+  _syncGuard();
+}
+
+function _watch(e: Entry): CloseWatcherLike | null {
+  const CW = (globalThis as { CloseWatcher?: new () => CloseWatcherLike }).CloseWatcher;
+  if (typeof CW !== 'function') return null;
+  try {
+    const w = new CW();
+    w.onclose = () => _closeEntry(e, undefined);
+    return w;
+  } catch {
+    return null;
+  }
+}
+
+function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: Entry = {
+      id: _nextId++,
+      kind,
+      name,
+      render,
+      close: (value?: unknown) => _closeEntry(entry, value),
+      resolve: resolve as (value: unknown) => void,
+      watcher: null,
+      opener: typeof document !== 'undefined' ? document.activeElement : null,
+    };
+    _stack.push(entry);
+    entry.watcher = _watch(entry);
+    _queue({ push: _truth() });
+    for (const o of _routeObservers) o(name, kind);
+    _notify();
+  });
+}
+
+/**
+ * Opens a bottom sheet; resolves with the value it is closed with, or nothing when it is
+ * dismissed (back, the scrim, the close button). `render` runs again whenever the stack changes,
+ * so a sheet keeps its state in the component it returns, never in the closure.
+ */
+export function showSheet<T = unknown>(render: OverlayRender<T>): Promise<T | undefined> {
+  return _open('sheet', render);
+}
+
+/** Opens a full page over the shell; `name` is what screen-view tracking reports. */
+export function openPage<T = unknown>(render: OverlayRender<T>, opts: { name?: string } = {}): Promise<T | undefined> {
+  return _open('page', render, opts.name);
+}
+
+/** Closes every overlay (a restore replaces the data they show). */
+export function closeAll(): void {
+  if (_stack.length === 0) return;
+  _drop(0, undefined, true);
+  _syncGuard();
+}
+
+/** How many sheets and pages are open. */
+export function overlayCount(): number {
+  return _stack.length;
+}
+
+/**
+ * While a handler is set, a back press with nothing open calls it instead of leaving the app.
+ * It is called once; set it again (the shell does on every tab switch) to catch the next back.
+ */
+export function setBackHandler(handler: (() => void) | null): void {
+  _backHandler = handler;
+  _install();
+  _syncGuard();
+}
+
+/** Called with each overlay as it opens (screen-view tracking of named pages). */
+export function observeRoutes(listener: (name: string | undefined, kind: OverlayKind) => void): () => void {
+  _routeObservers.add(listener);
+  return () => {
+    _routeObservers.delete(listener);
+  };
+}
+
+const EntryContext = createContext<Entry | null>(null);
+
+/** Closes the sheet or page this component is inside; does nothing outside one. */
+export function useClose<T = unknown>(): Close<T> {
+  const entry = useContext(EntryContext);
+  return entry ? entry.close : _noClose;
+}
+
+function _noClose(): void {}
+
+// ---- toast ------------------------------------------------------------------------------------
+
+export const TOAST_MS = 2800;
+
+let _toast: { id: number; text: string } | null = null;
+let _toastTimer: ReturnType<typeof setTimeout> | null = null;
+const _toastSubs = new Set<() => void>();
+
+function _notifyToast(): void {
+  for (const s of _toastSubs) s();
+}
+
+/** Shows a short confirmation over everything for 2.8 s, replacing the one showing. */
+export function toast(text: string): void {
+  if (_toastTimer) clearTimeout(_toastTimer);
+  _toast = { id: _nextId++, text };
+  _toastTimer = setTimeout(() => {
+    _toast = null;
+    _toastTimer = null;
+    _notifyToast();
+  }, TOAST_MS);
+  _notifyToast();
+}
+
+// ---- host -------------------------------------------------------------------------------------
+
+function _keyboardInset(): () => void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!vv) return () => {};
+  const root = document.documentElement;
+  const update = () => {
+    // A pinch zoom also shrinks the visual viewport; only an unzoomed one is the keyboard's doing.
+    const kb = vv.scale > 1.01 ? 0 : Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+    root.style.setProperty('--kb', `${kb}px`);
+  };
+  vv.addEventListener('resize', update);
+  vv.addEventListener('scroll', update);
+  update();
+  return () => {
+    vv.removeEventListener('resize', update);
+    vv.removeEventListener('scroll', update);
+  };
+}
+
+function _Layer({ entry, z }: { entry: Entry; z: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Move focus into the new layer unless a field in it already took it, so the screen reader and
+  // the keyboard leave the page underneath.
+  useEffect(() => {
+    const el = box.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
+  const body = entry.render(entry.close);
+  if (entry.kind === 'page') {
+    return (
+      <div class="k-layer" style={{ zIndex: z }} data-overlay="page" data-route={entry.name}>
+        <div ref={box} class="k-page" role="dialog" aria-modal="true" tabIndex={-1}>
+          <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet">
+      <div class="k-scrim" onClick={() => entry.close(undefined)} />
+      <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
+        <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+function _useTicks(subs: Set<() => void>): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const sub = () => setTick((n) => n + 1);
+    subs.add(sub);
+    sub();
+    return () => {
+      subs.delete(sub);
+    };
+  }, [subs]);
+}
+
+function _Toast() {
+  _useTicks(_toastSubs);
+  return (
+    <div class="k-toasts" aria-live="polite" aria-atomic="true">
+      {_toast && (
+        <div key={_toast.id} class="k-toast" role="status" data-key="toast">
+          <Ic name="check" size={20} stroke={1.7} color="sign" />
+          <span>{_toast.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Mount once, inside the app's context providers, so sheets and pages see them too. */
+export function OverlayHost() {
+  _useTicks(_subs);
+  useEffect(() => {
+    _install();
+    return _keyboardInset();
+  }, []);
+  return (
+    <>
+      {_stack.map((e, i) => (
+        <_Layer key={e.id} entry={e} z={100 + i} />
+      ))}
+      <_Toast />
+    </>
+  );
+}
