@@ -145,3 +145,14 @@ describe('LocalDb.replaceAll', () => {
     expect(await db.driver.query('SELECT * FROM kv ORDER BY k')).toEqual(before.kv);
   });
 });
+
+describe('LocalDb load order', () => {
+  it('an edited record keeps its place after a restart', async () => {
+    const { db } = await fresh();
+    await db.transaction((tx) => ['a', 'b', 'c'].forEach((id) => tx.putRow('products', { id, v: 1 })));
+    await db.transaction((tx) => tx.putRow('products', { id: 'a', v: 2 }));
+    const products = (await db.loadRows()).get('products')!;
+    expect([...products.keys()]).toEqual(['a', 'b', 'c']);
+    expect(products.get('a')).toEqual({ id: 'a', v: 2 });
+  });
+});

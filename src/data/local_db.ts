@@ -11,7 +11,9 @@ const SCHEMA = [
 ];
 const LEGACY_TABLES = ['outbox', 'rejected', 'sent'];
 
-const PUT_ROW = 'INSERT OR REPLACE INTO rows (tbl, id, json) VALUES (?, ?, ?)';
+// An upsert rather than INSERT OR REPLACE: replacing deletes the row and appends a new one, so an
+// edited record would move to the end of the load order and lists would reshuffle after a restart.
+const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (tbl, id) DO UPDATE SET json = excluded.json';
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 
@@ -59,7 +61,7 @@ export class LocalDb {
 
   async loadRows(): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
-    for (const [tbl, id, json] of await this.driver.query('SELECT tbl, id, json FROM rows')) {
+    for (const [tbl, id, json] of await this.driver.query('SELECT tbl, id, json FROM rows ORDER BY rowid')) {
       const record = JSON.parse(String(json)) as unknown;
       if (record === null || typeof record !== 'object' || Array.isArray(record)) {
         throw new Error(`row ${String(tbl)}/${String(id)} is not a JSON object`);

@@ -1,6 +1,380 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
+import { addDays, dhakaDay } from '../core/ledger/days';
+import { lineAmount, n, normPhone, s } from '../core/ledger/numbers';
+import type { Rec, TableName } from '../core/records';
+import { exportBackup, importBackup } from './backup';
+import { CartLine } from './cart';
 import { StoreCore } from './store_core';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
+export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 
-export class Store extends StoreCore {}
+export type Party = 'customer' | 'supplier';
+export type ReminderChannel = 'whatsapp' | 'sms' | 'share';
+export type VoidableTable = 'sales' | 'purchases' | 'payments' | 'expenses';
+
+export interface SaleInput {
+  /** Empty for a walk-in buyer. */
+  customerId: string;
+  discount: number;
+  method: string;
+  paid: number;
+}
+
+export interface PurchaseItem {
+  cost: number;
+  product: Rec;
+  qty: number;
+}
+
+export interface PurchaseInput {
+  items: PurchaseItem[];
+  paid: number;
+  /** Empty when no supplier was chosen. */
+  supplierId: string;
+  updateCost: boolean;
+}
+
+export interface CloseInput {
+  counted: number;
+  expected: number;
+  kept: number;
+  note: string;
+}
+
+export interface PaymentInput {
+  party: Party;
+  partyId: string;
+  amount: number;
+  method: string;
+  note?: string;
+}
+
+export interface ProductInput {
+  /** Absent, null or empty for a new product. */
+  id?: string | null;
+  name: string;
+  price: number;
+  cost: number;
+  unit: string;
+  lowAt: number;
+  category: string;
+  barcode: string;
+  /** The stock the shopkeeper counted; absent or null when not counted. */
+  counted?: number | null;
+}
+
+export const VOID_OPS: ReadonlyMap<VoidableTable, string> = new Map([
+  ['sales', 'sale.void'],
+  ['purchases', 'purchase.void'],
+  ['payments', 'payment.void'],
+  ['expenses', 'expense.void'],
+]);
+
+export const BAKI_LINE_NAME = 'বাকিতে মাল';
+export const LOOSE_NAME = 'খোলা মাল';
+export const OTHER_CATEGORY = 'অন্যান্য';
+export const OPENING_NOTE = 'শুরুর ক্যাশ';
+export const NEW_STOCK_REASON = 'শুরুর মাল';
+export const COUNTED_REASON = 'গুনে দেখা';
+
+/** Limits an amount to 0..hi; where hi is below 0 the floor wins, so nothing negative is ever recorded. */
+function clampTo(v: number, hi: number): number {
+  return Math.max(0, Math.min(v, hi));
+}
+
+export class Store extends StoreCore {
+  // ---- sales and credit
+
+  /** Turns the cart into a sale. The cart is emptied only once the sale is on disk. */
+  async recordSale({ customerId, discount, method, paid }: SaleInput): Promise<Rec> {
+    const at = this.now;
+    const lines: Rec[] = this.cart.map((line) => ({
+      id: this.newId(),
+      productId: line.productId,
+      name: line.name,
+      unit: line.unit,
+      qty: line.qty,
+      price: line.price,
+      cost: line.cost,
+      amount: lineAmount(line.qty, line.price),
+    }));
+    let subtotal = 0;
+    for (const line of lines) subtotal += line.amount as number;
+    const disc = clampTo(discount, subtotal);
+    const total = subtotal - disc;
+    const got = clampTo(paid, total);
+    const no = await this.nextSaleNo();
+    const sale = this._stamp({
+      id: this.newId(),
+      no,
+      day: dhakaDay(at),
+      at,
+      customerId: s(customerId),
+      lines,
+      discount: disc,
+      paid: got,
+      method,
+      note: '',
+      subtotal,
+      total,
+      device: this.deviceId,
+      voided: 0,
+    });
+    // The emptied bill commits with the sale: a sale that is recorded is never reported as failed.
+    await this.write('sale.create', sale, [['sales', sale]], { kv: [['cart', []]], apply: () => (this.cart = []) });
+    return sale;
+  }
+
+  /** Credit given without a bill: a sale of one line that leaves the cart alone. */
+  async recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+    const at = this.now;
+    const line: Rec = {
+      id: this.newId(),
+      productId: '',
+      name: s(note).trim() || BAKI_LINE_NAME,
+      unit: 'pcs',
+      qty: 1000,
+      price: amount,
+      cost: 0,
+      amount,
+    };
+    const no = await this.nextSaleNo();
+    const sale = this._stamp({
+      id: this.newId(),
+      no,
+      day: dhakaDay(at),
+      at,
+      customerId: s(customerId),
+      lines: [line],
+      discount: 0,
+      paid: 0,
+      method: 'cash',
+      note: '',
+      subtotal: amount,
+      total: amount,
+      device: this.deviceId,
+      voided: 0,
+    });
+    await this.write('sale.create', sale, [['sales', sale]]);
+    return sale;
+  }
+
+  async recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
+    const at = this.now;
+    const payment = this._stamp({
+      id: this.newId(),
+      party,
+      partyId: s(partyId),
+      amount,
+      method,
+      note: s(note).trim(),
+      day: dhakaDay(at),
+      at,
+      voided: 0,
+    });
+    await this.write('payment.create', payment, [['payments', payment]]);
+    return payment;
+  }
+
+  // ---- stock
+
+  /** A purchase raises stock through its own lines; with updateCost it also rewrites each product's cost. */
+  async recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
+    const at = this.now;
+    const lines: Rec[] = items.map((item) => ({
+      id: this.newId(),
+      productId: s(item.product.id),
+      name: s(item.product.name),
+      unit: s(item.product.unit) || 'pcs',
+      qty: item.qty,
+      cost: item.cost,
+      amount: lineAmount(item.qty, item.cost),
+    }));
+    let total = 0;
+    for (const line of lines) total += line.amount as number;
+    const purchase = this._stamp({
+      id: this.newId(),
+      day: dhakaDay(at),
+      at,
+      supplierId: s(supplierId),
+      lines,
+      paid: clampTo(paid, total),
+      note: '',
+      total,
+      voided: 0,
+    });
+    const pairs: [TableName, Rec][] = [['purchases', purchase]];
+    // Written in item order, so a product bought twice keeps the last item's cost.
+    if (updateCost) for (const item of items) pairs.push(['products', { ...item.product, cost: item.cost }]);
+    await this.write('purchase.create', purchase, pairs);
+    return purchase;
+  }
+
+  /**
+   * Saves a product whole. A counted stock that differs from what the books say is corrected
+   * with an adjustment, written after the product: a failed adjustment leaves the product saved.
+   */
+  async upsertProduct(input: ProductInput): Promise<Rec> {
+    const given = s(input.id);
+    const id = given === '' ? this.newId() : given;
+    const isNew = !this.tables.get('products').has(id);
+    const product: Rec = {
+      id,
+      name: s(input.name).trim(),
+      price: input.price,
+      cost: input.cost,
+      unit: input.unit,
+      lowAt: input.lowAt,
+      category: s(input.category).trim() || OTHER_CATEGORY,
+      barcode: s(input.barcode).trim(),
+      archived: 0,
+    };
+    await this.write('product.upsert', product, [['products', product]]);
+    if (input.counted !== undefined && input.counted !== null) {
+      const onHand = this.stock.get(id) ?? 0;
+      if (input.counted !== onHand) await this.adjustStock(id, input.counted - onHand, isNew ? NEW_STOCK_REASON : COUNTED_REASON);
+    }
+    return this.tables.get('products').get(id) ?? product;
+  }
+
+  async adjustStock(productId: string, qty: number, reason: string): Promise<void> {
+    const at = this.now;
+    const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
+    await this.write('stock.adjust', adjustment, [['adjustments', adjustment]]);
+  }
+
+  // ---- money out and the cash drawer
+
+  async recordExpense(category: string, amount: number, note: string): Promise<void> {
+    const at = this.now;
+    const expense = this._stamp({
+      id: this.newId(),
+      category,
+      amount,
+      note: s(note).trim(),
+      day: dhakaDay(at),
+      at,
+      voided: 0,
+    });
+    await this.write('expense.create', expense, [['expenses', expense]]);
+  }
+
+  async recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
+    const at = this.now;
+    const close = this._stamp({
+      id: this.newId(),
+      day: dhakaDay(at),
+      at,
+      expected,
+      counted,
+      kept: clampTo(kept, counted),
+      note: s(note).trim(),
+    });
+    await this.write('day.close', close, [['closes', close]]);
+  }
+
+  /** Starting cash is dated just into yesterday, so it is the latest count before today's expectation. */
+  async recordOpening(amount: number): Promise<void> {
+    const at = this.now;
+    const close = this._stamp({
+      id: this.newId(),
+      day: addDays(dhakaDay(at), -1),
+      at: at - 1,
+      expected: amount,
+      counted: amount,
+      kept: amount,
+      note: OPENING_NOTE,
+    });
+    await this.write('day.close', close, [['closes', close]]);
+  }
+
+  // ---- the credit book
+
+  /** Called only once the reminder really left the phone; it keeps the balance asked for. */
+  async recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
+    const at = this.now;
+    const id = s(customerId);
+    const reminder = this._stamp({
+      id: this.newId(),
+      day: dhakaDay(at),
+      at,
+      customerId: id,
+      channel,
+      amount: this.balances.get(id) ?? 0,
+    });
+    await this.write('customer.remind', reminder, [['reminders', reminder]]);
+  }
+
+  async upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
+    const customer: Rec = {
+      id: this.newId(),
+      name: s(name).trim(),
+      phone: normPhone(s(phone)),
+      address: s(address).trim(),
+      note: '',
+      archived: 0,
+    };
+    await this.write('customer.upsert', customer, [['customers', customer]]);
+    return customer;
+  }
+
+  async upsertSupplier(name: string, phone: string): Promise<Rec> {
+    const supplier: Rec = { id: this.newId(), name: s(name).trim(), phone: normPhone(s(phone)), note: '', archived: 0 };
+    await this.write('supplier.upsert', supplier, [['suppliers', supplier]]);
+    return supplier;
+  }
+
+  // ---- corrections
+
+  /** Rewrites a record as voided, everything else kept; an unknown id does nothing. */
+  async voidRow(table: VoidableTable, id: string): Promise<void> {
+    const op = VOID_OPS.get(table);
+    // Only bills, payments and expenses can be voided; anything else is a caller's mistake.
+    if (op === undefined) throw new Error(`records of ${String(table)} cannot be voided`);
+    const key = s(id);
+    const rec = this.tables.get(table).get(key);
+    if (rec === undefined) return;
+    await this.write(op, { id: key }, [[table, { ...rec, voided: 1 }]]);
+  }
+
+  // ---- the open bill
+
+  /** One line per product: tapping a product again raises its quantity at the price it entered with. */
+  async addToCart(product: Rec, qty: number): Promise<void> {
+    const productId = s(product.id);
+    const line = this.cart.find((l) => l.productId === productId);
+    if (line) {
+      line.qty += qty;
+    } else {
+      this.cart.push(
+        new CartLine(this.newId(), productId, s(product.name), s(product.unit) || 'pcs', qty, n(product.price), n(product.cost)),
+      );
+    }
+    await this.saveCart();
+  }
+
+  /** Loose goods: an amount of money without a product; never merged with another line. */
+  async addLoose(name: string, price: number): Promise<void> {
+    this.cart.push(new CartLine(this.newId(), '', s(name).trim() || LOOSE_NAME, 'pcs', 1000, price, 0));
+    await this.saveCart();
+  }
+
+  async saveCart(): Promise<void> {
+    await this.db.set(
+      'cart',
+      this.cart.map((line) => line.toJson()),
+    );
+    this.changed();
+  }
+
+  // ---- backup and restore
+
+  exportBackup(): string {
+    return exportBackup(this);
+  }
+
+  importBackup(text: string): Promise<void> {
+    return importBackup(this, text);
+  }
+}

@@ -213,12 +213,21 @@ export class StoreCore {
   /**
    * Writes every (table, record) pair in one transaction, then puts them in memory, notifies,
    * and reports the usage event last. A failed transaction changes nothing and reaches the caller.
+   * Key-value entries in `also.kv` commit in the same transaction, and `also.apply` changes
+   * memory beside the records, so an operation that touches both can never half-succeed.
    */
-  async write(op: string, values: Rec, pairs: [TableName, Rec][]): Promise<void> {
+  async write(
+    op: string,
+    values: Rec,
+    pairs: [TableName, Rec][],
+    also: { kv?: [string, unknown][]; apply?: () => void } = {},
+  ): Promise<void> {
     await this.db.transaction((tx) => {
       for (const [table, record] of pairs) tx.putRow(table, record);
+      for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
     });
     for (const [table, record] of pairs) this.tables.get(table).set(recordId(record), record);
+    also.apply?.();
     this.changed();
     this.track.op(op, values);
   }

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Rec } from '../core/records';
+import { stepOf } from './cart';
+import { LocalDb } from './local_db';
+import type { SqlDriver } from './sql/driver';
+import { nodeDriver } from './sql/node';
+import { Store } from './store';
+import { T0, testStore, type TestStore } from './testing/store';
+
+const open: TestStore[] = [];
+afterEach(() => {
+  while (open.length) open.pop()!.cleanup();
+});
+async function make() {
+  const t = await testStore();
+  open.push(t);
+  return t;
+}
+
+const sugar: Rec = { id: 'p-sugar', name: 'চিনি', price: 12000, cost: 11000, unit: 'kg' };
+const pen: Rec = { id: 'p-pen', name: 'কলম', price: 1000, cost: 700, unit: '' };
+
+const lines = (store: Store) => store.cart.map((l) => [l.productId, l.name, l.unit, l.qty, l.price, l.cost]);
+
+describe('addToCart', () => {
+  it('tapping the same product three times gives one line of 3000, at the price it entered with', async () => {
+    const { store } = await make();
+    await store.addToCart(sugar, 1000);
+    await store.addToCart(pen, 1000);
+    await store.addToCart({ ...sugar, name: 'চিনি (নতুন)', price: 13000, cost: 12000 }, 1000);
+    await store.addToCart(sugar, 1000);
+    expect(lines(store)).toEqual([
+      ['p-sugar', 'চিনি', 'kg', 3000, 12000, 11000],
+      ['p-pen', 'কলম', 'pcs', 1000, 1000, 700],
+    ]);
+  });
+
+  it('a product without a unit enters in pieces; mistyped price and cost read leniently', async () => {
+    const { store } = await make();
+    await store.addToCart({ id: 'p-x', name: 'ঝাড়ু', price: '50', cost: 12.7 }, 2000);
+    expect(lines(store)).toEqual([['p-x', 'ঝাড়ু', 'pcs', 2000, 0, 12]]);
+  });
+
+  it('a quarter kg at ৳120 a kg comes to 3000 paisa', async () => {
+    const { store } = await make();
+    await store.addToCart(sugar, 250);
+    expect(store.cart[0].amount).toBe(3000);
+    await store.addLoose('পান', 1550);
+    expect(store.cartTotal).toBe(4550);
+  });
+});
+
+describe('addLoose', () => {
+  it('two loose items of the same name stay two lines; a blank name is "খোলা মাল"', async () => {
+    const { store } = await make();
+    await store.addLoose(' ডিম ', 1200);
+    await store.addLoose('ডিম', 1200);
+    await store.addLoose('  ', 500);
+    expect(lines(store)).toEqual([
+      ['', 'ডিম', 'pcs', 1000, 1200, 0],
+      ['', 'ডিম', 'pcs', 1000, 1200, 0],
+      ['', 'খোলা মাল', 'pcs', 1000, 500, 0],
+    ]);
+    expect(new Set(store.cart.map((l) => l.id)).size).toBe(3);
+  });
+});
+
+describe('saving the cart', () => {
+  it('after a restart the cart shows the same lines, quantities and prices, edits in place included', async () => {
+    const t = await make();
+    await t.store.addToCart(sugar, 1000);
+    await t.store.addLoose('পান', 1550);
+    await t.store.addToCart(pen, 1000);
+    t.store.cart[0].qty = 1750;
+    t.store.cart[1].price = 2000;
+    t.store.cart.splice(2, 1);
+    await t.store.saveCart();
+    const again = await t.reopen();
+    expect(again.cart.map((l) => l.toJson())).toEqual(t.store.cart.map((l) => l.toJson()));
+    expect(again.cartTotal).toBe(21000 + 2000);
+  });
+
+  it('a stored entry without productId or unit loads as loose goods in pieces', async () => {
+    const t = await make();
+    await t.store.db.set('cart', [{ id: 'l1', name: 'খোলা চাল', qty: 2000, price: 6000 }]);
+    const again = await t.reopen();
+    expect(lines(again)).toEqual([['', 'খোলা চাল', 'pcs', 2000, 6000, 0]]);
+  });
+
+  it('notifies once the cart is on disk', async () => {
+    const t = await make();
+    const seen: number[] = [];
+    t.store.subscribe(() => seen.push(0));
+    await t.store.addLoose('পান', 1000);
+    expect(seen).toHaveLength(1);
+    expect(await t.store.db.get('cart')).toEqual([{ id: t.store.cart[0].id, productId: '', name: 'পান', unit: 'pcs', qty: 1000, price: 1000, cost: 0 }]);
+  });
+
+  it('a failed save fails the operation; memory holds the change and nobody is notified', async () => {
+    const t = await make();
+    const inner = nodeDriver(t.path);
+    const failing: SqlDriver = {
+      ...inner,
+      run: async (sql, params) => {
+        if (params?.[0] === 'cart') throw new Error('disk full');
+        return inner.run(sql, params);
+      },
+    };
+    const store = new Store(await LocalDb.open(failing), { clock: () => T0 });
+    await store.open();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    await expect(store.addToCart(sugar, 1000)).rejects.toThrow('disk full');
+    expect(lines(store)).toEqual([['p-sugar', 'চিনি', 'kg', 1000, 12000, 11000]]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('stepOf', () => {
+  it.each([
+    ['kg', 250],
+    ['l', 250],
+    ['m', 250],
+    ['dozen', 1000],
+    ['pcs', 1000],
+    ['', 1000],
+  ])('a line sold by %j steps by %i', (unit, step) => {
+    expect(stepOf({ unit })).toBe(step);
+  });
+});
