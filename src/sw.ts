@@ -2,6 +2,7 @@
 /** The service worker: the whole app, its fonts and the SQLite WebAssembly precached, so it starts offline. */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { PERIODIC_SYNC_TAG, showDuePlanned } from './platform/notify_plan';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -12,6 +13,12 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // The page asks the waiting worker to take over when the shopkeeper taps the update strip.
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Where the installed app is granted periodic background sync, a due evening summary shows even
+// while the app is closed.
+self.addEventListener('periodicsync' as never, (event: Event & { tag?: string; waitUntil(p: Promise<unknown>): void }) => {
+  if (event.tag === PERIODIC_SYNC_TAG) event.waitUntil(showDuePlanned(self.registration));
 });
 
 // A tap on a notification brings the app to the front, or opens it.

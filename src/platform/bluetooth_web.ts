@@ -1,0 +1,305 @@
+/**
+ * The printer link in the browser, in two forms tried in this order:
+ * - Web Serial over Bluetooth RFCOMM (Chrome on Android 138+): the printer is paired in the phone's
+ *   Bluetooth settings and chosen once with the browser's port chooser, which remembers it;
+ * - Web Bluetooth GATT, for printers that offer a BLE serial service.
+ *
+ * Neither gives a hardware address: a serial port is known by its place among the granted ports
+ * ("serial:0"), a BLE printer by the browser's device id ("ble:…").
+ */
+import { toBn } from '../core/ledger/numbers';
+import type { BluetoothPermission, BluetoothPort, PrinterInfo } from './bluetooth';
+
+/** The serial-port profile: the only kind of Bluetooth port the chooser offers. */
+export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
+
+/**
+ * BLE serial services of cheap thermal printers, with the characteristic that takes the print
+ * data where it is known; for the others the first writable one is used.
+ */
+export const BLE_PRINTER_SERVICES: readonly { service: BluetoothServiceUUID; characteristic?: BluetoothCharacteristicUUID }[] = [
+  { service: '000018f0-0000-1000-8000-00805f9b34fb', characteristic: '00002af1-0000-1000-8000-00805f9b34fb' },
+  { service: 0xffe0, characteristic: 0xffe1 },
+  { service: 0xff00, characteristic: 0xff02 },
+  { service: '49535343-fe7d-4ae5-8fa9-9fafd205e455' },
+  { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2' },
+];
+
+/** The write size most BLE printers take without negotiating a larger one. */
+export const BLE_CHUNK = 20;
+
+const SERIAL = 'serial:';
+const BLE = 'ble:';
+
+/** "প্রিন্টার ২": a port carries no Bluetooth name. */
+export function numberedName(index: number): string {
+  return `প্রিন্টার ${toBn(index + 1)}`;
+}
+
+interface Connection {
+  write(bytes: Uint8Array): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+interface PolicyDoc {
+  permissionsPolicy?: { allowsFeature(f: string): boolean };
+  featurePolicy?: { allowsFeature(f: string): boolean };
+}
+
+export interface WebBluetoothOptions {
+  serial?: Serial | null;
+  bluetooth?: Bluetooth | null;
+  doc?: (Document & PolicyDoc) | null;
+  chunk?: number;
+}
+
+export class WebBluetoothPort implements BluetoothPort {
+  private readonly serial: Serial | null;
+  private readonly bluetooth: Bluetooth | null;
+  private readonly doc: (Document & PolicyDoc) | null;
+  private readonly chunk: number;
+  /** BLE devices met in this page's life: Android has no getDevices() to find them again. */
+  private readonly known = new Map<string, BluetoothDevice>();
+  private conn: Connection | null = null;
+  /** Where both forms exist and a serial chooser was backed out of, the next tap offers BLE. */
+  private nextChooser: 'serial' | 'ble';
+
+  constructor(opts: WebBluetoothOptions = {}) {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    this.serial = opts.serial !== undefined ? opts.serial : (nav?.serial ?? null);
+    this.bluetooth = opts.bluetooth !== undefined ? opts.bluetooth : (nav?.bluetooth ?? null);
+    this.doc = opts.doc !== undefined ? opts.doc : typeof document === 'undefined' ? null : document;
+    this.chunk = opts.chunk ?? BLE_CHUNK;
+    this.nextChooser = this.serial ? 'serial' : 'ble';
+  }
+
+  get supported(): boolean {
+    return this.serial !== null || this.bluetooth !== null;
+  }
+
+  /** The browser asks in its own chooser; here only a permissions policy can forbid the link. */
+  async requestPermissions(_kinds: readonly BluetoothPermission[]): Promise<boolean> {
+    if (!this.supported) return false;
+    const policy = this.doc?.permissionsPolicy ?? this.doc?.featurePolicy;
+    if (!policy) return true;
+    try {
+      return (this.serial !== null && policy.allowsFeature('serial')) || (this.bluetooth !== null && policy.allowsFeature('bluetooth'));
+    } catch {
+      return true;
+    }
+  }
+
+  async isOn(): Promise<boolean> {
+    if (!this.bluetooth?.getAvailability) return this.serial !== null;
+    try {
+      return await this.bluetooth.getAvailability();
+    } catch {
+      return true;
+    }
+  }
+
+  async paired(): Promise<PrinterInfo[]> {
+    const out: PrinterInfo[] = [];
+    if (this.serial) {
+      const ports = await this.serial.getPorts();
+      ports.forEach((_p, i) => out.push({ name: numberedName(i), mac: SERIAL + i }));
+    }
+    if (this.bluetooth) {
+      for (const d of await this._bleDevices()) out.push(this._bleInfo(d, out.length));
+    }
+    return out;
+  }
+
+  async choose(): Promise<PrinterInfo | null> {
+    const use = this.serial && this.bluetooth ? this.nextChooser : this.serial ? 'serial' : 'ble';
+    const picked = use === 'serial' ? await this._chooseSerial() : await this._chooseBle();
+    if (this.serial && this.bluetooth) this.nextChooser = picked === null && use === 'serial' ? 'ble' : 'serial';
+    return picked;
+  }
+
+  async connect(printer: PrinterInfo): Promise<boolean> {
+    await this.disconnect();
+    const mac = String(printer.mac ?? '');
+    if (mac.startsWith(SERIAL)) return this._connectSerial(Number(mac.slice(SERIAL.length)));
+    if (mac.startsWith(BLE)) return this._connectBle(mac.slice(BLE.length), printer.name);
+    return false;
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    if (!this.conn) return false;
+    return this.conn.write(bytes);
+  }
+
+  async disconnect(): Promise<void> {
+    const conn = this.conn;
+    this.conn = null;
+    if (!conn) return;
+    try {
+      await conn.close();
+    } catch {}
+  }
+
+  // ---- Web Serial
+
+  private async _chooseSerial(): Promise<PrinterInfo | null> {
+    const serial = this.serial!;
+    let port: SerialPort;
+    try {
+      port = await serial.requestPort({ filters: [{ bluetoothServiceClassId: SPP_UUID }], allowedBluetoothServiceClassIds: [SPP_UUID] });
+    } catch (e) {
+      if (_isDismissal(e)) return null;
+      throw e;
+    }
+    const ports = await serial.getPorts();
+    let i = ports.indexOf(port);
+    if (i < 0) i = ports.length;
+    return { name: numberedName(i), mac: SERIAL + i };
+  }
+
+  private async _connectSerial(index: number): Promise<boolean> {
+    if (!this.serial || !Number.isInteger(index) || index < 0) return false;
+    const port = (await this.serial.getPorts())[index];
+    if (!port) return false;
+    try {
+      // RFCOMM ignores the rate; the API insists on one.
+      await port.open({ baudRate: 9600 });
+    } catch {
+      // Off, out of reach, or still held by a print that timed out and is writing.
+      return false;
+    }
+    this.conn = {
+      write: async (bytes) => {
+        const writable = port.writable;
+        if (!writable) return false;
+        const writer = writable.getWriter();
+        try {
+          await writer.write(bytes);
+          // Closing the stream waits until the data has left for the printer.
+          await writer.close();
+        } finally {
+          writer.releaseLock();
+        }
+        return true;
+      },
+      close: () => port.close(),
+    };
+    return true;
+  }
+
+  // ---- Web Bluetooth
+
+  private _bleInfo(device: BluetoothDevice, index: number): PrinterInfo {
+    const name = (device.name ?? '').trim();
+    return { name: name || numberedName(index), mac: BLE + device.id };
+  }
+
+  private async _bleDevices(): Promise<BluetoothDevice[]> {
+    const seen = new Map(this.known);
+    const bt = this.bluetooth as Bluetooth & { getDevices?: () => Promise<BluetoothDevice[]> };
+    if (typeof bt.getDevices === 'function') {
+      try {
+        for (const d of await bt.getDevices()) seen.set(d.id, d);
+      } catch {}
+    }
+    return [...seen.values()];
+  }
+
+  private _options(name?: string): RequestDeviceOptions {
+    const optionalServices = BLE_PRINTER_SERVICES.map((s) => s.service);
+    // Many printers do not advertise their service, so every nearby device is offered.
+    return name ? { filters: [{ name }], optionalServices } : { acceptAllDevices: true, optionalServices };
+  }
+
+  private async _chooseBle(): Promise<PrinterInfo | null> {
+    let device: BluetoothDevice;
+    try {
+      device = await this.bluetooth!.requestDevice(this._options());
+    } catch (e) {
+      if (_isDismissal(e)) return null;
+      throw e;
+    }
+    this.known.set(device.id, device);
+    const listed = await this.paired();
+    return listed.find((p) => p.mac === BLE + device.id) ?? this._bleInfo(device, listed.length);
+  }
+
+  private async _findBle(id: string, name: string): Promise<BluetoothDevice | null> {
+    const found = (await this._bleDevices()).find((d) => d.id === id);
+    if (found) return found;
+    if (!name) return null;
+    // After a reload the browser has forgotten the device: ask for it again by its saved name
+    // (this runs from the print tap, which lets the chooser open).
+    try {
+      const device = await this.bluetooth!.requestDevice(this._options(name));
+      this.known.set(device.id, device);
+      return device;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _connectBle(id: string, name: string): Promise<boolean> {
+    if (!this.bluetooth) return false;
+    const device = await this._findBle(id, String(name ?? ''));
+    if (!device?.gatt) return false;
+    let server: BluetoothRemoteGATTServer;
+    try {
+      server = await device.gatt.connect();
+    } catch {
+      return false;
+    }
+    const ch = await _writable(server);
+    if (!ch) {
+      server.disconnect();
+      return false;
+    }
+    const chunk = this.chunk;
+    const withResponse = ch.properties.write;
+    this.conn = {
+      write: async (bytes) => {
+        for (let i = 0; i < bytes.length; i += chunk) {
+          const part = bytes.slice(i, i + chunk);
+          if (withResponse) await ch.writeValueWithResponse(part);
+          else await ch.writeValueWithoutResponse(part);
+        }
+        return true;
+      },
+      close: async () => server.disconnect(),
+    };
+    return true;
+  }
+}
+
+/** The characteristic that takes the print data, from the first printer service the device offers. */
+async function _writable(server: BluetoothRemoteGATTServer): Promise<BluetoothRemoteGATTCharacteristic | null> {
+  for (const { service, characteristic } of BLE_PRINTER_SERVICES) {
+    let svc: BluetoothRemoteGATTService;
+    try {
+      svc = await server.getPrimaryService(service);
+    } catch {
+      continue;
+    }
+    if (characteristic !== undefined) {
+      try {
+        const ch = await svc.getCharacteristic(characteristic);
+        if (ch.properties.write || ch.properties.writeWithoutResponse) return ch;
+      } catch {}
+    }
+    try {
+      for (const ch of await svc.getCharacteristics()) {
+        if (ch.properties.write || ch.properties.writeWithoutResponse) return ch;
+      }
+    } catch {}
+  }
+  return null;
+}
+
+/** The chooser closed without a choice (or found nothing to offer). */
+function _isDismissal(e: unknown): boolean {
+  const name = (e as DOMException)?.name;
+  return name === 'NotFoundError' || name === 'AbortError';
+}
+
+export function webBluetooth(): WebBluetoothPort {
+  return new WebBluetoothPort();
+}
