@@ -1,3 +1,4 @@
+/* global document */
 import { chromium } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 const font = readFileSync('node_modules/@fontsource/galada/files/galada-bengali-400-normal.woff2').toString('base64');
