@@ -46,12 +46,19 @@ export async function phone(opts: { dark?: boolean } = {}): Promise<BrowserConte
   });
 }
 
-/** Opens the app and waits until the Store is open. */
+/** Opens the app and waits until the Store is open; a start that hangs says what the page showed. */
 export async function openApp(ctx: BrowserContext, path = '/'): Promise<Page> {
   const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const log: string[] = [];
+  page.on('pageerror', (e) => log.push('[page error] ' + e.message));
+  page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
   await page.goto(path);
-  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 30_000 });
+  try {
+    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 30_000 });
+  } catch (e) {
+    const body = await page.evaluate(() => document.body.innerText).catch(() => '?');
+    throw new Error(`the app did not start: ${(e as Error).message}\npage: ${body}\n${log.join('\n')}`);
+  }
   return page;
 }
 

@@ -4,10 +4,20 @@ import { h } from 'preact';
 import { LocalDb, DB_FILE } from './data/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
+import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
+import { webShare } from './platform/share_web';
+import { webBluetooth } from './platform/bluetooth_web';
+import { webCamera } from './platform/camera_web';
+import { webLauncher } from './platform/launch_web';
+import { webNotifier } from './platform/notify_web';
+import { followEvening, startEvening } from './services/evening';
+import { Printer } from './services/printer';
+import { setScannerCamera } from './services/scanner';
 import { Track } from './services/track';
+import { setHandoffPorts } from './ui/sheets/handoff';
+import { KenvoroApp } from './ui/app';
 import { FatalPage, LockedNotice } from './ui/boot';
-import { Root } from './ui/root';
 import { showUpdateStrip } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -22,22 +32,31 @@ async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
   let store: Store;
+  const share = webShare();
   try {
     // 2. Usage tracking: no analytics service is configured in this build, so it stays off.
     await Track.init(null, window);
+    // 3. The notification service, and the other device services on their web forms.
+    await startEvening(webNotifier()).catch((e: unknown) => Track.error(e, undefined, "evening"));
+    Printer.use(webBluetooth());
+    setScannerCamera(webCamera());
+    setHandoffPorts({ launcher: webLauncher(), share });
     // 4. The database, behind the one-writer lock.
     await holdDbLock(() => render(h(LockedNotice, {}), el));
     void askPersistentStorage();
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
     await store.open();
+    // 5. Every change re-plans the evening notification.
+    followEvening(store);
   } catch (e) {
     render(h(FatalPage, { error: e }), el);
     return;
   }
   window.__kenvoro = { store };
-  // 6. The application root.
-  render(h(Root, { store }), el);
+  // 6. The application root, with the phone services the screens call on.
+  const ports = { share, files: webFiles() };
+  render(h(KenvoroApp, { store, ports }), el);
   registerServiceWorker();
 }
 

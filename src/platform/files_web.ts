@@ -1,0 +1,36 @@
+/** The file picker on the web: a hidden `<input type="file">`. */
+import type { FilesPort, PickedFile } from './files';
+
+export function webFiles(doc: Document = document): FilesPort {
+  return {
+    pickOne(): Promise<PickedFile | null> {
+      return new Promise<PickedFile | null>((resolve, reject) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.style.display = 'none';
+        let settled = false;
+        const done = (run: () => void) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          run();
+        };
+        input.addEventListener('cancel', () => done(() => resolve(null)));
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          if (!file) {
+            done(() => resolve(null));
+            return;
+          }
+          file.arrayBuffer().then(
+            (buf) => done(() => resolve({ name: file.name, bytes: new Uint8Array(buf) })),
+            (e: unknown) => done(() => reject(e)),
+          );
+        });
+        // In the document, so the browser (and a test driving it) sees the chooser it opens.
+        doc.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}

@@ -1,0 +1,194 @@
+/**
+ * The application root and the frame every screen lives in: the theme, the setup page or the
+ * five-tab shell, its signboard and backup reminder.
+ */
+import './fonts';
+import './widgets';
+import './app.css';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { toBn } from '../core/ledger';
+import type { Store } from '../data/store';
+import { backupNow, useShown } from './screens/backup';
+import { KhataScreen } from './screens/khata';
+import { MoreScreen } from './screens/more';
+import { ReportScreen } from './screens/report';
+import { SellScreen } from './screens/sell';
+import { SetupScreen } from './screens/setup';
+import { StockScreen } from './screens/stock';
+import { Scope, usePorts, useStore, type Ports } from './scope';
+import { OverlayHost, observeRoutes, setBackHandler, useClose } from './overlay';
+import { applyTheme } from './theme';
+import { Ic, Note, SignBar } from './widgets';
+
+export { Scope, useStore, useStoreRead, usePorts, type Ports } from './scope';
+
+export const TABS = [
+  { id: 'sell', label: 'বিক্রি' },
+  { id: 'khata', label: 'বাকি' },
+  { id: 'stock', label: 'মাল' },
+  { id: 'report', label: 'হিসাব' },
+  { id: 'more', label: 'আরো' },
+] as const;
+
+export type TabId = (typeof TABS)[number]['id'];
+
+/** A backup older than this brings the reminder back. */
+export const BACKUP_NUDGE_AGE = 604_800_000;
+/** Below this many sales and payments there is too little to lose to nag about it. */
+export const BACKUP_NUDGE_RECORDS = 5;
+
+export function KenvoroApp({ store, ports }: { store: Store; ports: Ports }) {
+  return (
+    <Scope store={store} ports={ports}>
+      <_Root />
+    </Scope>
+  );
+}
+
+function _Root() {
+  const store = useStore();
+  const theme = store.theme;
+  // Before the first paint, so the app never flashes the other palette.
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+  useEffect(
+    () =>
+      observeRoutes((name) => {
+        if (name) store.track.screen(name);
+      }),
+    [store],
+  );
+  return (
+    <div class="k-app">
+      {store.shop ? <Shell /> : <SetupScreen edit={false} />}
+      <OverlayHost />
+    </div>
+  );
+}
+
+/** Customers who owe at least one paisa. */
+export function debtorCount(balances: ReadonlyMap<string, number>): number {
+  let count = 0;
+  for (const v of balances.values()) if (v >= 1) count++;
+  return count;
+}
+
+export function Shell() {
+  const store = useStore();
+  const [tab, setTab] = useState(0);
+  const current = useRef(0);
+
+  const go = useCallback(
+    (index: number) => {
+      if (index === current.current) return;
+      store.track.screen(TABS[index].id);
+      current.current = index;
+      setTab(index);
+    },
+    [store],
+  );
+
+  useEffect(() => store.track.screen('sell'), [store]);
+  // Away from sell, back comes home to sell; on sell it leaves the app as usual.
+  useEffect(() => setBackHandler(tab === 0 ? null : () => go(0)), [tab, go]);
+  useEffect(() => () => setBackHandler(null), []);
+
+  const onLowStock = useCallback(() => {
+    StockScreen.showLow = true;
+    go(2);
+  }, [go]);
+
+  const debtors = debtorCount(store.balances);
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen />, <ReportScreen />, <MoreScreen />];
+
+  return (
+    <div class="k-shell" data-key="shell">
+      <Signboard />
+      <Alerts />
+      <div class="k-panes">
+        {TABS.map((t, i) => (
+          <div key={t.id} class="k-pane" inert={i !== tab} data-key={`pane-${t.id}`}>
+            {screens[i]}
+          </div>
+        ))}
+      </div>
+      <nav class="k-tabbar">
+        {TABS.map((t, i) => {
+          const sel = i === tab;
+          return (
+            <button
+              key={t.id}
+              type="button"
+              class={sel ? 'k-tab k-tab--sel k-tap' : 'k-tab k-tap'}
+              aria-pressed={sel}
+              onClick={() => go(i)}
+              data-key={`tab-${t.id}`}
+            >
+              <span class="k-tab__icon">
+                <Ic name={t.id} size={24} stroke={sel ? 2.1 : 1.7} />
+                {t.id === 'khata' && debtors > 0 && (
+                  <span class="k-badge" data-key="debtor-badge">
+                    {toBn(debtors)}
+                  </span>
+                )}
+              </span>
+              <span class="k-tab__label">{t.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** The yellow shop sign; with a title it is the bar of a page, with its back button. */
+export function Signboard({ title }: { title?: string }) {
+  const store = useStore();
+  if (title !== undefined) return <SignBar title={title} />;
+  return (
+    <header class="k-signboard" data-key="signboard">
+      <div class="k-signboard__name" data-key="shop-name">
+        {store.shopName}
+      </div>
+      <div class="k-signboard__owner">
+        মালিক · <b>{store.ownerName}</b>
+      </div>
+    </header>
+  );
+}
+
+export type BackupNudge = 'never' | 'stale' | null;
+
+/** Whether the backup reminder shows, and which of its two texts. */
+export function backupNudge(store: Store): BackupNudge {
+  const records = store.tables.get('sales').size + store.tables.get('payments').size;
+  if (records < BACKUP_NUDGE_RECORDS) return null;
+  if (store.now - store.lastBackup <= BACKUP_NUDGE_AGE) return null;
+  return store.lastBackup === 0 ? 'never' : 'stale';
+}
+
+export function Alerts() {
+  const store = useStore();
+  const ports = usePorts();
+  const shown = useShown();
+  const nudge = backupNudge(store);
+  if (!nudge) return null;
+  const lead = nudge === 'never' ? 'এখনো ব্যাকআপ নেওয়া হয়নি। ' : 'এক সপ্তাহের বেশি ব্যাকআপ নেওয়া হয়নি। ';
+  return (
+    <div class="k-alerts">
+      <Note icon="down-tray" kind="warn" onTap={() => backupNow({ store, ports, shown })} data-key="backup-nudge">
+        <span class="k-alerts__lead">{lead}</span>
+        ফোন হারালে হিসাব যেন না হারায় — এখনই নিন →
+      </Note>
+    </div>
+  );
+}
+
+/** Stands in for a sheet or page whose record is gone (after a restore), and closes it. */
+export function Gone() {
+  const close = useClose();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => close());
+    return () => cancelAnimationFrame(frame);
+  }, [close]);
+  return null;
+}

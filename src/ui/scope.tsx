@@ -1,0 +1,50 @@
+/**
+ * How every screen reaches the Store and the phone's services. The Store is mutable, so the hook
+ * subscribes to its change counter: an unchanged Store object would never re-render anything.
+ */
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
+import { useSyncExternalStore } from 'preact/compat';
+import type { Store } from '../data/store';
+import type { FilesPort } from '../platform/files';
+import type { SharePort } from '../platform/share';
+
+/** The phone services the screens call on; main.ts gives the web forms, tests the fakes. */
+export interface Ports {
+  share: SharePort;
+  files: FilesPort;
+}
+
+const StoreContext = createContext<Store | null>(null);
+const PortsContext = createContext<Ports | null>(null);
+
+export function Scope({ store, ports, children }: { store: Store; ports: Ports; children?: ComponentChildren }) {
+  return (
+    <StoreContext.Provider value={store}>
+      <PortsContext.Provider value={ports}>{children}</PortsContext.Provider>
+    </StoreContext.Provider>
+  );
+}
+
+/** The Store, without re-rendering on its changes: for handlers. */
+export function useStoreRead(): Store {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useStore outside a Scope');
+  return store;
+}
+
+/** The Store; the caller re-renders whenever it notifies. */
+export function useStore(): Store {
+  const store = useStoreRead();
+  useSyncExternalStore(
+    (cb) => store.subscribe(cb),
+    () => store.version,
+  );
+  return store;
+}
+
+export function usePorts(): Ports {
+  const ports = useContext(PortsContext);
+  if (!ports) throw new Error('usePorts outside a Scope');
+  return ports;
+}

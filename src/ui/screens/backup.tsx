@@ -1,0 +1,163 @@
+/**
+ * Taking the data off the phone and bringing it back: the backup handed to the share sheet, the
+ * restore from a chosen file, and the spreadsheet export.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { dayLabel } from '../../core/ledger';
+import { BACKUP_MIME, BackupError, NOT_A_BACKUP, backupFileName } from '../../data/backup';
+import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
+import type { Store } from '../../data/store';
+import { utf8Text, type FilesPort } from '../../platform/files';
+import type { OfferedFile } from '../../platform/share';
+import { usePorts, useStore, type Ports } from '../scope';
+import { Btn, Gap, Note, SheetFrame, lede, toast, useClose } from '../widgets';
+
+export const BACKUP_DONE = 'ব্যাকআপ নেওয়া হলো';
+export const BACKUP_FAILED = 'ব্যাকআপ বানানো গেল না';
+export const RESTORED = 'সব হিসাব ফিরে এসেছে';
+export const RESTORE_FAILED = 'ফাইলটা খোলা গেল না';
+export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল না';
+export const EXPORT_FAILED = 'ফাইল বানানো গেল না';
+export const CSV_SUBJECT = 'কেনভোরো — সব হিসাব';
+
+/** Where an action was started from: the toast at the end is shown only while that is still on screen. */
+export interface ActionCtx {
+  store: Store;
+  ports: Ports;
+  shown?: () => boolean;
+}
+
+/** True while the component is mounted; for work that outlives a tap. */
+export function useShown(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/**
+ * The backup in the forms the share sheet may take: Chrome on Android refuses `.json` files, and
+ * the same text as `.txt` restores just as well.
+ */
+export function backupForms(day: string, text: string): OfferedFile[] {
+  const json = backupFileName(day);
+  return [
+    { name: json, type: BACKUP_MIME, data: text },
+    { name: json.replace(/\.json$/, '.txt'), type: 'text/plain', data: text },
+  ];
+}
+
+export async function backupNow({ store, ports, shown }: ActionCtx): Promise<void> {
+  try {
+    const day = store.today;
+    const text = store.exportBackup();
+    const result = await ports.share.shareFile(backupForms(day, text), {
+      subject: `কেনভোরো ব্যাকআপ ${day}`,
+      text: `কেনভোরো ব্যাকআপ — ${store.shopName}, ${dayLabel(day, day)}। নতুন ফোনে “ব্যাকআপ থেকে ফেরান” দিয়ে এই ফাইলটা খুলুন।`,
+    });
+    // Closed without a target: the file went nowhere, so the reminder must stay.
+    if (result === 'dismissed') return;
+    await store.markBackedUp();
+    store.track.event('backup_saved', { rows: store.tables.get('sales').size + store.tables.get('payments').size });
+    if (shown?.() ?? true) toast(BACKUP_DONE);
+  } catch (e) {
+    store.track.error(e, undefined, 'backup');
+    toast(BACKUP_FAILED);
+  }
+}
+
+export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<void> {
+  try {
+    const content = csvContent(store.tables, store.balances);
+    try {
+      await ports.share.shareFile([{ name: csvFileName(store.today), type: CSV_MIME, data: content }], { subject: CSV_SUBJECT });
+    } catch {
+      // The file was made; only the hand-over failed, and that is all the shopkeeper needs to hear.
+      toast(SHARE_FAILED);
+    }
+    store.track.event('export_csv');
+  } catch (e) {
+    store.track.error(e, undefined, 'export');
+    if (shown?.() ?? true) toast(EXPORT_FAILED);
+  }
+}
+
+/**
+ * Lets the shopkeeper choose a backup file and restores it. Null when nothing was chosen, or the
+ * caller went away before the file arrived; otherwise '' on success or the Bengali reason.
+ */
+export async function pickAndRestore(store: Store, files: FilesPort, shown: () => boolean = () => true): Promise<string | null> {
+  try {
+    const picked = await files.pickOne();
+    if (!picked || !shown()) return null;
+    await store.importBackup(utf8Text(picked.bytes));
+    return '';
+  } catch (e) {
+    if (e instanceof BackupError) return NOT_A_BACKUP;
+    store.track.error(e, undefined, 'restore');
+    return RESTORE_FAILED;
+  }
+}
+
+export function _RestoreSheet() {
+  const store = useStore();
+  const { files } = usePorts();
+  const close = useClose();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const holdsData = store.tables.get('sales').size > 0 || store.tables.get('customers').size > 0;
+
+  const pick = async () => {
+    setBusy(true);
+    setError(null);
+    const outcome = await pickAndRestore(store, files, shown);
+    if (!shown()) return;
+    if (outcome === '') {
+      close();
+      toast(RESTORED);
+      return;
+    }
+    if (outcome !== null) setError(outcome);
+    setBusy(false);
+  };
+
+  return (
+    <SheetFrame
+      title="ব্যাকআপ থেকে ফেরান"
+      data-key="restore-sheet"
+      footer={
+        <Btn
+          label={busy ? 'খুলছে…' : 'ফাইল বেছে নিন'}
+          kind="primary"
+          big
+          full
+          onTap={busy ? null : pick}
+          data-key="restore-pick"
+        />
+      }
+    >
+      <p style={{ ...lede, margin: 0 }}>আগে “ব্যাকআপ নিন” দিয়ে যে ফাইলটা Google Drive বা WhatsApp-এ রেখেছিলেন, সেটা বেছে নিন।</p>
+      {holdsData && (
+        <>
+          <Gap h={12} />
+          <Note icon="warn" kind="warn" data-key="restore-warn">
+            এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে।
+          </Note>
+        </>
+      )}
+      {error && (
+        <>
+          <Gap h={10} />
+          <div class="k-warn-text" role="alert" data-key="restore-err">
+            {error}
+          </div>
+        </>
+      )}
+    </SheetFrame>
+  );
+}

@@ -1,0 +1,144 @@
+/**
+ * The fifth tab: the shop's identity and everything that is not daily bookkeeping (the shop's
+ * details, backup and restore, the printer, the export, the evening summary, the colours).
+ */
+import { ago, phoneText, s, toBn } from '../../core/ledger';
+import type { Theme } from '../../data/store';
+import { usePorts, useStore } from '../scope';
+import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
+import { _RestoreSheet, backupNow, exportCsv, useShown } from './backup';
+import { showEveningSheet } from './more_evening';
+import { _PrinterLabel, showPrinterSheet } from './more_printer';
+import { SetupScreen } from './setup';
+
+const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
+
+/** A time of day, given as minutes after midnight, the way the shop says it: রাত ৯:০০. */
+export function clockText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  const word = h <= 4 ? 'রাত' : h <= 11 ? 'সকাল' : h <= 14 ? 'দুপুর' : h <= 17 ? 'বিকাল' : h <= 19 ? 'সন্ধ্যা' : 'রাত';
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${word} ${toBn(hour)}:${toBn(String(m).padStart(2, '0'))}`;
+}
+
+export function backupStatus(lastBackup: number, now: number): string {
+  return lastBackup === 0 ? 'এখনো নেওয়া হয়নি' + BACKUP_PLACE : 'শেষ ব্যাকআপ ' + ago(lastBackup, now) + BACKUP_PLACE;
+}
+
+export function summaryStatus(on: boolean, at: number): string {
+  return on ? `প্রতিদিন ${clockText(at)} — বিক্রি, বাকি, ক্যাশ` : 'বন্ধ — চালু করলে রোজ দিনের শেষে হিসাব আসবে';
+}
+
+export function themeStatus(theme: string): string {
+  return theme === 'light' ? 'দিনের রং' : theme === 'dark' ? 'রাতের রং' : 'ফোনের মতো';
+}
+
+const THEME_CHOICES: readonly (readonly [Theme, string])[] = [
+  ['auto', 'ফোনের মতো'],
+  ['light', 'দিন'],
+  ['dark', 'রাত'],
+];
+
+export function _ThemeSheet() {
+  const store = useStore();
+  return (
+    <SheetFrame title="রং" data-key="theme-sheet">
+      <Seg
+        choices={THEME_CHOICES}
+        value={store.theme}
+        label="রং"
+        onChange={(v) => void store.setTheme(v).catch((e: unknown) => store.track.error(e, undefined, 'settings'))}
+        data-key="theme-seg"
+      />
+    </SheetFrame>
+  );
+}
+
+function _Lead({ icon }: { icon: IconName }) {
+  return <Ic name={icon} size={22} stroke={1.7} color="fg2" />;
+}
+
+const _next = <Ic name="next" size={18} stroke={1.7} color="fgMuted" />;
+
+export function MoreScreen() {
+  const store = useStore();
+  const ports = usePorts();
+  const shown = useShown();
+  const shop = store.shop;
+  const area = s(shop?.area);
+  const phone = s(shop?.phone);
+  const ctx = { store, ports, shown };
+
+  return (
+    <div class="k-more" data-key="more">
+      <Box pad={16}>
+        <div style={h1} data-key="more-name">
+          {store.shopName}
+        </div>
+        {area !== '' && <div style={small}>{area}</div>}
+        {phone !== '' && <div style={small}>{phoneText(phone)}</div>}
+        <Gap h={12} />
+        <Note icon="key" kind="ink">
+          সব হিসাব শুধু এই ফোনে থাকে — নেট লাগে না, কোনো মাসিক ফি নেই। ফোন বদলালে বা হারালে যেন হিসাব না হারায়, মাঝে মাঝে ব্যাকআপ নিয়ে রাখুন।
+        </Note>
+        <Gap h={10} />
+        <Btn label="দোকানের তথ্য বদলান" icon="edit" kind="quiet" full onTap={() => openPage(() => <SetupScreen edit />)} data-key="more-shop" />
+      </Box>
+      <Gap h={14} />
+      <ListBox>
+        <Tile
+          lead={<_Lead icon="down-tray" />}
+          title="ব্যাকআপ নিন"
+          line2={backupStatus(store.lastBackup, store.now)}
+          trail={_next}
+          onTap={() => backupNow(ctx)}
+          data-key="more-backup"
+        />
+        <Tile
+          lead={<_Lead icon="sync" />}
+          title="ব্যাকআপ থেকে ফেরান"
+          line2="নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন"
+          trail={_next}
+          onTap={() => showSheet(() => <_RestoreSheet />)}
+          data-key="more-restore"
+        />
+        <Tile
+          lead={<_Lead icon="print" />}
+          title="রশিদ প্রিন্টার"
+          sub={<_PrinterLabel />}
+          trail={_next}
+          onTap={() => showPrinterSheet()}
+          data-key="more-printer"
+        />
+        <Tile
+          lead={<_Lead icon="down-tray" />}
+          title="সব হিসাব ডাউনলোড"
+          line2="এক্সেলে খোলা যায় — হিসাব আপনার, যখন খুশি নিন"
+          trail={_next}
+          onTap={() => exportCsv(ctx)}
+          data-key="more-export"
+        />
+        <Tile
+          lead={<_Lead icon="cash" />}
+          title="সন্ধ্যার হিসাব"
+          line2={summaryStatus(store.summaryOn, store.summaryAt)}
+          trail={_next}
+          onTap={() => showEveningSheet()}
+          data-key="more-evening"
+        />
+        <Tile
+          lead={<_Lead icon="edit" />}
+          title="রং"
+          line2={themeStatus(store.theme)}
+          trail={_next}
+          onTap={() => showSheet(() => <_ThemeSheet />)}
+          data-key="more-theme"
+        />
+      </ListBox>
+      <div class="k-more__foot" style={small}>
+        কেনভোরো
+      </div>
+    </div>
+  );
+}
