@@ -197,7 +197,7 @@ describe('importBackup', () => {
     expect(snapshot(await t.reopen())).toEqual(before);
   });
 
-  it.each([['a text', 'সব'], ['an object', { c1: { id: 'c1' } }], ['a number', 3]])(
+  it.each([['a text', 'সব'], ['an object', { c1: { id: 'c1' } }], ['a number', 3], ['null', null]])(
     'a table member that is %s fails with another error and changes nothing',
     async (_, customers) => {
       const t = await busyShop();
@@ -211,10 +211,11 @@ describe('importBackup', () => {
     },
   );
 
-  it('a null table member reads as empty', async () => {
-    const t = await make();
-    await t.store.importBackup(backup({ rows: { customers: null, products: [{ id: 'p1' }] } }));
-    expect([t.store.tables.get('customers').size, t.store.tables.get('products').size]).toEqual([0, 1]);
+  it('a counter beyond 2^53 fails and changes nothing, since memo numbers could no longer grow', async () => {
+    const t = await busyShop();
+    const before = snapshot(t.store);
+    await expect(t.store.importBackup(backup({ saleNo: 2 ** 60, rows: { products: [{ id: 'p1' }] } }))).rejects.toThrow();
+    expect(snapshot(await t.reopen())).toEqual(before);
   });
 
   it('a database transaction that fails midway leaves both the file and memory as they were', async () => {

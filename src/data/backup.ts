@@ -76,7 +76,8 @@ export function readBackup(text: string): BackupContent {
   for (const name of TABLES) {
     const list = own(rows, name);
     const table = new Map<string, Rec>();
-    if (list !== undefined && list !== null) {
+    // Only a missing table reads as empty: a null one would wipe that table on the phone.
+    if (list !== undefined) {
       if (!Array.isArray(list)) throw new Error(`backup table ${name} is not a list`);
       for (const record of list) {
         if (!isObject(record)) continue;
@@ -90,8 +91,10 @@ export function readBackup(text: string): BackupContent {
     count += table.size;
     tables.set(name, table);
   }
-  // A counter below zero would hand out memo numbers such as "00-4" and then repeat old ones.
+  // A counter below zero would hand out memo numbers such as "00-4" and then repeat old ones; one
+  // past 2^53 could no longer count up at all.
   const saleNo = Math.max(0, n(own(data, 'saleNo')));
+  if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
   return { tables, shop, saleNo, count };
 }
 

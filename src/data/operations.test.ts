@@ -153,6 +153,15 @@ describe('payments', () => {
 describe('recordPurchase', () => {
   const plain: Rec = { id: 'p-egg', name: 'ডিম', price: 1300, cost: 1100 }; // no unit
 
+  it('a cost update keeps an edit made to the product after the purchase sheet took its copy', async () => {
+    const t = await shop();
+    await withProducts(t.store);
+    const stale = { ...rice };
+    await t.store.write('seed', {}, [['products', { ...rice, name: 'মিনিকেট চাল নতুন', price: 7500 }]]);
+    await t.store.recordPurchase({ items: [{ product: stale, qty: 1000, cost: 6100 }], paid: 0, supplierId: '', updateCost: true });
+    expect((await t.reopen()).tables.get('products').get('p-rice')).toMatchObject({ name: 'মিনিকেট চাল নতুন', price: 7500, cost: 6100 });
+  });
+
   it.each([
     [true, [['p-rice', 6000], ['p-soap', 4900], ['p-egg', 1100]]],
     [false, [['p-rice', 6500], ['p-soap', 5200], ['p-egg', 1100]]],

@@ -86,9 +86,21 @@ function clampTo(v: number, hi: number): number {
 export class Store extends StoreCore {
   // ---- sales and credit
 
-  /** Turns the cart into a sale. The cart is emptied only once the sale is on disk. */
-  async recordSale({ customerId, discount, method, paid }: SaleInput): Promise<Rec> {
+  /**
+   * Turns the cart into a sale. The sold lines leave the cart only once the sale is on disk, and
+   * the cart left over commits with the sale, so a recorded sale is never reported as failed.
+   */
+  recordSale(input: SaleInput): Promise<Rec> {
+    return this.exclusive(() => this._recordSale(input));
+  }
+
+  private async _recordSale({ customerId, discount, method, paid }: SaleInput): Promise<Rec> {
+    // A second tap that finds the bill already sold records nothing.
+    if (this.cart.length === 0) throw new Error('the bill is empty');
     const at = this.now;
+    const no = await this.nextSaleNo();
+    // The bill is read after the wait, so the sale holds exactly the lines that leave the cart.
+    const sold = new Set(this.cart);
     const lines: Rec[] = this.cart.map((line) => ({
       id: this.newId(),
       productId: line.productId,
@@ -104,7 +116,6 @@ export class Store extends StoreCore {
     const disc = clampTo(discount, subtotal);
     const total = subtotal - disc;
     const got = clampTo(paid, total);
-    const no = await this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
       no,
@@ -121,13 +132,20 @@ export class Store extends StoreCore {
       device: this.deviceId,
       voided: 0,
     });
-    // The emptied bill commits with the sale: a sale that is recorded is never reported as failed.
-    await this.write('sale.create', sale, [['sales', sale]], { kv: [['cart', []]], apply: () => (this.cart = []) });
+    const left = () => this.cart.filter((line) => !sold.has(line));
+    await this.write('sale.create', sale, [['sales', sale]], {
+      kv: [['cart', left().map((line) => line.toJson())]],
+      apply: () => (this.cart = left()),
+    });
     return sale;
   }
 
   /** Credit given without a bill: a sale of one line that leaves the cart alone. */
-  async recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+  recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+    return this.exclusive(() => this._recordBaki(customerId, amount, note));
+  }
+
+  private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
     const at = this.now;
     const line: Rec = {
       id: this.newId(),
@@ -206,7 +224,14 @@ export class Store extends StoreCore {
     });
     const pairs: [TableName, Rec][] = [['purchases', purchase]];
     // Written in item order, so a product bought twice keeps the last item's cost.
-    if (updateCost) for (const item of items) pairs.push(['products', { ...item.product, cost: item.cost }]);
+    // The stored product is the one rewritten, not the caller's copy, so an edit made since stays.
+    if (updateCost) {
+      for (const item of items) {
+        const id = s(item.product.id);
+        const current = this.tables.get('products').get(id);
+        if (id !== '') pairs.push(['products', { ...(current ?? item.product), cost: item.cost }]);
+      }
+    }
     await this.write('purchase.create', purchase, pairs);
     return purchase;
   }
@@ -215,7 +240,11 @@ export class Store extends StoreCore {
    * Saves a product whole. A counted stock that differs from what the books say is corrected
    * with an adjustment, written after the product: a failed adjustment leaves the product saved.
    */
-  async upsertProduct(input: ProductInput): Promise<Rec> {
+  upsertProduct(input: ProductInput): Promise<Rec> {
+    return this.exclusive(() => this._upsertProduct(input));
+  }
+
+  private async _upsertProduct(input: ProductInput): Promise<Rec> {
     const given = s(input.id);
     const id = given === '' ? this.newId() : given;
     const isNew = !this.tables.get('products').has(id);
@@ -360,12 +389,15 @@ export class Store extends StoreCore {
     await this.saveCart();
   }
 
-  async saveCart(): Promise<void> {
-    await this.db.set(
-      'cart',
-      this.cart.map((line) => line.toJson()),
-    );
-    this.changed();
+  /** Saves the cart as it stands when its turn comes, so an older copy never lands after a newer one. */
+  saveCart(): Promise<void> {
+    return this.exclusive(async () => {
+      await this.db.set(
+        'cart',
+        this.cart.map((line) => line.toJson()),
+      );
+      this.changed();
+    });
   }
 
   // ---- backup and restore
@@ -375,6 +407,6 @@ export class Store extends StoreCore {
   }
 
   importBackup(text: string): Promise<void> {
-    return importBackup(this, text);
+    return this.exclusive(() => importBackup(this, text));
   }
 }

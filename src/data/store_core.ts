@@ -50,6 +50,8 @@ export class StoreCore {
   version = 0;
 
   private listeners = new Set<Listener>();
+  /** The tail of the chain of operations that read state, wait for the disk, then change state. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   // Derived caches, each filled on first read and dropped on every change.
   private _stock: Map<string, number> | null = null;
@@ -208,6 +210,18 @@ export class StoreCore {
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
   }
 
+  /**
+   * Runs an operation after every operation queued before it has finished. Memory changes only
+   * after the disk write, so two overlapping operations would otherwise both work from the state
+   * before either (the same bill sold twice, a stock count corrected twice, a setting lost).
+   * Operations run this way must not call one another through it.
+   */
+  protected exclusive<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(op, op);
+    this.turn = run.catch(() => {});
+    return run;
+  }
+
   // ---- the write path
 
   /**
@@ -249,14 +263,16 @@ export class StoreCore {
 
   // ---- settings, shop, backup mark
 
-  async setTheme(theme: Theme): Promise<void> {
-    await this.saveSettings(theme, this.summaryOn, this.summaryAt);
+  setTheme(theme: Theme): Promise<void> {
+    return this.exclusive(() => this.saveSettings(theme, this.summaryOn, this.summaryAt));
   }
 
-  async setSummary(opts: { on?: boolean; at?: number } = {}): Promise<void> {
-    const on = opts.on ?? this.summaryOn;
-    const at = opts.at === undefined ? this.summaryAt : clampMinutes(n(opts.at));
-    await this.saveSettings(this.theme, on, at);
+  setSummary(opts: { on?: boolean; at?: number } = {}): Promise<void> {
+    return this.exclusive(() => {
+      const on = opts.on ?? this.summaryOn;
+      const at = opts.at === undefined ? this.summaryAt : clampMinutes(n(opts.at));
+      return this.saveSettings(this.theme, on, at);
+    });
   }
 
   /** The whole settings record is written before memory changes, so a failed write changes nothing. */

@@ -9,14 +9,20 @@ export const DB_LOCK = 'kenvoro-db';
 export function holdDbLock(onWaiting: () => void, graceMs = 600): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
-  return new Promise<void>((granted) => {
+  return new Promise<void>((granted, refused) => {
     const timer = setTimeout(onWaiting, graceMs);
-    void locks.request(DB_LOCK, { mode: 'exclusive' }, () => {
-      clearTimeout(timer);
-      granted();
-      // Held until the page goes away.
-      return new Promise<never>(() => {});
-    });
+    locks
+      .request(DB_LOCK, { mode: 'exclusive' }, () => {
+        clearTimeout(timer);
+        granted();
+        // Held until the page goes away.
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        // Storage blocked for the site, say: the start must end on the error page, not wait forever.
+        clearTimeout(timer);
+        refused(e);
+      });
   });
 }
 

@@ -21,13 +21,20 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
     if (r.ok) w.resolve(r.result);
     else w.reject(new SqlError(r.error, r.code));
   };
-  worker.onerror = (ev) => {
-    const err = new SqlError(ev.message || 'database worker failed');
-    for (const w of waiting.values()) w.reject(err);
+  // After an error in the Worker nothing it says can be trusted: a write it reports as failed may
+  // still commit. Stop it and fail this call and every later one, until the page is loaded afresh.
+  let broken: SqlError | null = null;
+  const fail = (message: string) => {
+    broken ??= new SqlError(message);
+    worker.terminate();
+    for (const w of waiting.values()) w.reject(broken);
     waiting.clear();
   };
+  worker.onerror = (ev) => fail(ev.message || 'database worker failed');
+  worker.onmessageerror = () => fail('database worker sent an unreadable message');
   const call = <K extends RequestName>(name: K, args: Requests[K]['args']): Promise<Requests[K]['result']> =>
     new Promise((resolve, reject) => {
+      if (broken) return reject(broken);
       const id = ++seq;
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ seq: id, name, args });

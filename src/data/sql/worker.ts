@@ -76,6 +76,10 @@ self.onmessage = (ev: MessageEvent<RequestMsg>) => {
       const err = e as { message?: string; resultCode?: number; name?: string };
       reply = { seq: msg.seq, ok: false, error: String(err?.message ?? e), code: err?.name };
     }
-    (self as unknown as Worker).postMessage(reply);
-  });
+    try {
+      (self as unknown as Worker).postMessage(reply);
+    } catch (e) {
+      (self as unknown as Worker).postMessage({ seq: msg.seq, ok: false, error: String((e as Error)?.message ?? e) });
+    }
+  }).catch(() => {});
 };
