@@ -16,6 +16,8 @@ import { Printer } from './services/printer';
 import { setScannerCamera } from './services/scanner';
 import { Track } from './services/track';
 import { setHandoffPorts } from './ui/sheets/handoff';
+import { showReceipt } from './ui/sheets/common';
+import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
 import { FatalPage, LockedNotice } from './ui/boot';
 import { showUpdateStrip } from './ui/update_strip';
@@ -23,8 +25,11 @@ import { registerSW } from 'virtual:pwa-register';
 
 declare global {
   interface Window {
-    /** The running Store, for the browser tests and the console. */
-    __kenvoro?: { store: Store };
+    /**
+     * The running Store, for the browser tests and the console, and the sheets that the receipt
+     * list and the stock list open, for tests until those lists exist.
+     */
+    __kenvoro?: { store: Store; open: { receipt: (id: string) => void; product: (id: string) => void } };
   }
 }
 
@@ -53,7 +58,10 @@ async function start(): Promise<void> {
     render(h(FatalPage, { error: e }), el);
     return;
   }
-  window.__kenvoro = { store };
+  window.__kenvoro = {
+    store,
+    open: { receipt: (id) => void showReceipt(id), product: (id) => void showProduct({ pid: id }) },
+  };
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);

@@ -1,8 +1,223 @@
-/** The sell screen. */
-export function SellScreen(_props: { onLowStock: () => void }) {
+/**
+ * The sell screen: where a bill is built. Products are found by tapping, typing (Bengali or Latin)
+ * or a barcode; loose goods go on by amount. Every list is recomputed on each build from the Store.
+ */
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { s, taka, toBn } from '../../core/ledger';
+import type { Rec } from '../../core/records';
+import { scanBarcode } from '../../services/scanner';
+import { Track } from '../../services/track';
+import { useStore } from '../scope';
+import { useMounted } from '../sheets/common_hooks';
+import { showCheckout, showLoose, showQty } from '../sheets/sale';
+import { showProduct } from '../sheets/stock';
+import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
+import {
+  ALL,
+  activeProducts,
+  asksQuantity,
+  candidatesOf,
+  categoryList,
+  effectiveCategory,
+  lowList,
+  lowText,
+  scanPick,
+  shownList,
+  submitPick,
+} from './sell_lists';
+import { BillBar, ProductRow } from './sell_row';
+
+/** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
+const PAGE = 40;
+
+export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
+  const store = useStore();
+  const alive = useMounted();
+  const [text, setText] = useState('');
+  const [selected, setSelected] = useState(ALL);
+  // How far the list has been drawn, for the search and chip it was drawn for: a new one starts over.
+  const [drawn, setDrawn] = useState({ view: '', limit: PAGE });
+  const more = useRef<HTMLDivElement>(null);
+
+  const active = activeProducts(store.tables);
+  const categories = categoryList(active);
+  const category = effectiveCategory(selected, categories);
+  // A category whose last product left stays gone even if it comes back later.
+  useEffect(() => {
+    if (category !== selected) setSelected(category);
+  }, [category, selected]);
+  const sold30 = store.sold30;
+  const stock = store.stock;
+  const shown = shownList(candidatesOf(active, category), text, sold30);
+  const low = lowList(active, stock, sold30);
+  const onBill = new Map<string, number>();
+  for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
+  const q = text.trim();
+
+  const view = `${category}\u0000${q}`;
+  const limit = drawn.view === view ? drawn.limit : PAGE;
+  useEffect(() => {
+    const el = more.current;
+    if (!el || typeof IntersectionObserver !== 'function') return;
+    const watch = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) setDrawn({ view, limit: limit + PAGE });
+      },
+      { rootMargin: '600px 0px' },
+    );
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [view, limit, shown.length > limit]);
+
+  const add = (product: Rec) => {
+    if (asksQuantity(product)) {
+      void showQty(product);
+      return;
+    }
+    store.addToCart(product, 1000).catch((e: unknown) => Track.error(e, undefined, 'cart'));
+  };
+  // The rows keep one tap action for life, so a rebuild does not redraw every row.
+  const addRef = useRef(add);
+  addRef.current = add;
+  const onAdd = useCallback((p: Rec) => addRef.current(p), []);
+
+  const submit = () => {
+    const pick = submitPick(shown, text);
+    if (!pick) return;
+    add(pick);
+    setText('');
+  };
+
+  const scan = async () => {
+    const code = await scanBarcode();
+    if (code === null || code === undefined || !alive.current) return;
+    const { found, product } = scanPick(store.tables, code);
+    Track.event('barcode_scan', { found });
+    if (!product) {
+      toast('এই বারকোডের পণ্য তালিকায় নেই');
+      if (alive.current) void showProduct({ barcode: code });
+      return;
+    }
+    add(product);
+    toast(`স্ক্যান: ${s(product.name)}`);
+  };
+
+  const report = store.todayReport;
+  const billShown = store.cart.length > 0;
+
+  let body;
+  if (active.length === 0 && q === '') {
+    body = (
+      <Box pad="18px 16px" data-key="first-day">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <div style={h2}>প্রথম দিন — পণ্যের তালিকা লাগবে না</div>
+          <div style={lede}>
+            খাতায় যেভাবে লিখতেন, সেভাবেই শুরু করুন: শুধু টাকাটা লিখে বেচুন, বা কার কত বাকি লিখে রাখুন। পণ্যগুলো পরে ধীরে ধীরে যোগ করলেই হবে —
+            তখন স্টক আর লাভও দেখাবে।
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
+            <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={null} data-key="first-baki" />
+            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
+          </div>
+        </div>
+      </Box>
+    );
+  } else if (shown.length > 0) {
+    body = (
+      <>
+        <ListBox data-key="sell-list">
+          {shown.slice(0, limit).map((p) => {
+            const id = s(p.id);
+            return (
+              <div key={id}>
+                <ProductRow product={p} stock={stock.get(id) ?? 0} onBill={onBill.get(id)} onAdd={onAdd} />
+              </div>
+            );
+          })}
+        </ListBox>
+        {shown.length > limit && <div ref={more} style={{ height: '1px' }} aria-hidden="true" />}
+      </>
+    );
+  } else {
+    body = (
+      <Empty title={`“${q}” তালিকায় নেই`} text="তালিকায় না থাকলেও বেচা যায় — খোলা মাল হিসেবে টাকাটা লিখে দিন।" data-key="not-found">
+        <Btn label="খোলা মাল হিসেবে বেচুন" kind="primary" full onTap={() => void showLoose({ name: q })} data-key="nf-loose" />
+        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct({ name: q })} data-key="nf-product" />
+      </Empty>
+    );
+  }
+
   return (
-    <div data-key="sell-empty" style={{ padding: '32px 20px', textAlign: 'center', color: 'var(--fg2)' }}>
-      বিক্রির পাতা তৈরি হচ্ছে
+    <div style={{ position: 'relative', height: '100%' }} data-key="sell">
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} data-key="sell-scroll">
+        {/* One pixel taller than the screen, so even a short list can be pulled. */}
+        <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>
+            <Box pad="12px 16px">
+              <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <div style={small}>আজকের বিক্রি</div>
+                  <div style={fig({ size: 22 })} data-key="today-sales">
+                    {taka(report.sales)}
+                  </div>
+                </div>
+                <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
+                  {toBn(report.bills)}টি রশিদ
+                </div>
+              </div>
+            </Box>
+            {low.length > 0 && (
+              <button
+                type="button"
+                class="k-tap"
+                onClick={onLowStock}
+                data-key="low-banner"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                  width: '100%',
+                  minHeight: '48px',
+                  boxSizing: 'border-box',
+                  padding: '10px 8px 10px 14px',
+                  border: 0,
+                  borderRadius: '12px',
+                  background: 'var(--amberSoft)',
+                  color: 'var(--amber)',
+                  fontSize: '14px',
+                  fontWeight: 700,
+                  lineHeight: 1.4,
+                  textAlign: 'left',
+                }}
+              >
+                <Ic name="warn" size={22} stroke={1.7} />
+                <span style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{lowText(low)}</span>
+                <Ic name="next" size={20} stroke={1.7} />
+              </button>
+            )}
+          </div>
+          <div style={{ position: 'sticky', top: 0, zIndex: 2, background: 'var(--bg)', padding: '10px 14px 8px' }}>
+            <SearchBox
+              value={text}
+              hint="পণ্যের নাম বা বারকোড — chal, peyaj লিখলেও হবে"
+              onChange={setText}
+              onSubmit={submit}
+              trailing={<IconBtn icon="scan" tip="বারকোড স্ক্যান" onTap={() => void scan()} data-key="sell-scan" />}
+              data-key="sell-q"
+            />
+            <div style={{ display: 'flex', gap: '8px', overflowX: 'auto', margin: '10px -14px 0', padding: '0 14px 2px', scrollbarWidth: 'none' }}>
+              <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
+              <ChipBtn label="সব" selected={category === ALL} onTap={() => setSelected(ALL)} data-key="cat-all" />
+              {categories.map((c) => (
+                <ChipBtn key={c} label={c} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
+              ))}
+            </div>
+          </div>
+          <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
+        </div>
+      </div>
+      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
     </div>
   );
 }

@@ -1,0 +1,142 @@
+/**
+ * The sell screen on a big shop (5,000 products, 100,000 sales) in headless Chromium at 4× CPU
+ * throttling, a cheap phone's speed: from a keystroke in the search box to the painted list, and
+ * from a tap on a product to the updated bill bar. Each is the median over the letters of a typed
+ * word, measured inside the page from the event's own time stamp to the frame after it painted.
+ */
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { backupJson } from './backup_file';
+import { bench, formatResult, median } from './harness';
+import { sharedShop } from './shop';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const WORD = 'sabanpeyaj';
+const THROTTLE = 4;
+
+function chrome(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
+}
+
+/**
+ * In the page: times each keystroke (from keydown) and each tap on a product (from click) to the
+ * frame after the change painted. Plain script text, so the bundler's helpers never reach the page.
+ */
+const PROBES = `(() => {
+  const probe = (window.__probe = { keys: [], taps: [] });
+  const afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
+  let keyAt = 0;
+  document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+  // The list is rendered in a microtask after the input handler, so the next frame holds it.
+  document.addEventListener('input', () => afterPaint(keyAt, probe.keys), true);
+  const total = () => document.querySelector('[data-key="bill-total"]')?.textContent ?? '';
+  document.addEventListener('click', (e) => {
+    if (!e.target.closest('[data-key^="p-"]')) return;
+    const start = e.timeStamp;
+    const before = total();
+    // The bar changes once the cart is saved to the database and the Store notifies.
+    const watch = new MutationObserver(() => {
+      if (total() === before) return;
+      watch.disconnect();
+      afterPaint(start, probe.taps);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, true);
+})()`;
+
+/** Serves the shop's backup file from a port of its own, for the page to fetch. */
+function serveBackup(text: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end(text);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+  );
+}
+
+/** Restores the shop the way a shopkeeper moving phones would, then starts the app again on it. */
+async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
+  await page.evaluate(async (url) => {
+    const text = await (await fetch(url)).text();
+    await window.__kenvoro!.store.importBackup(text);
+  }, backupUrl);
+  await page.reload();
+  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
+  await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
+  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
+}
+
+function report(name: string, times: number[]): void {
+  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
+}
+
+async function measure(): Promise<void> {
+  const now = Date.now();
+  // The history ends now, so today's report and the last 30 days' sales are those of a busy shop.
+  const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
+  const backup = await serveBackup(backupJson(gen, now));
+
+  await build({ root: ROOT, logLevel: 'error' });
+  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  const browser = await chromium.launch({ executablePath: chrome(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
+    page.on('crash', () => console.error('[page crashed]'));
+    await loadShop(page, backup.url, gen.db.get('sales').size);
+    await page.evaluate(PROBES);
+
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    const box = page.locator('[data-key="sell-q"]');
+    await box.tap();
+    // One letter at a time, each after the last one's list has painted, as a person types.
+    for (let i = 0; i < WORD.length; i++) {
+      await page.keyboard.press(WORD[i]);
+      await page.waitForFunction((n) => (window as any).__probe.keys.length >= n, i + 1);
+    }
+    const keys: number[] = await page.evaluate(() => (window as any).__probe.keys);
+    await page.locator('[data-key="sell-q"] ~ [aria-label="মুছুন"]').tap();
+
+    // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
+    const pieces: string[] = await page.evaluate(() => {
+      const s = window.__kenvoro!.store;
+      return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
+        .map((el) => el.getAttribute('data-key')!.slice(2))
+        .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
+    });
+    const taps = Math.min(WORD.length, pieces.length);
+    for (let i = 0; i < taps; i++) {
+      await page.locator(`[data-key="p-${pieces[i]}"]`).tap();
+      await page.waitForFunction((n) => (window as any).__probe.taps.length >= n, i + 1, { timeout: 30_000 });
+    }
+    const tapTimes: number[] = await page.evaluate(() => (window as any).__probe.taps);
+
+    report(`sell: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
+    report(`sell: tap on a product → bill bar (${THROTTLE}× CPU)`, tapTimes);
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await new Promise<void>((done) => backup.server.close(() => done()));
+  }
+}
+
+bench('sell screen on 5,000 products and 100,000 sales, in Chromium', measure, { runs: 1, warmup: 0 });

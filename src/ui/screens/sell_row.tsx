@@ -1,0 +1,166 @@
+/** The sell screen's product row and its bill bar. */
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
+import type { Rec } from '../../core/records';
+import { Ic, fig } from '../widgets';
+
+export interface ProductRowProps {
+  product: Rec;
+  stock: number;
+  /** The quantity already on the bill; nothing when the product is not on it. */
+  onBill?: number;
+  onAdd: (product: Rec) => void;
+}
+
+/** "প্রতিটি" for pieces, and for a unit the app does not know, which the bill takes as pieces. */
+export function perUnit(unit: unknown): string {
+  const label = unitLabel(unit);
+  return label === 'টি' ? 'প্রতিটি' : `প্রতি ${label}`;
+}
+
+function _StockNote({ stock, lowAt, unit }: { stock: number; lowAt: number; unit: string }) {
+  if (stock <= 0) return <span style={{ color: 'var(--red)', fontWeight: 700 }}>শেষ</span>;
+  if (stock <= lowAt) return <span style={{ color: 'var(--amber)', fontWeight: 700 }}>মাত্র {qtyText(stock, unit)}</span>;
+  return <span style={{ color: 'var(--fgMuted)' }}>{qtyText(stock, unit)} আছে</span>;
+}
+
+/** Rows are compared by record, stock and bill quantity, so a tap redraws only the row it changed. */
+export const ProductRow = memo(function ProductRow({ product, stock, onBill, onAdd }: ProductRowProps) {
+  const name = s(product.name);
+  const unit = s(product.unit);
+  const price = taka(n(product.price));
+  const on = onBill !== undefined;
+  const label = `${name}, ${price}` + (on ? `, বিলে ${qtyText(onBill, unit)}` : '');
+  return (
+    <button
+      type="button"
+      class="k-tap"
+      aria-label={label}
+      onClick={() => onAdd(product)}
+      data-key={`p-${s(product.id)}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        width: '100%',
+        minHeight: '62px',
+        boxSizing: 'border-box',
+        padding: '10px 14px 10px 16px',
+        border: 0,
+        background: 'var(--surface)',
+        color: 'var(--fg)',
+        textAlign: 'left',
+      }}
+    >
+      {on && (
+        <span
+          aria-hidden="true"
+          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '4px', background: 'var(--brand)' }}
+        />
+      )}
+      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
+        <span style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{name}</span>
+        <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', fontSize: '13px', lineHeight: 1.4 }}>
+          {on && (
+            <span
+              data-key="on-bill"
+              style={{
+                padding: '0 8px',
+                borderRadius: '999px',
+                background: 'var(--brandSoft)',
+                color: 'var(--brand)',
+                fontWeight: 800,
+                fontSize: '12.5px',
+                lineHeight: 1.6,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {qtyText(onBill, unit)}
+            </span>
+          )}
+          <_StockNote stock={stock} lowAt={n(product.lowAt)} unit={unit} />
+        </span>
+      </span>
+      <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '1px' }}>
+        <span style={fig({ size: 16.5 })}>{price}</span>
+        <span style={{ fontSize: '12.5px', color: 'var(--fgMuted)', lineHeight: 1.3 }}>{perUnit(unit)}</span>
+      </span>
+    </button>
+  );
+});
+
+/** A figure too wide for its place is scaled down to fit rather than cut. */
+function _Fit({ children, 'data-key': dataKey, style }: { children: string; 'data-key'?: string; style: Record<string, unknown> }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const i = inner.current;
+    if (!b || !i) return;
+    i.style.transform = '';
+    const over = i.scrollWidth / Math.max(1, b.clientWidth);
+    if (over > 1) i.style.transform = `scale(${1 / over})`;
+  }, [children]);
+  return (
+    <div ref={box} style={{ overflow: 'hidden', minWidth: 0 }}>
+      <span ref={inner} style={{ ...style, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }} data-key={dataKey}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+export function BillBar({ lines, total, onOpen }: { lines: number; total: number; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      class="k-tap"
+      onClick={onOpen}
+      data-key="billbar"
+      style={{
+        position: 'absolute',
+        left: '12px',
+        right: '12px',
+        bottom: '12px',
+        zIndex: 3,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        minHeight: '66px',
+        boxSizing: 'border-box',
+        padding: '8px 10px 8px 18px',
+        border: 0,
+        borderRadius: '18px',
+        background: 'var(--brand)',
+        color: 'var(--onBrand)',
+        textAlign: 'left',
+        boxShadow: '0 6px 20px color-mix(in srgb, var(--fg) 22%, transparent)',
+      }}
+    >
+      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: '13px', fontWeight: 600, opacity: 0.9 }}>{toBn(lines)}টি পণ্য</span>
+        <_Fit style={fig({ color: 'onBrand', size: 22 })} data-key="bill-total">
+          {taka(total)}
+        </_Fit>
+      </span>
+      <span
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          padding: '10px 12px 10px 18px',
+          borderRadius: '999px',
+          background: 'var(--onBrand)',
+          color: 'var(--brand)',
+          fontSize: '15.5px',
+          fontWeight: 800,
+        }}
+      >
+        বিল করুন
+        <Ic name="next" size={20} stroke={2} />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,252 @@
+/**
+ * One sale as a cash memo: fresh after the checkout, or reopened from a ledger or the report, where
+ * it can be voided. The memo itself is white paper in fixed ink whatever the theme, so it looks on
+ * screen as it comes out of the printer.
+ */
+import { useState } from 'preact/hooks';
+import { dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
+import type { Rec } from '../../core/records';
+import type { Store } from '../../data/store';
+import { Printer } from '../../services/printer';
+import { Track } from '../../services/track';
+import { useStore } from '../scope';
+import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { useMounted } from './common_hooks';
+import { handoffCtx, openWhatsApp } from './handoff';
+
+const INK = '#17151F';
+const INK2 = '#625E73';
+const DASH = '#C8C6D3';
+
+function _methodLabel(method: unknown): string {
+  return METHODS.get(s(method)) ?? 'ক্যাশ';
+}
+
+function _customerOf(store: Pick<Store, 'tables'>, sale: Rec): Rec | undefined {
+  const id = s(sale.customerId);
+  return id === '' ? undefined : store.tables.get('customers').get(id);
+}
+
+/** The memo as text, for WhatsApp. */
+export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances'>, sale: Rec): string {
+  const rows: string[] = [store.shopName, `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
+  for (const line of linesOf(sale)) {
+    const qty = s(line.productId) !== '' ? ` ${qtyText(n(line.qty), s(line.unit))}` : '';
+    rows.push(`${s(line.name)}${qty} — ${taka(n(line.amount))}`);
+  }
+  const discount = n(sale.discount);
+  const total = n(sale.total);
+  const paid = n(sale.paid);
+  if (discount > 0) rows.push(`ছাড় ${taka(discount)}`);
+  rows.push(`মোট ${taka(total)} · জমা ${taka(paid)}`);
+  if (total - paid > 0) rows.push(`বাকি ${taka(total - paid)}`);
+  const customer = _customerOf(store, sale);
+  if (customer) rows.push(`${s(customer.name)} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
+  rows.push('ধন্যবাদ');
+  return rows.join('\n');
+}
+
+export function showReceipt(id: string, { fresh = false }: { fresh?: boolean } = {}): Promise<unknown> {
+  return showSheet((close) => <ReceiptSheet id={id} fresh={fresh} close={close} />);
+}
+
+/** Whole dashes only: the tile repeats with `space`, so the count is the width ÷ 6, rounded down. */
+export function _Dash() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        height: '1px',
+        margin: '9px 0',
+        backgroundImage: `linear-gradient(90deg, transparent 1.5px, ${DASH} 1.5px, ${DASH} 4.5px, transparent 4.5px)`,
+        backgroundSize: '6px 1px',
+        backgroundRepeat: 'space no-repeat',
+      }}
+    />
+  );
+}
+
+function _Row({ left, right, sub, strong = false }: { left: string; right: string; sub?: string; strong?: boolean }) {
+  const size = strong ? '17px' : '14px';
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: '10px', padding: '3px 0' }}>
+      <div style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+        <div style={{ fontSize: size, fontWeight: strong ? 800 : 600, lineHeight: 1.35 }}>{left}</div>
+        {sub && <div style={{ fontSize: '12.5px', color: INK2, lineHeight: 1.35 }}>{sub}</div>}
+      </div>
+      <div style={{ flex: 'none', fontSize: size, fontWeight: strong ? 800 : 600, fontVariantNumeric: 'tabular-nums', lineHeight: 1.35 }}>
+        {right}
+      </div>
+    </div>
+  );
+}
+
+export interface ReceiptViewProps {
+  sale: Rec;
+  shop: Rec;
+  customer?: Rec;
+  balance?: number;
+  owner: string;
+  today: string;
+}
+
+export function ReceiptView({ sale, shop, customer, balance, owner, today }: ReceiptViewProps) {
+  const total = n(sale.total);
+  const paid = n(sale.paid);
+  const discount = n(sale.discount);
+  const phone = s(shop.phone);
+  const area = s(shop.area);
+  const place = phone !== '' ? `${area} · ${phoneText(phone)}` : area;
+  const center = { textAlign: 'center', fontSize: '13px', color: INK2, lineHeight: 1.45 } as const;
+  return (
+    <div
+      data-key="memo"
+      style={{
+        background: '#FFFFFF',
+        color: INK,
+        borderRadius: '6px',
+        padding: '18px 16px 16px',
+        boxShadow: '0 2px 10px rgb(23 21 31 / 0.12), 0 1px 2px rgb(23 21 31 / 0.08)',
+      }}
+    >
+      <div style={{ textAlign: 'center', fontFamily: '"Galada", var(--font)', fontSize: '22px', lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+        {s(shop.name)}
+      </div>
+      <div style={center}>{place}</div>
+      <div style={center} data-key="memo-head">
+        ক্যাশ মেমো {s(sale.no)} · {dayLabel(s(sale.day), today)} {timeLabel(n(sale.at))}
+      </div>
+      <_Dash />
+      {linesOf(sale).map((line, i) => (
+        <_Row
+          key={i}
+          left={s(line.name)}
+          sub={s(line.productId) !== '' ? `${qtyText(n(line.qty), s(line.unit))} × ${taka(n(line.price))}` : undefined}
+          right={taka(n(line.amount))}
+        />
+      ))}
+      <_Dash />
+      {discount > 0 && <_Row left="ছাড়" right={`− ${taka(discount)}`} />}
+      <_Row left="মোট" right={taka(total)} strong />
+      <_Row left={`জমা (${_methodLabel(sale.method)})`} right={taka(paid)} />
+      {total - paid > 0 && <_Row left="বাকি" right={taka(total - paid)} />}
+      {customer && <_Row left={s(customer.name)} right={`মোট বাকি ${taka(balance ?? 0)}`} />}
+      <div style={{ ...center, marginTop: '12px', fontSize: '12.5px' }}>বিক্রেতা: {owner} · ধন্যবাদ, আবার আসবেন</div>
+    </div>
+  );
+}
+
+export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?: boolean; close: (v?: unknown) => void }) {
+  const store = useStore();
+  const alive = useMounted();
+  const [confirming, setConfirming] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const sale = store.tables.get('sales').get(id);
+  if (!sale) {
+    return (
+      <SheetFrame title="রশিদ">
+        <Empty title="পাওয়া যায়নি" text="এই রশিদটি আর নেই।" data-key="receipt-gone" />
+      </SheetFrame>
+    );
+  }
+  const no = s(sale.no);
+  const voided = truthy(sale.voided);
+  const customer = _customerOf(store, sale);
+  const balance = customer ? store.balances.get(s(customer.id)) : undefined;
+  const owed = n(sale.total) - n(sale.paid);
+
+  const doVoid = async () => {
+    try {
+      await store.voidRow('sales', id);
+    } catch (e) {
+      Track.error(e, undefined, 'void');
+      return;
+    }
+    if (!alive.current) return;
+    close();
+    toast(`রশিদ ${no} বাতিল হলো — মাল স্টকে ফিরেছে`);
+  };
+  const print = async () => {
+    setPrinting(true);
+    const message = await Printer.printSale(store, sale);
+    Track.event('receipt_print');
+    if (alive.current) setPrinting(false);
+    toast(message);
+  };
+  const share = () => {
+    void openWhatsApp(handoffCtx(() => alive.current), customer ? s(customer.phone) : '', receiptText(store, sale));
+  };
+
+  const question =
+    `রশিদ ${no} বাতিল করবেন? টাকা ফেরত দিয়েছেন কিনা দেখে নিন। মাল স্টকে ফিরবে` +
+    (customer && owed >= 1 ? `, ${s(customer.name)}-এর বাকি ${taka(owed)} কমবে` : '') +
+    '।';
+
+  return (
+    <SheetFrame
+      title={fresh ? 'বিক্রি লেখা হলো' : `রশিদ ${no}`}
+      footer={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <div style={{ display: 'flex', gap: '10px' }}>
+            <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+              <Btn label={printing ? 'ছাপা হচ্ছে…' : 'প্রিন্ট'} icon="print" full onTap={printing ? null : () => void print()} data-key="print" />
+            </div>
+            <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+              <Btn label="WhatsApp" icon="chat" full onTap={share} data-key="share-wa" />
+            </div>
+          </div>
+          {fresh && <Btn label="নতুন বিক্রি" kind="primary" big full onTap={() => close()} data-key="new-sale" />}
+        </div>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {fresh && (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', paddingTop: '4px' }} data-key="fresh-badge">
+            <div
+              style={{
+                width: '56px',
+                height: '56px',
+                borderRadius: '50%',
+                background: 'var(--greenSoft)',
+                color: 'var(--green)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Ic name="check" size={30} stroke={2.2} />
+            </div>
+            <div style={fig({ size: 30 })} data-key="fresh-total">
+              {taka(n(sale.total))}
+            </div>
+            <div style={{ fontSize: '13px', color: 'var(--fgMuted)' }}>ফোনে রাখা হলো</div>
+          </div>
+        )}
+        {voided && (
+          <Note icon="void" kind="warn" data-key="voided-note">
+            এই রশিদ বাতিল করা হয়েছে। হিসাবে ধরা হয় না, মাল স্টকে ফিরেছে।
+          </Note>
+        )}
+        <ReceiptView sale={sale} shop={store.shop ?? {}} customer={customer} balance={balance} owner={store.ownerName} today={store.today} />
+        {!fresh && !voided && !confirming && (
+          <Btn label="রশিদ বাতিল করুন" kind="danger" icon="void" full onTap={() => setConfirming(true)} data-key="void-ask" />
+        )}
+        {!fresh && !voided && confirming && (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Note icon="warn" kind="warn" data-key="void-question">
+              {question}
+            </Note>
+            <div style={{ display: 'flex', gap: '10px' }}>
+              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+                <Btn label="না, থাক" full onTap={() => setConfirming(false)} data-key="void-no" />
+              </div>
+              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+                <Btn label="হ্যাঁ, বাতিল" kind="owe" full onTap={() => void doVoid()} data-key="void-yes" />
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+    </SheetFrame>
+  );
+}

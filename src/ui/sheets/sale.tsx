@@ -1,0 +1,209 @@
+/**
+ * The checkout: the bill, a discount, what the customer handed over and how, a customer for
+ * whatever is left on credit; recording it hands over to the receipt. The smaller sheets that feed
+ * the bill live beside it (sale_lines, sale_goods).
+ */
+import { useRef, useState } from 'preact/hooks';
+import { parseTaka, s, taka, takaInput } from '../../core/ledger';
+import { Track } from '../../services/track';
+import { useStore } from '../scope';
+import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
+import { CustomerPicker, methodSeg, showReceipt } from './common';
+import { useMounted } from './common_hooks';
+import { CartLineRow } from './sale_lines';
+
+export { showLineEdit, CartLineRow } from './sale_lines';
+export { showQty, showLoose, qtyForAmount, presetsOf } from './sale_goods';
+
+export const SALE_FAILED = 'বিক্রি লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+
+export interface CheckoutAmounts {
+  total: number;
+  discount: number;
+  payable: number;
+  paid: number;
+  due: number;
+  change: number;
+}
+
+/** Everything the checkout shows, from the bill total and the two typed texts. */
+export function checkoutAmounts(total: number, discountText: string, paidText: string): CheckoutAmounts {
+  const discount = Math.min(Math.max(parseTaka(discountText) ?? 0, 0), Math.max(total, 0));
+  const payable = total - discount;
+  const paid = parseTaka(paidText) ?? 0;
+  const due = payable - paid >= 1 ? payable - paid : 0;
+  const change = paid - payable >= 1 ? paid - payable : 0;
+  return { total, discount, payable, paid, due, change };
+}
+
+/** The next round notes above the bill: at most two of ৳100, ৳500 and ৳1000 multiples. */
+export function roundChips(payable: number): number[] {
+  const ups = [10000, 50000, 100000].map((step) => Math.ceil(payable / step) * step);
+  return [...new Set(ups)]
+    .filter((v) => v > payable)
+    .sort((a, b) => a - b)
+    .slice(0, 2);
+}
+
+export function showCheckout(): Promise<unknown> {
+  return showSheet((close) => <CheckoutSheet close={close} />);
+}
+
+export function CheckoutSheet({ close }: { close: () => void }) {
+  const store = useStore();
+  const alive = useMounted();
+  const [paidRaw, setPaidRaw] = useState('');
+  const [discountText, setDiscountText] = useState('');
+  const [paidTouched, setPaidTouched] = useState(false);
+  const [discountShown, setDiscountShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [method, setMethod] = useState('cash');
+  // Two taps land before the button re-renders disabled; the second must not record the bill again.
+  const recording = useRef(false);
+
+  if (store.cart.length === 0) {
+    return (
+      <SheetFrame title="বিল">
+        <Empty title="বিল খালি" text="পণ্য বা খোলা মাল যোগ করুন।" data-key="co-empty" />
+      </SheetFrame>
+    );
+  }
+
+  const total = store.cartTotal;
+  const discountNow = checkoutAmounts(total, discountText, '').payable;
+  // Until the shopkeeper says otherwise the customer pays the whole bill, discount included.
+  const paidText = paidTouched ? paidRaw : takaInput(discountNow);
+  const a = checkoutAmounts(total, discountText, paidText);
+  // A chosen customer whose record is gone counts as none, as the picker shows.
+  const customer = customerId ? store.tables.get('customers').get(customerId) : undefined;
+  const needCustomer = a.due >= 1 && !customer;
+  const canSell = !needCustomer && !busy && parseTaka(paidText) !== null;
+
+  const closeIfShown = () => {
+    if (alive.current) close();
+  };
+
+  const setPaid = (text: string) => {
+    setPaidTouched(true);
+    setPaidRaw(text);
+  };
+
+  const sell = async () => {
+    if (recording.current) return;
+    recording.current = true;
+    setBusy(true);
+    let saleId: string;
+    try {
+      const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid });
+      saleId = s(sale.id);
+    } catch (e) {
+      recording.current = false;
+      if (alive.current) setBusy(false);
+      Track.error(e, undefined, 'sale');
+      toast(SALE_FAILED);
+      return;
+    }
+    if (!alive.current) return;
+    close();
+    void showReceipt(saleId, { fresh: true });
+  };
+
+  let outcome;
+  if (a.change >= 1) {
+    outcome = (
+      <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="co-change">{taka(a.change)}</span>}>
+        ফেরত দিন
+      </Outcome>
+    );
+  } else if (needCustomer) {
+    outcome = <Outcome kind="need">{taka(a.due)} বাকি থাকবে — কার নামে?</Outcome>;
+  } else if (a.due < 1) {
+    outcome = (
+      <Outcome kind="even" trail={<span style={fig({ color: 'fg2', size: 20 })}>{taka(a.payable)}</span>}>
+        পুরো টাকা পেলাম
+      </Outcome>
+    );
+  } else {
+    const balance = store.balances.get(s(customer!.id)) ?? 0;
+    outcome = (
+      <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
+        <div>{s(customer!.name)}-এর বাকি থাকবে</div>
+        <div data-key="co-owe-total">মোট বাকি হবে {taka(a.due + balance)}</div>
+      </Outcome>
+    );
+  }
+
+  return (
+    <SheetFrame
+      title="বিল"
+      tall
+      footer={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {needCustomer && (
+            <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', textAlign: 'center' }} data-key="co-warn">
+              বাকি রাখতে কাস্টমার বেছে নিন
+            </div>
+          )}
+          <Btn
+            label={`বিক্রি লিখুন · ${taka(a.payable)}`}
+            icon="check"
+            kind="primary"
+            big
+            full
+            onTap={canSell ? () => void sell() : null}
+            data-key="co-sell"
+          />
+        </div>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <div class="k-box" style={{ padding: '0 14px' }}>
+          {store.cart.map((line, i) => (
+            <div key={line.id} style={i > 0 ? { borderTop: '1px solid var(--line)' } : undefined}>
+              <CartLineRow line={line} onEmpty={closeIfShown} />
+            </div>
+          ))}
+        </div>
+        <div>
+          {a.discount > 0 && (
+            <div style={{ color: 'var(--fgMuted)', fontSize: '14px', display: 'flex', flexDirection: 'column', gap: '2px', marginBottom: '6px' }}>
+              <Spread left="মোট" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>{taka(a.total)}</span>} />
+              <Spread left="ছাড়" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>− {taka(a.discount)}</span>} />
+            </div>
+          )}
+          <div style={{ borderTop: '2px solid var(--fg)', paddingTop: '8px' }}>
+            <Spread
+              left={<span style={{ fontSize: '15px', fontWeight: 700 }}>মোট দাম</span>}
+              right={
+                <span style={fig({ size: 28 })} data-key="co-total">
+                  {taka(a.payable)}
+                </span>
+              }
+            />
+          </div>
+        </div>
+        {discountShown ? (
+          <Field label="ছাড়" value={discountText} onChange={setDiscountText} hint="০" money autofocus data-key="co-discount" />
+        ) : (
+          <div>
+            <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => setDiscountShown(true)} data-key="co-discount-show" />
+          </div>
+        )}
+        <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />
+        <div>
+          <Field label="কাস্টমার দিলেন" value={paidText} onChange={setPaid} money data-key="co-paid" />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
+            <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />
+            {roundChips(a.payable).map((v) => (
+              <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
+            ))}
+            <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
+          </div>
+          {outcome}
+        </div>
+        {methodSeg(method, setMethod)}
+      </div>
+    </SheetFrame>
+  );
+}
