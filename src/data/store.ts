@@ -389,14 +389,17 @@ export class Store extends StoreCore {
     await this.saveCart();
   }
 
-  /** Saves the cart as it stands when its turn comes, so an older copy never lands after a newer one. */
+  /**
+   * Saves the cart as it stands when its turn comes, so an older copy never lands after a newer
+   * one. No derived figure reads the cart, so the caches stay.
+   */
   saveCart(): Promise<void> {
     return this.exclusive(async () => {
       await this.db.set(
         'cart',
         this.cart.map((line) => line.toJson()),
       );
-      this.changed();
+      this.notify();
     });
   }
 

@@ -128,3 +128,22 @@ describe('stepOf', () => {
     expect(stepOf({ unit })).toBe(step);
   });
 });
+
+describe('cart changes and the caches', () => {
+  it('a cart change notifies the screens but keeps the derived figures cached', async () => {
+    const t = await testStore();
+    try {
+      const { store } = t;
+      const stock = store.stock;
+      const report = store.todayReport;
+      let told = 0;
+      store.subscribe(() => told++);
+      await store.addLoose('', 5000);
+      expect(told).toBe(1);
+      expect(store.stock).toBe(stock);
+      expect(store.todayReport).toBe(report);
+    } finally {
+      t.cleanup();
+    }
+  });
+});

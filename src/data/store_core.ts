@@ -102,6 +102,14 @@ export class StoreCore {
   /** Drops every cache and tells the screens. */
   changed(): void {
     this.dropCaches();
+    this.notify();
+  }
+
+  /**
+   * Tells the screens without dropping the caches: for changes that no cache reads (the open
+   * bill), so a tap on a product does not recompute stock and reports over every sale.
+   */
+  protected notify(): void {
     this.version++;
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
