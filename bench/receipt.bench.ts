@@ -3,20 +3,14 @@
  * fonts, read the raster back and build the ESC/POS bytes. Each timed run includes one round trip
  * to the page, well under a millisecond.
  */
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { bench } from './harness';
+import { chromePath } from '../tools/chrome';
 
 const RUNS = 20;
 const WARMUP = 3;
 
-function chromePath(): string {
-  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (p && existsSync(p)) return p;
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
-}
 
 interface Session {
   page: Page;

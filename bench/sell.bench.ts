@@ -4,7 +4,6 @@
  * from a tap on a product to the updated bill bar. Each is the median over the letters of a typed
  * word, measured inside the page from the event's own time stamp to the frame after it painted.
  */
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -13,21 +12,12 @@ import { build, preview } from 'vite';
 import { backupJson } from './backup_file';
 import { bench, formatResult, median } from './harness';
 import { sharedShop } from './shop';
+import { chromePath } from '../tools/chrome';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORD = 'sabanpeyaj';
 const THROTTLE = 4;
 
-function chrome(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
-}
 
 /**
  * In the page: times each keystroke (from keydown) and each tap on a product (from click) to the
@@ -91,7 +81,7 @@ async function measure(): Promise<void> {
 
   await build({ root: ROOT, logLevel: 'error' });
   const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-  const browser = await chromium.launch({ executablePath: chrome(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await ctx.newPage();

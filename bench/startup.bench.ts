@@ -9,7 +9,6 @@
  * Service workers are blocked so every run fetches from the same local server, not from whichever
  * cache happened to be warm.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +21,7 @@ import { TABLES } from '../src/core/records';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
 import { sharedShop } from './shop';
+import { chromePath } from '../tools/chrome';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
@@ -46,17 +46,6 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
 };
 
-function chromePath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
-}
 
 /** Serves the app at /, the floor page at /__floor/, and the shop's backup at /__bench/backup.json. */
 function serve(backup: string): Promise<{ server: Server; base: string }> {

@@ -1,20 +1,10 @@
 /** Debian's Chromium driven by playwright-core, at the size of a cheap Android phone. */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
+import { chromePath } from '../tools/chrome';
 
-export function chromePath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
-}
+export { chromePath };
+
 
 let browser: Browser | undefined;
 
