@@ -14,9 +14,9 @@ export interface Mounted {
 }
 
 /** A test Store with a shop set up (unless `bare`), to be cleaned up by the caller. */
-export async function shopStore(opts: { bare?: boolean; at?: number } = {}): Promise<TestStore> {
+export async function shopStore(opts: { bare?: boolean; at?: number; phone?: string } = {}): Promise<TestStore> {
   const t = await testStore({ at: opts.at ?? T0 });
-  if (!opts.bare) await t.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
+  if (!opts.bare) await t.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', opts.phone ?? '01711000000');
   return t;
 }
 

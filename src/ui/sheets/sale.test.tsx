@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../../core/records';
-import { testStore, type TestStore } from '../../data/testing/store';
-import { FakeFiles } from '../../platform/files';
-import { FakeShare } from '../../platform/share';
-import { closeAll, overlayCount, OverlayHost } from '../overlay';
-import { Scope } from '../scope';
+import type { TestStore } from '../../data/testing/store';
+import { mountScope, shopStore } from '../testing';
+import { closeAll, overlayCount } from '../overlay';
 import { checkoutAmounts, presetsOf, qtyForAmount, roundChips, SALE_FAILED, showCheckout, showLoose, showQty } from './sale';
 
 const open: TestStore[] = [];
@@ -18,14 +16,9 @@ afterEach(() => {
 });
 
 async function shop(): Promise<TestStore> {
-  const t = await testStore();
+  const t = await shopStore({ phone: '' });
   open.push(t);
-  await t.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '');
-  render(
-    <Scope store={t.store} ports={{ share: new FakeShare(), files: new FakeFiles() }}>
-      <OverlayHost />
-    </Scope>,
-  );
+  mountScope(t);
   return t;
 }
 

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db, type Rec } from '../../core/records';
-import { testStore, type TestStore } from '../../data/testing/store';
+import type { TestStore } from '../../data/testing/store';
 import { FakeCamera } from '../../platform/camera';
-import { FakeFiles } from '../../platform/files';
-import { FakeShare } from '../../platform/share';
 import { setScannerCamera } from '../../services/scanner';
 import { Track } from '../../services/track';
-import { closeAll, overlayCount, OverlayHost } from '../overlay';
-import { Scope } from '../scope';
+import { mountScope, shopStore } from '../testing';
+import { closeAll, overlayCount } from '../overlay';
 import { PRODUCT_FAILED, readProduct, showProduct, type ProductTexts } from './stock';
 
 const open: TestStore[] = [];
@@ -21,14 +19,9 @@ afterEach(() => {
 });
 
 async function shop(): Promise<TestStore> {
-  const t = await testStore();
+  const t = await shopStore({ phone: '' });
   open.push(t);
-  await t.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '');
-  render(
-    <Scope store={t.store} ports={{ share: new FakeShare(), files: new FakeFiles() }}>
-      <OverlayHost />
-    </Scope>,
-  );
+  mountScope(t);
   return t;
 }
 
