@@ -170,6 +170,20 @@ describe('Store caches', () => {
     expect(store.balances).toBe(balances);
   });
 
+  it('a derived figure is computed once between changes, and a daily one again after midnight', async () => {
+    const t = await make({ at: Date.UTC(2026, 2, 10, 17, 59, 0) }); // 23:59 in Dhaka
+    const { store } = t;
+    let plain = 0;
+    let daily = 0;
+    const read = () => [store.derived('plain', () => ++plain), store.derived('daily', () => ++daily, { daily: true })];
+    expect(read()).toEqual([1, 1]);
+    expect(read()).toEqual([1, 1]);
+    t.clock.now = Date.UTC(2026, 2, 10, 18, 0, 0);
+    expect(read()).toEqual([1, 2]);
+    store.changed();
+    expect(read()).toEqual([2, 3]);
+  });
+
   it('sold30 counts lines over 30 days, skipping voided sales and older days', async () => {
     const { store } = await make();
     await store.write('x', {}, [

@@ -62,6 +62,8 @@ export class StoreCore {
   private _todayReport: Report | null = null;
   /** The Dhaka day for which sold30 and todayReport hold. */
   private cacheDay = '';
+  /** Screen figures kept by `derived`, each with the day it was computed on. */
+  private derivedCache = new Map<string, { day: string; value: unknown }>();
 
   constructor(db: LocalDb, opts: StoreOptions = {}) {
     this.db = db;
@@ -118,9 +120,24 @@ export class StoreCore {
   private dropCaches(): void {
     this._stock = this._balances = this._supplierDue = this._owingSince = null;
     this._sold30 = this._todayReport = null;
+    this.derivedCache.clear();
   }
 
   // ---- derived caches
+
+  /**
+   * A figure over the whole history that a screen reads on every build: computed once between
+   * two changes under its key and then read from memory. A `daily` figure also goes stale at
+   * Dhaka midnight. The key names the figure and its arguments (`ledger:customer:{id}`).
+   */
+  derived<T>(key: string, compute: () => T, opts: { daily?: boolean } = {}): T {
+    const day = opts.daily ? this.today : '';
+    const hit = this.derivedCache.get(key);
+    if (hit && hit.day === day) return hit.value as T;
+    const value = compute();
+    this.derivedCache.set(key, { day, value });
+    return value;
+  }
 
   /** Product id → stock on hand, thousandths. */
   get stock(): Map<string, number> {
