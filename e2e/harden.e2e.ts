@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
 import { choose, otherShopFile, shot, tables, tradingShop, toastSaid } from './harden_kit';
 
+const BOOK_CHANGED = 'হিসাব এর মধ্যে বদলে গেছে (ব্যাকআপ ফেরানো হয়েছে) — এই কাজটা লেখা হয়নি, আবার করুন';
+
 describe('the safety copy', () => {
   it('a restore keeps the book it replaces; the more screen brings it back, and that can be undone', async () => {
     for (const dark of [false, true]) {
@@ -65,6 +67,103 @@ describe('the safety copy', () => {
       return (await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 1000 })).no;
     });
     expect(no).toBe('0041');
+    await ctx.close();
+  });
+});
+
+describe('work asked for while a restore runs', () => {
+  it('a void of an old sale, a new customer and a payment asked for during the restore are refused and land in neither book', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await page.locator(key('setup')).waitFor();
+    await tradingShop(page);
+    const mine = await tables(page);
+    // The moment the restore the shopkeeper started is under way, three more taps arrive from
+    // other sheets: they must not be written into the book that replaces this one.
+    await page.evaluate(() => {
+      const s = window.__kenvoro!.store;
+      const importBackup = s.importBackup.bind(s);
+      const w = window as unknown as { __raced: Promise<string[]> };
+      s.importBackup = (text: string) => {
+        const restore = importBackup(text);
+        const sale = s.tables.sales[0];
+        const karim = s.tables.customers[0];
+        w.__raced = Promise.allSettled([
+          s.voidRow('sales', String(sale.id)),
+          s.upsertCustomer('নতুন কাস্টমার', '', ''),
+          s.recordPayment({ party: 'customer', partyId: String(karim.id), amount: 5000, method: 'cash' }),
+        ]).then((all) => all.map((o) => (o.status === 'rejected' ? String((o.reason as Error).message) : 'written')));
+        return restore;
+      };
+    });
+    await page.locator(key('tab-more')).tap();
+    await page.locator(key('more-restore')).tap();
+    await choose(page, 'restore-pick', otherShopFile());
+    await toastSaid(page, 'সব হিসাব ফিরে এসেছে');
+    const raced = await page.evaluate(() => (window as unknown as { __raced: Promise<string[]> }).__raced);
+    expect(raced).toEqual([BOOK_CHANGED, BOOK_CHANGED, BOOK_CHANGED]);
+
+    await page.reload();
+    await page.locator(key('shell')).waitFor();
+    const restored = await tables(page);
+    expect(restored.sales.map(([id]) => id)).toEqual(['s-far']);
+    expect([restored.customers.length, restored.payments.length]).toEqual([0, 0]);
+    // The safety copy holds the old book exactly as it was before the restore.
+    await page.locator(key('tab-more')).tap();
+    await page.locator(key('more-held')).tap();
+    await page.locator(key('held-go')).tap();
+    await toastSaid(page, 'আগের হিসাব ফিরে এসেছে');
+    expect(await tables(page)).toEqual(mine);
+    await ctx.close();
+  });
+});
+
+describe('a tap on the bill while the sale is being written', () => {
+  it('+ or − within a few milliseconds of “বিক্রি লিখুন” never makes a walk-in sale owing, and the sale is the bill shown', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await page.locator(key('setup')).waitFor();
+    await tradingShop(page);
+    const soapId = await page.evaluate(() => String(window.__kenvoro!.store.tables.products[0].id));
+    const delays = [0, 1, 3, 5, 10, 15, 20, 30, 50];
+    for (const [i, delay] of delays.entries()) {
+      const button = i % 2 === 0 ? 'cl-plus' : 'cl-minus';
+      await page.locator(key(`p-${soapId}`)).tap();
+      await page.locator(key(`p-${soapId}`)).tap();
+      await page.locator(key('billbar')).tap();
+      await page.locator(key('co-sell')).waitFor();
+      const shown = await page.locator(key('co-total')).innerText();
+      // Both taps land through the page's own click handling, at the delay asked for.
+      await page.evaluate(
+        ([b, d]) => {
+          const at = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+          at('co-sell')!.click();
+          setTimeout(() => at(b as string)?.click(), d as number);
+        },
+        [button, delay],
+      );
+      await page.locator(key('memo')).waitFor();
+      await page.waitForTimeout(80);
+      const sale = await page.evaluate(() => {
+        const s = window.__kenvoro!.store;
+        const last = s.tables.sales[s.tables.sales.length - 1];
+        return { total: Number(last.total), paid: Number(last.paid), customerId: String(last.customerId), lines: (last.lines as { qty: number }[]).map((l) => l.qty) };
+      });
+      expect(sale.customerId).toBe('');
+      expect(sale.paid).toBe(sale.total);
+      expect(sale.lines).toEqual([2000]);
+      expect(shown).toBe('৳৯০');
+      expect(await page.evaluate(() => window.__kenvoro!.store.cart.length)).toBe(0);
+      await page.goBack();
+      await page.locator(key('memo')).waitFor({ state: 'detached' });
+    }
+    // Nothing in the whole book is a walk-in sale left owing.
+    await page.reload();
+    await page.locator(key('shell')).waitFor();
+    const owingWalkIns = await page.evaluate(() =>
+      window.__kenvoro!.store.tables.sales.filter((x) => x.customerId === '' && Number(x.paid) < Number(x.total)).length,
+    );
+    expect(owingWalkIns).toBe(0);
     await ctx.close();
   });
 });
