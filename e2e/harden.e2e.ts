@@ -167,3 +167,26 @@ describe('a tap on the bill while the sale is being written', () => {
     await ctx.close();
   });
 });
+
+describe('Dhaka midnight with the app left open', () => {
+  it('the sell screen moves today’s figures to the new day by itself', async () => {
+    const ctx = await phone();
+    const page = await ctx.newPage();
+    // 23:59:00 in Dhaka.
+    await page.clock.install({ time: new Date(Date.UTC(2026, 2, 10, 17, 59, 0)) });
+    await page.goto('/');
+    await page.waitForFunction(() => window.__kenvoro?.store !== undefined);
+    await page.locator(key('setup')).waitFor();
+    await tradingShop(page);
+    expect(await page.locator(key('today-sales')).innerText()).toBe('৳২২৫');
+    expect(await page.locator(key('today-bills')).innerText()).toBe('৩টি রশিদ');
+    await shot(page, 'midnight-before');
+
+    // Nothing is touched; the clock passes midnight.
+    await page.clock.runFor(90_000);
+    await page.locator(key('today-sales')).filter({ hasText: '৳০' }).waitFor();
+    expect(await page.locator(key('today-bills')).innerText()).toBe('০টি রশিদ');
+    expect(await page.evaluate(() => window.__kenvoro!.store.today)).toBe('2026-03-11');
+    await ctx.close();
+  });
+});

@@ -4,6 +4,7 @@ import { h } from 'preact';
 import { LocalDb, DB_FILE } from './data/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
+import { followMidnight } from './data/day_timer';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
@@ -52,8 +53,9 @@ async function start(): Promise<void> {
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
     await store.open();
-    // 5. Every change re-plans the evening notification.
+    // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
+    followMidnight(store);
   } catch (e) {
     render(h(FatalPage, { error: e }), el);
     return;
