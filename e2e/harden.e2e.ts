@@ -190,3 +190,46 @@ describe('Dhaka midnight with the app left open', () => {
     await ctx.close();
   });
 });
+
+describe('texts of any length', () => {
+  it('a backup holding a name of a megabyte restores, keeps the name whole on disk and draws it cut short', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await page.locator(key('setup')).waitFor();
+    const huge = 'ক'.repeat(1_000_000);
+    const file = {
+      app: 'kenvoro',
+      version: 1,
+      at: Date.now(),
+      shop: { id: 'shop-big', ownerId: 'me', name: huge, owner: 'রফিক', area: '', phone: '' },
+      saleNo: 1,
+      rows: {
+        products: [{ id: 'p-big', name: huge, price: 1000, cost: 0, unit: 'pcs', lowAt: 0, category: 'মুদি', barcode: '', archived: 0 }],
+      },
+    };
+    await choose(page, 'su-restore', { name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await page.locator(key('shell')).waitFor();
+    const drawn = async () => ({
+      sign: (await page.locator(key('shop-name')).innerText()).length,
+      product: (await page.locator(key('p-p-big')).innerText()).length,
+    });
+    const first = await drawn();
+    expect(first.sign).toBeLessThanOrEqual(61);
+    expect(first.product).toBeLessThan(200);
+
+    // Every later start draws it short as well, and the record keeps its whole name.
+    await page.reload();
+    await page.locator(key('shell')).waitFor();
+    expect(await drawn()).toEqual(first);
+    expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBe(1_000_000);
+    await page.locator(key('tab-more')).tap();
+    expect((await page.locator(key('more-name')).innerText()).length).toBeLessThanOrEqual(61);
+    await shot(page, 'long-name-more');
+
+    // Typing stops at the field's length.
+    await page.locator(key('more-shop')).tap();
+    await page.locator(key('su-name')).fill('ম'.repeat(200));
+    expect(Array.from(await page.locator(key('su-name')).inputValue()).length).toBe(60);
+    await ctx.close();
+  });
+});

@@ -10,6 +10,7 @@ import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, 
 import { showEveningSheet } from './more_evening';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
+import { clip, TEXT_MAX } from '../../data/limits';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
 
@@ -74,10 +75,10 @@ export function MoreScreen() {
     <div class="k-more" data-key="more">
       <Box pad={16}>
         <div style={h1} data-key="more-name">
-          {store.shopName}
+          {clip(store.shopName)}
         </div>
-        {area !== '' && <div style={small}>{area}</div>}
-        {phone !== '' && <div style={small}>{phoneText(phone)}</div>}
+        {area !== '' && <div style={small}>{clip(area, TEXT_MAX.area)}</div>}
+        {phone !== '' && <div style={small}>{phoneText(clip(phone, TEXT_MAX.phone))}</div>}
         <Gap h={12} />
         <Note icon="key" kind="ink">
           সব হিসাব শুধু এই ফোনে থাকে — নেট লাগে না, কোনো মাসিক ফি নেই। ফোন বদলালে বা হারালে যেন হিসাব না হারায়, মাঝে মাঝে ব্যাকআপ নিয়ে রাখুন।
