@@ -20,7 +20,8 @@ import { setHandoffPorts } from './ui/sheets/handoff';
 import { showReceipt } from './ui/sheets/common';
 import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
-import { FatalPage, LockedNotice } from './ui/boot';
+import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
+import { setPersisted } from './ui/persist';
 import { showUpdateStrip } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -37,6 +38,8 @@ declare global {
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
+  // Never a blank screen while the book opens, however long the storage takes.
+  render(h(OpeningNotice, {}), el);
   let store: Store;
   const share = webShare();
   try {
@@ -49,7 +52,7 @@ async function start(): Promise<void> {
     setHandoffPorts({ launcher: webLauncher(), share });
     // 4. The database, behind the one-writer lock.
     await holdDbLock(() => render(h(LockedNotice, {}), el));
-    void askPersistentStorage();
+    void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
     await store.open();
