@@ -22,7 +22,7 @@ import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
 import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
 import { setPersisted } from './ui/persist';
-import { showUpdateStrip } from './ui/update_strip';
+import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
 declare global {
@@ -50,8 +50,13 @@ async function start(): Promise<void> {
     Printer.use(webBluetooth());
     setScannerCamera(webCamera());
     setHandoffPorts({ launcher: webLauncher(), share });
-    // 4. The database, behind the one-writer lock.
+    // 4. The database, behind the one-writer lock; a tab on old code never takes it (below).
+    followControllerChange();
+    registerServiceWorker();
+    await yieldToUpdater();
     await holdDbLock(() => render(h(LockedNotice, {}), el));
+    if (isLeaving()) return;
+    handoffDone();
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
@@ -70,13 +75,17 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
-  registerServiceWorker();
 }
 
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const update = registerSW({
-    onNeedRefresh: () => showUpdateStrip(() => void update(true)),
+    onNeedRefresh: () => showUpdateStrip(() => void update(false)),
+    // Every tab reloads on the change of worker itself (followControllerChange), the accepting one too.
+    onNeedReload: () => {},
+    onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+      if (registration) checkForUpdates(registration);
+    },
     onRegisterError: (e: unknown) => Track.error(e, undefined, 'sw'),
   });
 }
