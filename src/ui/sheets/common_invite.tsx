@@ -52,6 +52,7 @@ export function KenvoroSheet() {
   const go = (customer: Rec, byWhatsApp: boolean) => {
     const id = s(customer.id);
     void send(
+      id,
       (ctx) => {
         // The record may have gone while the tap was on its way.
         const now = store.tables.get('customers').get(id);

@@ -22,17 +22,18 @@ export function showRemind(customerId: string): Promise<unknown> {
 }
 
 /**
- * Hands a message over, then records the reminder; one send at a time, so a second tap while the
- * first is on its way sends and records nothing. A failed record is said in the sheet.
+ * Hands a message over, then records the reminder. One send per key at a time (the sheet's one
+ * customer, or each row of the invitation), so a second tap while the first is on its way sends
+ * and records nothing. A failed record is said in the sheet.
  */
 export function useSend() {
   const alive = useMounted();
-  const sending = useRef(false);
+  const sending = useRef(new Set<string>());
   const [error, setError] = useState<string | null>(null);
   const ctx: HandoffCtx = handoffCtx(() => alive.current);
-  const send = async (handOver: (ctx: HandoffCtx) => Promise<boolean>, record: () => Promise<void>, onSent?: () => void) => {
-    if (sending.current) return;
-    sending.current = true;
+  const send = async (key: string, handOver: (ctx: HandoffCtx) => Promise<boolean>, record: () => Promise<void>, onSent?: () => void) => {
+    if (sending.current.has(key)) return;
+    sending.current.add(key);
     setError(null);
     try {
       if (!(await handOver(ctx)) || !alive.current) return;
@@ -44,7 +45,7 @@ export function useSend() {
         if (alive.current) setError(REMINDER_FAILED);
       }
     } finally {
-      sending.current = false;
+      sending.current.delete(key);
     }
   };
   return { send, error };
@@ -72,7 +73,7 @@ export function RemindSheet({ customerId }: { customerId: string }) {
             kind="primary"
             big
             full
-            onTap={() => void send((ctx) => openWhatsApp(ctx, phone, message), record('whatsapp'))}
+            onTap={() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp'))}
             data-key="remind-wa"
           />
           <div style={{ display: 'flex', gap: '10px' }}>
@@ -82,14 +83,14 @@ export function RemindSheet({ customerId }: { customerId: string }) {
                 full
                 onTap={
                   phone !== ''
-                    ? () => void send((ctx) => sendSms(ctx, phone, reminderText(store.shopName, name, due, null)), record('sms'))
+                    ? () => void send(customerId, (ctx) => sendSms(ctx, phone, reminderText(store.shopName, name, due, null)), record('sms'))
                     : null
                 }
                 data-key="remind-sms"
               />
             </div>
             <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
-              <Btn label="শেয়ার" full onTap={() => void send((ctx) => shareText(ctx, message), record('share'))} data-key="remind-share" />
+              <Btn label="শেয়ার" full onTap={() => void send(customerId, (ctx) => shareText(ctx, message), record('share'))} data-key="remind-share" />
             </div>
           </div>
         </div>
