@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Rec } from '../../core/records';
+import type { Rec, TableName } from '../../core/records';
 import type { Store } from '../../data/store';
 import { brokenStore } from '../../data/testing/broken';
 import { T0, type TestStore } from '../../data/testing/store';
@@ -69,7 +69,8 @@ function credit(id: string, customerId: string, amount: number, daysAgo = 0): Re
 }
 
 async function seed(store: Store, customers: Rec[], sales: Rec[] = []) {
-  await store.write('seed', {}, [...customers.map((c) => ['customers', c] as const), ...sales.map((s) => ['sales', s] as const)]);
+  const pairs: [TableName, Rec][] = [...customers.map((c): [TableName, Rec] => ['customers', c]), ...sales.map((s): [TableName, Rec] => ['sales', s])];
+  await store.write('seed', {}, pairs);
 }
 
 describe('halfOf', () => {
