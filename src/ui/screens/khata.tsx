@@ -66,7 +66,7 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
       lead={<Avatar name={s(customer.name)} owing={balance >= 1} />}
       title={s(customer.name)}
       sub={
-        <span data-key="c-sub">
+        <span data-key="row-sub">
           {sub}
           {address !== '' && ` · ${address}`}
         </span>
