@@ -45,7 +45,12 @@ describe('the credit figures', () => {
       const balances = customerBalances(s.tables);
       let owed = 0;
       let debtors = 0;
-      for (const id of ['a', 'b']) if ((balances.get(id) ?? 0) >= 1) (owed += balances.get(id)!), debtors++;
+      for (const id of ['a', 'b']) {
+        const due = balances.get(id) ?? 0;
+        if (due < 1) continue;
+        owed += due;
+        debtors++;
+      }
       expect(summary).toMatchObject({ totalOwed: owed, debtors });
       expect(askList(s)).toEqual(askToday(s.tables, balances, owingSinceAll(s.tables), s.today, s.now));
       for (const id of ['a', 'b']) {
