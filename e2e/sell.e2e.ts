@@ -35,10 +35,11 @@ async function fillProduct(page: Page, p: { name?: string; price: string; unit?:
   await page.tap(key('pf-save'));
 }
 
-/** A recorded sale reopened, as a row of the receipts list or of a customer's account opens it. */
+/** A recorded sale reopened by tapping its row in the report tab's receipts list. */
 async function reopenReceipt(page: Page, no: string): Promise<void> {
   const id = await page.evaluate((n) => window.__kenvoro!.store.tables.sales.find((s) => s.no === n)?.id as string, no);
-  await page.evaluate((saleId) => window.__kenvoro!.open.receipt(saleId), id);
+  await page.tap(key('tab-report'));
+  await page.tap(key(`sale-${id}`));
   await page.waitForSelector(key('memo'));
 }
 
