@@ -3,7 +3,7 @@
  * or a price for this bill only. Lines are changed in place on the Store's cart, then saved.
  */
 import { useState } from 'preact/hooks';
-import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, unitLabel } from '../../core/ledger';
+import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, takaTooBig, unitLabel } from '../../core/ledger';
 import { stepOf, type CartLine } from '../../data/cart';
 import type { Store } from '../../data/store';
 import { Track } from '../../services/track';
@@ -145,10 +145,14 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               label="ঠিক আছে"
               kind="primary"
               full
-              onTap={() => {
-                applyLineEdit(line, qty, price);
-                void finish();
-              }}
+              onTap={
+                takaTooBig(price)
+                  ? null
+                  : () => {
+                      applyLineEdit(line, qty, price);
+                      void finish();
+                    }
+              }
               data-key="lq-save"
             />
           </div>
