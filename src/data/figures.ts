@@ -241,7 +241,8 @@ export class Figures {
     const old = this.moveOf[table].get(id);
     const oldParty = owingParty(table, before);
     const newParty = owingParty(table, after);
-    const seq = old?.seq ?? (before === undefined ? this.nextSeq[table]++ : this.placeOf(table, id));
+    // A new record takes the next place; the place of one rewritten is kept in its old entry.
+    const newSeq = before === undefined ? this.nextSeq[table]++ : -1;
     if (old && oldParty !== '') {
       const list = this.moves.get(oldParty)!;
       list.splice(list.indexOf(old), 1);
@@ -254,6 +255,7 @@ export class Figures {
       }
     }
     if (newParty === '') return;
+    const seq = old?.seq ?? (newSeq >= 0 ? newSeq : this.placeOf(table, id));
     const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
     this.moveOf[table].set(id, move);
     let list = this.moves.get(newParty);
