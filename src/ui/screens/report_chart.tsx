@@ -6,6 +6,11 @@ import { Box, fig, small } from '../widgets';
 /** The bars' area; a day without sales still shows a 3-pixel stub, so every day is visible. */
 export const CHART_HEIGHT = 110;
 const STUB = 3;
+/**
+ * The other days' tint: the accent's soft tone is almost white on a white card, too faint to
+ * read a bar against at arm's length, so the accent is mixed a third into the card instead.
+ */
+const _TINT = 'color-mix(in srgb, var(--brand) 32%, var(--surface))';
 
 export interface ChartBar {
   day: string;
@@ -64,7 +69,7 @@ export function DailyChart({ report, period, today }: { report: Pick<Report, 'da
               margin: '0 1.5px',
               height: `${b.height}px`,
               borderRadius: bars.length > 10 ? '3px 3px 0 0' : '6px 6px 0 0',
-              background: b.today ? 'var(--brand)' : 'var(--brandSoft)',
+              background: b.today ? 'var(--brand)' : _TINT,
             }}
           />
         ))}

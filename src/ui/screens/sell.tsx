@@ -12,6 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import {
   ALL,
@@ -75,7 +76,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
       void showQty(product);
       return;
     }
-    store.addToCart(product, 1000).catch((e: unknown) => Track.error(e, undefined, 'cart'));
+    void keepCart(store.addToCart(product, 1000));
   };
   // The rows keep one tap action for life, so a rebuild does not redraw every row.
   const addRef = useRef(add);

@@ -4,7 +4,7 @@
  * kept figures, so a keystroke in the search only filters the list it already has.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dayLabel, linesOf, n, phoneText, qtyText, s, taka, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { idleFigures, productFigures, recentPurchases, supplierFigures, type Level } from '../../data/figures_stock';
@@ -66,7 +66,8 @@ function StockPanel() {
   const [text, setText] = useState('');
 
   // The sell screen's low-stock banner asks through this; set back so the next ask tells again.
-  useEffect(() => {
+  // Taken before the first paint, so the tab never shows the old filter for a frame.
+  useLayoutEffect(() => {
     const take = () => {
       if (!StockScreen.showLow.value) return;
       StockScreen.showLow.value = false;
@@ -206,7 +207,7 @@ function _ProductRow({ product, stock, level }: { product: Rec; stock: number; l
       sub={sub}
       trail={
         <div style={{ textAlign: 'right' }}>
-          <div style={{ ...fig({ size: 15.5 }), color: LEVEL_COLOR[level], whiteSpace: 'nowrap' }} data-key="sp-qty">
+          <div style={{ ...fig({ size: 15.5 }), color: LEVEL_COLOR[level], whiteSpace: 'nowrap' }} data-key="stock-qty">
             {level === 'out' ? 'শেষ' : qtyText(stock, product.unit)}
           </div>
           {level === 'low' && <div style={{ fontSize: '12px', fontWeight: 700, color: 'var(--amber)' }}>কম আছে</div>}
