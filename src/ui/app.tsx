@@ -98,7 +98,7 @@ export function Shell() {
   }, [go]);
 
   const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen />, <ReportScreen />, <MoreScreen />];
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">
