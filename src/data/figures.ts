@@ -1,0 +1,434 @@
+/**
+ * The figures over the whole history, kept up to date by each changed record's own contribution
+ * instead of walking every record again. Built once from the tables at open and at a restore;
+ * after that `apply` takes a record's old and new form and moves every figure by the difference.
+ * The pure ledger functions that compute the same figures from scratch stay the reference: the
+ * replay test holds these equal to them after every operation.
+ */
+import { linesOf } from '../core/ledger/balances';
+import { addDays } from '../core/ledger/days';
+import { n, s, truthy } from '../core/ledger/numbers';
+import { report, type CashBox, type Report } from '../core/ledger/report';
+import { Db, type Rec, type TableName } from '../core/records';
+
+/**
+ * A map of sums whose keys are exactly those some counting record contributes to, as in the full
+ * computation: a key stays while one record still counts towards it, even when its sum is 0.
+ */
+class Tally {
+  readonly values = new Map<string, number>();
+  private readonly counts = new Map<string, number>();
+
+  add(key: string, amount: number): void {
+    this.values.set(key, (this.values.get(key) ?? 0) + amount);
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  remove(key: string, amount: number): void {
+    const left = (this.counts.get(key) ?? 0) - 1;
+    if (left <= 0) {
+      this.counts.delete(key);
+      this.values.delete(key);
+      return;
+    }
+    this.counts.set(key, left);
+    this.values.set(key, (this.values.get(key) ?? 0) - amount);
+  }
+
+  clear(): void {
+    this.values.clear();
+    this.counts.clear();
+  }
+}
+
+type Contribution = [key: string, amount: number][];
+
+const NONE: Contribution = [];
+
+function stockPart(table: TableName, rec: Rec | undefined): Contribution {
+  if (rec === undefined) return NONE;
+  if (table === 'adjustments') {
+    const id = s(rec.productId);
+    return id === '' ? NONE : [[id, n(rec.qty)]];
+  }
+  if ((table !== 'sales' && table !== 'purchases') || truthy(rec.voided)) return NONE;
+  const sign = table === 'sales' ? -1 : 1;
+  const out: Contribution = [];
+  for (const line of linesOf(rec)) {
+    const id = s(line.productId);
+    if (id !== '') out.push([id, sign * n(line.qty)]);
+  }
+  return out;
+}
+
+function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
+  if (rec === undefined || truthy(rec.voided)) return NONE;
+  const bills = party === 'customer' ? 'sales' : 'purchases';
+  if (table === bills) {
+    const id = s(rec[party === 'customer' ? 'customerId' : 'supplierId']);
+    return id === '' ? NONE : [[id, n(rec.total) - n(rec.paid)]];
+  }
+  if (table === 'payments' && s(rec.party) === party) {
+    const id = s(rec.partyId);
+    return id === '' ? NONE : [[id, -n(rec.amount)]];
+  }
+  return NONE;
+}
+
+function soldPart(rec: Rec | undefined): string[] {
+  if (rec === undefined || truthy(rec.voided)) return [];
+  const out: string[] = [];
+  for (const line of linesOf(rec)) {
+    const id = s(line.productId);
+    if (id !== '') out.push(id);
+  }
+  return out;
+}
+
+function moveTally(tally: Tally, before: Contribution, after: Contribution): void {
+  for (const [key, amount] of before) tally.remove(key, amount);
+  for (const [key, amount] of after) tally.add(key, amount);
+}
+
+/** One entry of a customer's account, in the order the full owing walk takes them. */
+interface Move {
+  readonly id: string;
+  /** 0 for a sale, 1 for a payment: in the same millisecond bills come first. */
+  readonly rank: number;
+  /** The record's place in its table, which is the load order. */
+  readonly seq: number;
+  at: number;
+  day: string;
+  delta: number;
+}
+
+function moveBefore(a: Move, b: Move): boolean {
+  return a.at < b.at || (a.at === b.at && (a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq)));
+}
+
+/** The customer a record moves the owing run of, or nothing. */
+function owingParty(table: TableName, rec: Rec | undefined): string {
+  if (rec === undefined) return '';
+  if (table === 'sales') return s(rec.customerId);
+  if (table === 'payments' && s(rec.party) === 'customer') return s(rec.partyId);
+  return '';
+}
+
+function owingDelta(table: TableName, rec: Rec): number {
+  if (truthy(rec.voided)) return 0;
+  return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
+}
+
+/** The tables whose records carry a day that a day-bound figure reads. */
+const DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
+type DayTable = (typeof DAY_TABLES)[number];
+
+function isDayTable(table: TableName): table is DayTable {
+  return (DAY_TABLES as readonly string[]).includes(table);
+}
+
+function isCash(rec: Rec): boolean {
+  const method = s(rec.method);
+  return method === '' || method === 'cash';
+}
+
+type CashSums = { -readonly [K in 'cashSales' | 'collected' | 'purchasesPaid' | 'supplierPaid' | 'expenses']: number };
+
+/** The last cash count on or before a day, as the expectation starts from it. */
+interface LastClose {
+  readonly rec: Rec | null;
+  readonly day: string;
+  readonly at: number;
+}
+
+export class Figures {
+  private readonly tables: Db;
+  private readonly stockTally = new Tally();
+  private readonly balanceTally = new Tally();
+  private readonly supplierTally = new Tally();
+
+  private readonly moves = new Map<string, Move[]>();
+  /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
+  private readonly moveOf = { sales: new Map<string, Move>(), payments: new Map<string, Move>() };
+  private readonly nextSeq = { sales: 0, payments: 0 };
+  readonly owingSince = new Map<string, string | null>();
+
+  /** Day → the records of that day, in table order. */
+  private readonly byDay = new Map<DayTable, Map<string, Map<string, Rec>>>();
+
+  private soldDay = '';
+  private soldTally = new Map<string, number>();
+
+  private readonly reports = new Map<string, Report>();
+
+  private cashDay = '';
+  private cashFrom: LastClose | null = null;
+  private cash: CashSums | null = null;
+  private cashResult: CashBox | null = null;
+
+  constructor(tables: Db) {
+    this.tables = tables;
+    for (const t of DAY_TABLES) this.byDay.set(t, new Map());
+    for (const table of ['adjustments', ...DAY_TABLES] as const) {
+      for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
+    }
+    for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
+    for (const id of this.moves.keys()) this.walkOwing(id);
+  }
+
+  /** Whether these figures were built over that very table set. */
+  builtOn(tables: Db): boolean {
+    return this.tables === tables;
+  }
+
+  get stock(): Map<string, number> {
+    return this.stockTally.values;
+  }
+  get balances(): Map<string, number> {
+    return this.balanceTally.values;
+  }
+  get supplierDue(): Map<string, number> {
+    return this.supplierTally.values;
+  }
+
+  /** The first build: everything added in table order, the owing runs sorted and walked once at the end. */
+  private add(table: TableName, id: string, rec: Rec): void {
+    for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
+    for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
+    for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
+    if (table === 'sales' || table === 'payments') {
+      const seq = this.nextSeq[table]++;
+      const party = owingParty(table, rec);
+      if (party !== '') {
+        const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
+        this.moveOf[table].set(id, move);
+        const list = this.moves.get(party);
+        if (list) list.push(move);
+        else this.moves.set(party, [move]);
+      }
+    }
+    if (isDayTable(table)) this.dayMap(table, s(rec.day)).set(id, rec);
+  }
+
+  private dayMap(table: DayTable, day: string): Map<string, Rec> {
+    const days = this.byDay.get(table)!;
+    let map = days.get(day);
+    if (!map) days.set(day, (map = new Map()));
+    return map;
+  }
+
+  /** A table's records of one day, in table order. */
+  recordsOf(table: DayTable, day: string): ReadonlyMap<string, Rec> {
+    return this.byDay.get(table)!.get(day) ?? new Map();
+  }
+
+  /**
+   * Moves every figure by what one record's change makes: `before` is the record the table held
+   * under that id (nothing for a new one), `after` the one it holds now. Call it after the table
+   * has taken the new record.
+   */
+  apply(table: TableName, id: string, before: Rec | undefined, after: Rec): void {
+    moveTally(this.stockTally, stockPart(table, before), stockPart(table, after));
+    moveTally(this.balanceTally, duePart(table, before, 'customer'), duePart(table, after, 'customer'));
+    moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
+    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, before, after);
+    if (table === 'sales') this.applySold(before, after);
+    if (isDayTable(table)) this.applyDay(table, id, before, after);
+    if (table === 'closes') this.cash = this.cashResult = null;
+  }
+
+  private applyOwing(table: 'sales' | 'payments', id: string, before: Rec | undefined, after: Rec): void {
+    const old = this.moveOf[table].get(id);
+    const oldParty = owingParty(table, before);
+    const newParty = owingParty(table, after);
+    // A new record takes the next place; the place of one rewritten is kept in its old entry.
+    const newSeq = before === undefined ? this.nextSeq[table]++ : -1;
+    if (old && oldParty !== '') {
+      const list = this.moves.get(oldParty)!;
+      list.splice(list.indexOf(old), 1);
+      this.moveOf[table].delete(id);
+      if (list.length === 0) {
+        this.moves.delete(oldParty);
+        this.owingSince.delete(oldParty);
+      } else if (oldParty !== newParty) {
+        this.walkOwing(oldParty);
+      }
+    }
+    if (newParty === '') return;
+    const seq = old?.seq ?? (newSeq >= 0 ? newSeq : this.placeOf(table, id));
+    const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
+    this.moveOf[table].set(id, move);
+    let list = this.moves.get(newParty);
+    if (!list) this.moves.set(newParty, (list = []));
+    // New entries nearly always come last; walk back from the end to the place that keeps the order.
+    let i = list.length;
+    while (i > 0 && moveBefore(move, list[i - 1])) i--;
+    list.splice(i, 0, move);
+    this.walkOwing(newParty);
+  }
+
+  /**
+   * The place in its table of a record that had no owing entry before. Only a rewrite that gives
+   * a sale a customer it had no-one for reaches here, which no operation does; it walks the table.
+   */
+  private placeOf(table: 'sales' | 'payments', id: string): number {
+    let i = 0;
+    for (const key of this.tables.get(table).keys()) {
+      if (key === id) return i;
+      i++;
+    }
+    return i;
+  }
+
+  private walkOwing(party: string): void {
+    let balance = 0;
+    let since: string | null = null;
+    for (const move of this.moves.get(party) ?? []) {
+      balance += move.delta;
+      if (balance < 1) since = null;
+      else if (since === null) since = move.day;
+    }
+    this.owingSince.set(party, since);
+  }
+
+  private applySold(before: Rec | undefined, after: Rec): void {
+    if (this.soldDay === '') return;
+    const start = addDays(this.soldDay, -29);
+    const inWindow = (rec: Rec | undefined) => rec !== undefined && s(rec.day) >= start && s(rec.day) <= this.soldDay;
+    if (inWindow(before)) {
+      for (const id of soldPart(before)) {
+        const left = (this.soldTally.get(id) ?? 0) - 1;
+        if (left <= 0) this.soldTally.delete(id);
+        else this.soldTally.set(id, left);
+      }
+    }
+    if (inWindow(after)) for (const id of soldPart(after)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
+  }
+
+  private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): void {
+    const oldDay = before === undefined ? null : s(before.day);
+    const newDay = s(after.day);
+    if (oldDay !== null && oldDay !== newDay) {
+      const map = this.byDay.get(table)!.get(oldDay);
+      map?.delete(id);
+      if (map?.size === 0) this.byDay.get(table)!.delete(oldDay);
+      this.reports.delete(oldDay);
+      // A record that changes its day keeps its place in the table: rebuild the new day in that order.
+      const days = this.byDay.get(table)!;
+      const rebuilt = new Map<string, Rec>();
+      for (const [key, rec] of this.tables.get(table)) if (s(rec.day) === newDay) rebuilt.set(key, rec);
+      days.set(newDay, rebuilt);
+    } else {
+      this.dayMap(table, newDay).set(id, after);
+    }
+    this.reports.delete(newDay);
+    this.applyCash(table, before, after);
+  }
+
+  /** Product id → sale lines over the 30 days up to `today`. */
+  sold30(today: string): Map<string, number> {
+    if (this.soldDay !== today) {
+      this.soldDay = today;
+      this.soldTally = new Map();
+      for (let k = 29; k >= 0; k--) {
+        for (const sale of this.recordsOf('sales', addDays(today, -k)).values()) {
+          for (const id of soldPart(sale)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
+        }
+      }
+    }
+    return this.soldTally;
+  }
+
+  /**
+   * The report of one day, from that day's records alone; kept until one of them changes. The
+   * full report over a one-day range reads exactly these records, in the same order.
+   */
+  dayReport(day: string): Report {
+    let r = this.reports.get(day);
+    if (r === undefined) {
+      const dayDb = new Db({
+        sales: this.recordsOf('sales', day) as Map<string, Rec>,
+        payments: this.recordsOf('payments', day) as Map<string, Rec>,
+        purchases: this.recordsOf('purchases', day) as Map<string, Rec>,
+        expenses: this.recordsOf('expenses', day) as Map<string, Rec>,
+      });
+      r = report(dayDb, day, day);
+      this.reports.set(day, r);
+    }
+    return r;
+  }
+
+  // ---- the cash expected in the drawer
+
+  private lastClose(today: string): LastClose {
+    let last: Rec | null = null;
+    let lastDay = '';
+    let lastAt = 0;
+    for (const close of this.tables.get('closes').values()) {
+      const day = s(close.day);
+      if (day > today) continue;
+      const at = n(close.at);
+      if (last === null || day > lastDay || (day === lastDay && at > lastAt)) {
+        last = close;
+        lastDay = day;
+        lastAt = at;
+      }
+    }
+    return { rec: last, day: lastDay, at: lastAt };
+  }
+
+  /** Whether a record falls between the last count and today, as the expectation counts it. */
+  private counts(rec: Rec): boolean {
+    const from = this.cashFrom!;
+    const day = s(rec.day);
+    if (day > this.cashDay) return false;
+    if (from.rec === null) return day === this.cashDay;
+    return day > from.day || (day === from.day && n(rec.at) > from.at);
+  }
+
+  private cashPart(table: DayTable, rec: Rec, sign: number): void {
+    const c = this.cash!;
+    if (truthy(rec.voided) || !this.counts(rec)) return;
+    if (table === 'sales') {
+      if (isCash(rec)) c.cashSales += sign * n(rec.paid);
+    } else if (table === 'payments') {
+      if (!isCash(rec)) return;
+      if (s(rec.party) === 'customer') c.collected += sign * n(rec.amount);
+      else c.supplierPaid += sign * n(rec.amount);
+    } else if (table === 'purchases') {
+      c.purchasesPaid += sign * n(rec.paid);
+    } else {
+      c.expenses += sign * n(rec.amount);
+    }
+  }
+
+  private applyCash(table: DayTable, before: Rec | undefined, after: Rec): void {
+    if (this.cash === null) return;
+    this.cashResult = null;
+    if (before !== undefined) this.cashPart(table, before, -1);
+    this.cashPart(table, after, 1);
+  }
+
+  /** The cash expected in the drawer on `today`, from the last count onwards. */
+  cashBox(today: string): CashBox {
+    if (this.cash === null || this.cashDay !== today) {
+      this.cashDay = today;
+      this.cashFrom = this.lastClose(today);
+      this.cashResult = null;
+      this.cash = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
+      const from = this.cashFrom.rec === null ? today : this.cashFrom.day;
+      for (const table of DAY_TABLES) {
+        for (const [day, recs] of this.byDay.get(table)!) {
+          if (day < from || day > today) continue;
+          for (const rec of recs.values()) this.cashPart(table, rec, 1);
+        }
+      }
+    }
+    if (this.cashResult === null) {
+      const last = this.cashFrom!.rec;
+      const opening = last === null ? 0 : last.kept !== undefined && last.kept !== null ? n(last.kept) : n(last.counted);
+      this.cashResult = { opening, ...this.cash, since: last === null ? null : this.cashFrom!.day };
+    }
+    return this.cashResult;
+  }
+}
