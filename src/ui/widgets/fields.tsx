@@ -169,29 +169,27 @@ export function SearchBox({ value, hint, onChange, onSubmit, trailing, autofocus
   return (
     <div class="k-search">
       <Ic name="search" size={22} stroke={1.7} color="fgMuted" />
-      <div class="k-search__field">
-        {/* The hint is drawn beside the input rather than as its placeholder, which could only
-            run on one line and would cut a long hint before its point. The blank placeholder
-            still tells CSS when the input is empty, even halfway through an IME composition. */}
-        <input
-          ref={ref}
-          class="k-search__input"
-          type="text"
-          inputMode="search"
-          enterKeyHint="search"
-          value={value}
-          placeholder=" "
-          aria-label={hint}
-          autocomplete="off"
-          data-key={dataKey}
-          {..._events(undefined, onChange, onSubmit)}
-        />
-        {hint && (
-          <span class="k-search__hint" aria-hidden="true">
-            <span class="k-clamp2">{hint}</span>
-          </span>
-        )}
-      </div>
+      {/* The hint is drawn over the input rather than as its placeholder, which could only run
+          on one line and would cut a long hint before its point. The blank placeholder still
+          tells CSS when the input is empty, even halfway through an IME composition. */}
+      <input
+        ref={ref}
+        class="k-search__input"
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        value={value}
+        placeholder=" "
+        aria-label={hint}
+        autocomplete="off"
+        data-key={dataKey}
+        {..._events(undefined, onChange, onSubmit)}
+      />
+      {hint && (
+        <span class="k-search__hint" aria-hidden="true">
+          <span class="k-clamp2">{hint}</span>
+        </span>
+      )}
       {value !== '' && <IconBtn icon="close" tip="মুছুন" onTap={clear} />}
       {trailing}
     </div>
