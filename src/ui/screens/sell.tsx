@@ -152,7 +152,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   return (
     <div style={{ position: 'relative', height: '100%' }} data-key="sell">
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} data-key="sell-scroll">
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} tabIndex={0} data-key="sell-scroll">
         {/* One pixel taller than the screen, so even a short list can be pulled. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>

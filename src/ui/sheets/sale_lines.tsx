@@ -89,10 +89,12 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
           />
           <button
             type="button"
-            class="k-tap"
             onClick={() => void showLineEdit(line)}
+            class="k-tap k-line1"
             style={{
-              minWidth: '64px',
+              // One width for every line, so the steppers' edges line up whatever the quantity reads;
+              // a quantity too long for it ends in an ellipsis (the line editor shows it whole).
+              width: '104px',
               minHeight: '44px',
               padding: '0 6px',
               border: 0,
