@@ -8,7 +8,7 @@ import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
 import { webBluetooth } from './platform/bluetooth_web';
-import { webCamera } from './platform/camera_web';
+import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
 import { webNotifier } from './platform/notify_web';
 import { followEvening, startEvening } from './services/evening';
@@ -66,6 +66,8 @@ async function start(): Promise<void> {
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
   registerServiceWorker();
+  // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
+  setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }
 
 function registerServiceWorker(): void {
