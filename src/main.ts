@@ -10,6 +10,7 @@ import { webShare } from './platform/share_web';
 import { webBluetooth } from './platform/bluetooth_web';
 import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
+import { webClipboard } from './platform/clipboard_web';
 import { webNotifier } from './platform/notify_web';
 import { followEvening, startEvening } from './services/evening';
 import { Printer } from './services/printer';
@@ -45,7 +46,7 @@ async function start(): Promise<void> {
     await startEvening(webNotifier()).catch((e: unknown) => Track.error(e, undefined, "evening"));
     Printer.use(webBluetooth());
     setScannerCamera(webCamera());
-    setHandoffPorts({ launcher: webLauncher(), share });
+    setHandoffPorts({ launcher: webLauncher(), share, clipboard: webClipboard() });
     // 4. The database, behind the one-writer lock.
     await holdDbLock(() => render(h(LockedNotice, {}), el));
     void askPersistentStorage();

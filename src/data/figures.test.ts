@@ -161,7 +161,9 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       for (const [p, qty] of op.lines) await store.addToCart(nth(products, p)!, qty);
       if (op.loose) await store.addLoose('', 500);
       const customerId = op.customer < 0 ? '' : (nth(customers, op.customer) ?? '');
-      await store.recordSale({ customerId, discount: op.discount, paid: op.paid, method: METHODS[op.method] });
+      // A walk-in buyer pays the whole bill: the Store refuses to leave money owed by nobody.
+      const paid = customerId === '' ? Number.MAX_SAFE_INTEGER : op.paid;
+      await store.recordSale({ customerId, discount: op.discount, paid, method: METHODS[op.method] });
       return;
     }
     case 'baki':

@@ -169,7 +169,8 @@ export class Figures {
   constructor(tables: Db) {
     this.tables = tables;
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
-    for (const table of ['adjustments', ...DAY_TABLES] as const) {
+    // In this order each map takes its keys in the order the full computation meets them.
+    for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
     }
     for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));

@@ -47,6 +47,11 @@ export class StoreCore {
   disposed = false;
   /** Grows on every change: the snapshot screens subscribe to. */
   version = 0;
+  /**
+   * Which book the tables hold: grows when a restore or the safety copy replaces them, so an
+   * operation asked for against one book never lands in another.
+   */
+  book = 0;
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -119,6 +124,11 @@ export class StoreCore {
     this.version++;
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Dhaka midnight passed: the day-dependent figures move to the new day on the next read. */
+  dayTurned(): void {
+    this.notify();
   }
 
   // ---- derived caches

@@ -93,7 +93,7 @@ export function Shell() {
   useEffect(() => () => setBackHandler(null), []);
 
   const onLowStock = useCallback(() => {
-    StockScreen.showLow = true;
+    StockScreen.showLow.value = true;
     go(2);
   }, [go]);
 

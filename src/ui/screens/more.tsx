@@ -6,7 +6,7 @@ import { ago, phoneText, s, toBn } from '../../core/ledger';
 import type { Theme } from '../../data/store';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
-import { _RestoreSheet, backupNow, exportCsv, useShown } from './backup';
+import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, useShown } from './backup';
 import { showEveningSheet } from './more_evening';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
@@ -103,6 +103,16 @@ export function MoreScreen() {
           onTap={() => showSheet(() => <_RestoreSheet />)}
           data-key="more-restore"
         />
+        {store.held && (
+          <Tile
+            lead={<_Lead icon="sync" />}
+            title={HELD_TITLE}
+            line2={heldText(store.held, store.today)}
+            trail={_next}
+            onTap={() => showSheet(() => <_HeldSheet />)}
+            data-key="more-held"
+          />
+        )}
         <Tile
           lead={<_Lead icon="print" />}
           title="রশিদ প্রিন্টার"

@@ -8,9 +8,11 @@ import type { Rec } from '../../core/records';
 import { scanBarcode } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
+import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import {
   ALL,
@@ -74,7 +76,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
       void showQty(product);
       return;
     }
-    store.addToCart(product, 1000).catch((e: unknown) => Track.error(e, undefined, 'cart'));
+    void keepCart(store.addToCart(product, 1000));
   };
   // The rows keep one tap action for life, so a rebuild does not redraw every row.
   const addRef = useRef(add);
@@ -117,7 +119,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={null} data-key="first-baki" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
             <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
           </div>
         </div>

@@ -11,6 +11,7 @@ import { Printer } from '../../services/printer';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp } from './handoff';
 
@@ -160,6 +161,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
       await store.voidRow('sales', id);
     } catch (e) {
       Track.error(e, undefined, 'void');
+      toast(failText('বাতিল', e));
       return;
     }
     if (!alive.current) return;

@@ -5,9 +5,9 @@
 import { useRef, useState } from 'preact/hooks';
 import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
 import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, numberInput, showSheet, small } from '../widgets';
+import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
 
 /** The quantity a typed amount of money buys, half away from zero; nothing at a price under a paisa. */
@@ -34,15 +34,10 @@ function useAddOnce(close: () => void): (op: () => Promise<void>) => void {
   return (op) => {
     if (running.current) return;
     running.current = true;
-    op().then(
-      () => {
-        if (alive.current) close();
-      },
-      (e: unknown) => {
-        running.current = false;
-        Track.error(e, undefined, 'cart');
-      },
-    );
+    void keepCart(op()).then((kept) => {
+      if (kept && alive.current) close();
+      else running.current = false;
+    });
   };
 }
 

@@ -3,12 +3,12 @@
  * or a price for this bill only. Lines are changed in place on the Store's cart, then saved.
  */
 import { useState } from 'preact/hooks';
-import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, unitLabel } from '../../core/ledger';
+import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, takaTooBig, unitLabel } from '../../core/ledger';
 import { stepOf, type CartLine } from '../../data/cart';
 import type { Store } from '../../data/store';
-import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
 import { Btn, Field, IconBtn, SheetFrame, fig, numberInput, showSheet } from '../widgets';
+import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
 
 /** Takes a line off the bill; the line may be gone already (removed from another sheet). */
@@ -31,8 +31,8 @@ export function applyLineEdit(line: CartLine, qtyText_: string, priceText: strin
   if (p !== null) line.price = p;
 }
 
-function _save(store: Store): Promise<void> {
-  return store.saveCart().catch((e: unknown) => Track.error(e, undefined, 'cart'));
+function _save(store: Store): Promise<boolean> {
+  return keepCart(store.saveCart());
 }
 
 export function showLineEdit(line: CartLine): Promise<unknown> {
@@ -45,13 +45,16 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
   const step = stepOf(line);
   const label = unitLabel(line.unit);
   const last = line.qty <= step;
+  // While the sale is being written its bill must not change under it.
   const plus = () => {
+    if (store.selling) return;
     line.qty += step;
     void _save(store);
   };
   // The save re-renders the checkout, which drops this row before the await returns: the checkout
   // itself decides whether it is still there to close.
   const minus = async () => {
+    if (store.selling) return;
     stepDown(store, line);
     const emptied = store.cart.length === 0;
     await _save(store);
@@ -119,9 +122,10 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
   const alive = useMounted();
   const [qty, setQty] = useState(() => qtyInput(line.qty));
   const [price, setPrice] = useState(() => takaInput(line.price));
-  const finish = async () => {
-    await _save(store);
+  // The sheet goes at once; a save that fails is told by its own toast.
+  const finish = () => {
     if (alive.current) close();
+    void _save(store);
   };
   return (
     <SheetFrame
@@ -134,8 +138,9 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               kind="danger"
               full
               onTap={() => {
+                if (store.selling) return;
                 removeLine(store, line);
-                void finish();
+                finish();
               }}
               data-key="lq-remove"
             />
@@ -145,10 +150,15 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               label="ঠিক আছে"
               kind="primary"
               full
-              onTap={() => {
-                applyLineEdit(line, qty, price);
-                void finish();
-              }}
+              onTap={
+                takaTooBig(price)
+                  ? null
+                  : () => {
+                      if (store.selling) return;
+                      applyLineEdit(line, qty, price);
+                      finish();
+                    }
+              }
               data-key="lq-save"
             />
           </div>

@@ -7,6 +7,7 @@ import { FakeCamera } from '../../platform/camera';
 import { setScannerCamera } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { mountScope, shopStore } from '../testing';
+import type { Store } from '../../data/store';
 import { closeAll, overlayCount } from '../overlay';
 import { PRODUCT_FAILED, readProduct, showProduct, type ProductTexts } from './stock';
 
@@ -48,6 +49,9 @@ describe('reading the product form', () => {
     [{ price: '', cost: 'x', low: 'x' }, 'বিক্রি দাম লিখুন'],
     [{ price: '12.505' }, 'বিক্রি দাম লিখুন'], // three decimals are not money
     [{ price: '-5' }, 'বিক্রি দাম লিখুন'],
+    [{ price: '99999999999999' }, 'বিক্রি দাম খুব বড় — সর্বোচ্চ ৳১০,০০,০০,০০০'], // a price was typed: say what is wrong with it
+    [{ price: '১০০০০০০০০.০১', cost: 'x' }, 'বিক্রি দাম খুব বড় — সর্বোচ্চ ৳১০,০০,০০,০০০'],
+    [{ cost: '৯৯৯৯৯৯৯৯৯৯৯৯৯' }, 'কেনা দাম খুব বড় — সর্বোচ্চ ৳১০,০০,০০,০০০'],
     [{ cost: '৫.৫৫৫', low: 'x' }, 'কেনা দাম ঠিক নেই'],
     [{ low: '১.২৩৪৫', count: 'x' }, '“কম হলে জানাবে” ঠিক নেই'],
     [{ count: '..', bar: '222' }, 'গোনা পরিমাণ ঠিক নেই'],
@@ -205,7 +209,7 @@ describe('the product sheet', () => {
     upsert.mockRestore();
 
     // Now the product is written but its opening stock is not: a second save would make it twice.
-    const adjust = vi.spyOn(t.store, 'adjustStock').mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    const adjust = vi.spyOn(t.store as unknown as { _adjustStock: Store['adjustStock'] }, '_adjustStock').mockRejectedValueOnce(new Error('SQLITE_FULL'));
     type('pf-count', '৫');
     tap('pf-save');
     await waitFor(() => expect(adjust).toHaveBeenCalled());

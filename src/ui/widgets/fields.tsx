@@ -1,6 +1,7 @@
 /** The text field and the search box. */
 import type { ComponentChildren, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { TAKA_TOO_BIG, takaTooBig } from '../../core/ledger/numbers';
 import { Ic } from '../icons';
 import { IconBtn } from './buttons';
 import { applyFilters, numberInput, type InputFilter, type Keyed } from './text';
@@ -97,10 +98,12 @@ export function Field(props: FieldProps) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   _useAutofocus(ref, autofocus);
-  const hasError = typeof error === 'string' && error !== '';
+  // Every money field says so itself when an amount is too large to take, whatever the sheet checks.
+  const shownError = typeof error === 'string' && error !== '' ? error : money && takaTooBig(value) ? TAKA_TOO_BIG : null;
+  const hasError = shownError !== null;
   const below = hasError ? (
     <div class="k-field__error" id={`${id}-m`} role="alert">
-      {error}
+      {shownError}
     </div>
   ) : help !== undefined && help !== null && help !== '' ? (
     <div class="k-field__help" id={`${id}-m`}>
