@@ -43,7 +43,7 @@ async function problems(page: Page): Promise<string[]> {
         if (getComputedStyle(p).overflowX === 'auto') inScroller = true;
       }
       if (!inScroller && (r.right > width + 0.5 || r.left < -0.5)) out.push(`off the side: ${el.tagName} ${el.getAttribute('data-key') ?? el.className}`);
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'hidden' && !el.style.transform) {
+      if (el.scrollWidth > el.clientWidth + 1 && ['hidden', 'clip'].includes(getComputedStyle(el).overflowX) && !el.style.transform) {
         const text = el.textContent ?? '';
         if (text && el.children.length === 0) out.push(`clipped: ${text.slice(0, 30)}`);
       }

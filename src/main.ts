@@ -5,12 +5,14 @@ import { LocalDb, DB_FILE } from './data/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
 import { followMidnight } from './data/day_timer';
+import { shareRepeatedTexts } from './data/shared_texts';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
 import { webBluetooth } from './platform/bluetooth_web';
-import { webCamera } from './platform/camera_web';
+import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
+import { webClipboard } from './platform/clipboard_web';
 import { webNotifier } from './platform/notify_web';
 import { followEvening, startEvening } from './services/evening';
 import { Printer } from './services/printer';
@@ -31,7 +33,12 @@ declare global {
      * The running Store, for the browser tests and the console, and the sheets that the receipt
      * list and the stock list open, for tests until those lists exist.
      */
-    __kenvoro?: { store: Store; open: { receipt: (id: string) => void; product: (id: string) => void } };
+    __kenvoro?: {
+      store: Store;
+      open: { receipt: (id: string) => void; product: (id: string) => void };
+      /** Settles once the work deferred past the first screen is done (for the benchmarks). */
+      settled?: Promise<unknown>;
+    };
   }
 }
 
@@ -49,7 +56,7 @@ async function start(): Promise<void> {
     await startEvening(webNotifier()).catch((e: unknown) => Track.error(e, undefined, "evening"));
     Printer.use(webBluetooth());
     setScannerCamera(webCamera());
-    setHandoffPorts({ launcher: webLauncher(), share });
+    setHandoffPorts({ launcher: webLauncher(), share, clipboard: webClipboard() });
     // 4. The database, behind the one-writer lock; a tab on old code never takes it (below).
     followControllerChange();
     registerServiceWorker();
@@ -75,6 +82,13 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
+  // After the first screen: one shared copy of each repeated text in the records, a slice at a time.
+  const tables = store.tables;
+  window.__kenvoro.settled = shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) =>
+    Track.error(e, undefined, 'texts'),
+  );
+  // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
+  setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }
 
 function registerServiceWorker(): void {

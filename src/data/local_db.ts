@@ -16,6 +16,15 @@ const LEGACY_TABLES = ['outbox', 'rejected', 'sent'];
 const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (tbl, id) DO UPDATE SET json = excluded.json';
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+/** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
+export const LOAD_PAGE_ROWS = 10_000;
+/**
+ * One page of rows after a rowid, as one JSON text per table: a list of [id, record] pairs in
+ * rowid order; the last column is the cursor for the next page.
+ */
+const LOAD_PAGE =
+  "SELECT tbl, '[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']', max(r) " +
+  `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`;
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -59,17 +68,29 @@ export class LocalDb {
     return new LocalDb(driver);
   }
 
+  /**
+   * Every row, in the order they were written, each table's records in that order. SQLite joins
+   * the rows of a page into one JSON text per table, so the page decodes a few large texts
+   * rather than a string and a parse per row: on a five-year shop that per-row path was most of
+   * the start-up.
+   */
   async loadRows(): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
-    for (const [tbl, id, json] of await this.driver.query('SELECT tbl, id, json FROM rows ORDER BY rowid')) {
-      const record = JSON.parse(String(json)) as unknown;
-      if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-        throw new Error(`row ${String(tbl)}/${String(id)} is not a JSON object`);
+    await this.driver.pages(LOAD_PAGE, (rows) => {
+      for (const [tbl, text] of rows) {
+        const name = String(tbl);
+        const pairs = JSON.parse(String(text)) as unknown[];
+        let table = out.get(name);
+        if (!table) out.set(name, (table = new Map()));
+        for (const pair of pairs) {
+          const [id, record] = pair as [unknown, unknown];
+          if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
+            throw new Error(`row ${name}/${String(id)} is not a JSON object`);
+          }
+          table.set(String(id), record as Rec);
+        }
       }
-      let table = out.get(String(tbl));
-      if (!table) out.set(String(tbl), (table = new Map()));
-      table.set(String(id), record as Rec);
-    }
+    });
     return out;
   }
 

@@ -94,24 +94,25 @@ export function Shell() {
   useEffect(() => () => setBackHandler(null), []);
 
   const onLowStock = useCallback(() => {
-    StockScreen.showLow = true;
+    StockScreen.showLow.value = true;
     go(2);
   }, [go]);
 
   const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen />, <ReportScreen />, <MoreScreen />];
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">
       <Signboard />
       <Alerts />
-      <div class="k-panes">
+      <main class="k-panes">
         {TABS.map((t, i) => (
-          <div key={t.id} class="k-pane" inert={i !== tab} data-key={`pane-${t.id}`}>
+          // Each tab scrolls by itself, so it is a stop for the keyboard even with nothing to press.
+          <div key={t.id} class="k-pane" inert={i !== tab} tabIndex={0} role="region" aria-label={t.label} data-key={`pane-${t.id}`}>
             {screens[i]}
           </div>
         ))}
-      </div>
+      </main>
       <nav class="k-tabbar">
         {TABS.map((t, i) => {
           const sel = i === tab;

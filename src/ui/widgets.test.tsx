@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { TAKA_TOO_BIG } from '../core/ledger';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -138,6 +139,16 @@ describe('Field', () => {
     render(<Field label="কেনা দাম" value="" money help="লাভ হিসাবের জন্য" error="" />);
     expect(screen.queryByText('লাভ হিসাবের জন্য')).not.toBeNull();
     expect(screen.getByLabelText('কেনা দাম').getAttribute('aria-invalid')).toBe('false');
+  });
+
+  it.each([
+    ['১০০০০০০০০.০১', 'লাভ হিসাবের জন্য', undefined, TAKA_TOO_BIG],
+    ['১০০০০০০০০', 'লাভ হিসাবের জন্য', undefined, 'লাভ হিসাবের জন্য'],
+    ['৯৯৯৯৯৯৯৯৯৯৯৯৯৯', undefined, 'নিজের ভুল', 'নিজের ভুল'],
+  ])('a money field holding %s says %s', (value, help, error, want) => {
+    render(<Field label="দাম" value={value} money help={help} error={error} />);
+    expect(screen.queryByText(want)).not.toBeNull();
+    expect(screen.getByLabelText('দাম').getAttribute('aria-invalid')).toBe(String(want !== help));
   });
 
   it('lets nothing but number characters into a money field, and at most 14', () => {

@@ -16,6 +16,10 @@ import {
   s,
   taka,
   takaInput,
+  takaTooBig,
+  TAKA_TOO_BIG,
+  BILL_TOO_BIG,
+  MAX_TAKA,
   toBn,
   truthy,
   unitLabel,
@@ -150,18 +154,28 @@ describe('input prefills', () => {
     expect(qtyInput(q)).toBe(text);
   });
 
-  it('parseTaka reads back every prefilled amount', () => {
-    fc.assert(fc.property(fc.maxSafeNat(), (a) => parseTaka(takaInput(a)) === a));
+  it('parseTaka reads back every prefilled amount up to the largest one the app takes', () => {
+    fc.assert(fc.property(fc.integer({ min: 0, max: MAX_TAKA }), (a) => parseTaka(takaInput(a)) === a));
   });
 
   it('parseQty reads back every prefilled quantity', () => {
     fc.assert(fc.property(fc.maxSafeNat(), (q) => parseQty(qtyInput(q)) === q));
   });
 
-  it.each([MAX, MAX - 1, MAX - 9, MAX - 99, MAX - 999, 2 ** 52, 2 ** 52 + 1])('round-trips %d exactly', (v) => {
-    expect(parseTaka(takaInput(v))).toBe(v);
+  it.each([MAX, MAX - 1, MAX - 9, MAX - 99, MAX - 999, 2 ** 52, 2 ** 52 + 1])('round-trips the quantity %d exactly', (v) => {
     expect(parseQty(qtyInput(v))).toBe(v);
   });
+
+  it.each([MAX_TAKA, MAX_TAKA - 1, MAX_TAKA - 10, MAX_TAKA - 99, 1, 0])('round-trips the amount %d exactly', (v) => {
+    expect(parseTaka(takaInput(v))).toBe(v);
+  });
+
+  it.each([MAX_TAKA + 1, MAX_TAKA * 10, 999_999_999_999_900, MAX, 2 ** 60, Infinity, NaN])(
+    'writes nothing for %d, an amount above the largest one the app takes',
+    (v) => {
+      expect(takaInput(v)).toBe('');
+    },
+  );
 });
 
 describe('typed amounts and quantities', () => {
@@ -210,7 +224,7 @@ describe('typed amounts and quantities', () => {
   const huge = '1'.repeat(400);
   const label = (text: string) => (text === huge ? '400 ones' : text);
   it.each([
-    { typed: '90071992547409.91', read: parseTaka, want: MAX },
+    { typed: '90071992547409.91', read: parseTaka, want: null },
     { typed: '90071992547409.92', read: parseTaka, want: null },
     { typed: '90071992547410', read: parseTaka, want: null },
     { typed: '100000000000000000000', read: parseTaka, want: null },
@@ -228,7 +242,47 @@ describe('typed amounts and quantities', () => {
         for (const got of [parseTaka(text), parseQty(text)]) {
           if (got !== null && !(Number.isSafeInteger(got) && got >= 0)) return false;
         }
-        return true;
+        const amount = parseTaka(text);
+        return amount === null || amount <= MAX_TAKA;
+      }),
+    );
+  });
+});
+
+describe('the largest amount', () => {
+  it.each([
+    ['১০০০০০০০০', 10_000_000_000, false],
+    ['১০,০০,০০,০০০.০০', 10_000_000_000, false],
+    ['৯৯৯৯৯৯৯৯.৯৯', 9_999_999_999, false],
+    ['১০০০০০০০০.০১', null, true],
+    ['১০০০০০০০১', null, true],
+    ['৯৯৯৯৯৯৯৯৯৯৯৯৯', null, true],
+    ['99999999999999', null, true],
+    ['1'.repeat(40), null, true],
+    ['৳ ২০', 2000, false],
+    ['', null, false],
+    ['১.২৩৪', null, false],
+    ['abc', null, false],
+    ['-5', null, false],
+  ])('%s reads as %j, too big: %s', (text, paisa, big) => {
+    expect(parseTaka(text)).toBe(paisa);
+    expect(takaTooBig(text)).toBe(big);
+  });
+
+  it('is shown in the messages as the amount it is', () => {
+    expect(taka(MAX_TAKA)).toBe('৳১০,০০,০০,০০০');
+    expect(TAKA_TOO_BIG).toContain(taka(MAX_TAKA));
+    expect(BILL_TOO_BIG).toContain(taka(MAX_TAKA));
+  });
+
+  it('an amount is either read or refused as too big, never both, whatever digits are typed', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 20n }), fc.integer({ min: 0, max: 2 }), (v, decimals) => {
+        const text = decimals === 0 ? String(v) : `${v / 10n ** BigInt(decimals)}.${String(v % 10n ** BigInt(decimals)).padStart(decimals, '0')}`;
+        const paisa = decimals === 0 ? v * 100n : decimals === 1 ? v * 10n : v;
+        const read = parseTaka(text);
+        if (paisa <= BigInt(MAX_TAKA)) return read === Number(paisa) && !takaTooBig(text);
+        return read === null && takaTooBig(text);
       }),
     );
   });

@@ -112,8 +112,26 @@ export function qtyText(q: number, unit?: unknown): string {
   return toBn(_num3(q)) + (label === 'টি' ? label : ' ' + label);
 }
 
+/**
+ * The largest amount, in paisa, that the app takes in or writes into a money field: ৳১০ কোটি, far
+ * above any shop's bill and far below where a paisa count stops being exact. Typed prices, costs,
+ * payments and bills above it are refused with `TAKA_TOO_BIG` rather than misread.
+ */
+export const MAX_TAKA = 10_000_000_000;
+
+/** What a money field says when its amount is above `MAX_TAKA`. */
+export const TAKA_TOO_BIG = 'অঙ্কটা খুব বড় — সর্বোচ্চ ৳১০,০০,০০,০০০ লেখা যায়';
+
+/** What the checkout says when the bill itself is above `MAX_TAKA`. */
+export const BILL_TOO_BIG = 'বিল খুব বড় — এক বিলে সর্বোচ্চ ৳১০,০০,০০,০০০';
+
+/**
+ * The prefill of a money field. Above `MAX_TAKA` it is the empty text: the field could not read
+ * such an amount back, so the app never writes one.
+ */
 // Whole parts are taken as (a - a % k) / k, which is exact for every safe integer.
 export function takaInput(a: number): string {
+  if (!(Math.abs(a) <= MAX_TAKA)) return '';
   if (a < 0) return '-' + takaInput(-a);
   const rest = a % 100;
   const whole = (a - rest) / 100;
@@ -151,10 +169,29 @@ function _scaled(text: string, k: number): number | null {
   return value;
 }
 
-export function parseTaka(text: string): number | null {
+function _takaDigits(text: string): string | null {
   const rest = fromBn(String(text ?? '')).replace(/[,\s৳]/g, '');
   if (rest === '' || rest === '.' || !_takaRe().test(rest)) return null;
-  return _scaled(rest, 2);
+  return rest;
+}
+
+/** The typed amount in paisa; nothing where it is no amount or is above `MAX_TAKA`. */
+export function parseTaka(text: string): number | null {
+  const rest = _takaDigits(text);
+  if (rest === null) return null;
+  const value = _scaled(rest, 2);
+  return value !== null && value <= MAX_TAKA ? value : null;
+}
+
+/**
+ * True where the text is a well-formed amount that is only refused for being above `MAX_TAKA`,
+ * however many digits it has: the field then says so instead of "write a price".
+ */
+export function takaTooBig(text: string): boolean {
+  const rest = _takaDigits(text);
+  if (rest === null) return false;
+  const [wholeText, fracText = ''] = rest.split('.');
+  return BigInt((wholeText || '0') + fracText.padEnd(2, '0')) > BigInt(MAX_TAKA);
 }
 
 export function parseQty(text: string): number | null {

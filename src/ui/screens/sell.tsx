@@ -8,6 +8,7 @@ import type { Rec } from '../../core/records';
 import { scanBarcode } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
+import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
@@ -119,7 +120,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={null} data-key="first-baki" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
             <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
           </div>
         </div>
@@ -152,7 +153,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   return (
     <div style={{ position: 'relative', height: '100%' }} data-key="sell">
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} data-key="sell-scroll">
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} tabIndex={0} data-key="sell-scroll">
         {/* One pixel taller than the screen, so even a short list can be pulled. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>

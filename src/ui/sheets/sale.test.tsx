@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BILL_TOO_BIG, MAX_TAKA, TAKA_TOO_BIG, lineAmount, parseTaka, takaInput } from '../../core/ledger';
+import { applyFilters, numberInput } from '../widgets';
 import type { Rec } from '../../core/records';
 import type { TestStore } from '../../data/testing/store';
 import { mountScope, shopStore } from '../testing';
@@ -395,5 +398,64 @@ describe('the loose-goods sheet', () => {
     await waitFor(() => expect($('l-name')).not.toBeNull());
     expect(($('l-name') as HTMLInputElement).value).toBe('মুড়ি');
     expect(shown()).toContain('তালিকায় না থাকা যেকোনো কিছু — শুধু টাকাটা লিখুন।');
+  });
+});
+
+describe('the largest amounts', () => {
+  const dearest: Rec = { ...soap, id: 'gold', name: 'সোনা', price: MAX_TAKA };
+
+  it('every bill built from the largest prices prefills a paid text the field keeps and reads back, or is refused', () => {
+    const price = fc.oneof(fc.constant(MAX_TAKA), fc.integer({ min: MAX_TAKA - 1000, max: MAX_TAKA }), fc.integer({ min: 0, max: MAX_TAKA }));
+    const qty = fc.oneof(fc.constant(1000), fc.constant(250), fc.integer({ min: 1, max: 10_000_000 }));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(qty, price), { minLength: 1, maxLength: 12 }), fc.nat({ max: MAX_TAKA }), (lines, discount) => {
+        const total = lines.reduce((sum, [q, p]) => sum + lineAmount(q, p), 0);
+        for (const paying of [checkoutAmounts(total, '', '').payable, checkoutAmounts(total, takaInput(discount), '').payable]) {
+          const prefill = takaInput(paying);
+          if (paying > MAX_TAKA) {
+            if (prefill !== '') return false;
+          } else if (applyFilters(numberInput, prefill) !== prefill || parseTaka(prefill) !== paying) {
+            return false;
+          }
+        }
+        return true;
+      }),
+    );
+  });
+
+  it('sells a bill of exactly the largest amount, paid in full from the prefilled text', async () => {
+    const t = await shop();
+    await checkout(t, [[dearest, 1000]]);
+    expect(($('co-paid') as HTMLInputElement).value).toBe('১০০০০০০০০');
+    expect(disabled('co-sell')).toBe(false);
+    tap('co-sell');
+    await waitFor(() => expect(t.store.tables.get('sales').size).toBe(1));
+    const [sale] = t.store.tables.sales;
+    expect([sale.total, sale.paid]).toEqual([MAX_TAKA, MAX_TAKA]);
+  });
+
+  it('refuses a bill above it with a message, instead of reading the whole bill as owed', async () => {
+    const t = await shop();
+    await checkout(t, [[dearest, 10000]]);
+    expect(text('co-too-big')).toBe(BILL_TOO_BIG);
+    expect(shown()).not.toContain('বাকি থাকবে');
+    expect($('co-full')).toBeNull();
+    expect(disabled('co-sell')).toBe(true);
+  });
+
+  it('a paid amount or discount above it says the amount is too large and stops the sale', async () => {
+    const t = await shop();
+    await checkout(t, [[soap, 1000]]);
+    type('co-paid', '৯৯৯৯৯৯৯৯৯৯৯৯৯৯');
+    await waitFor(() => expect(shown()).toContain(TAKA_TOO_BIG));
+    expect(disabled('co-sell')).toBe(true);
+    type('co-paid', '৪৩.৭');
+    await waitFor(() => expect(disabled('co-sell')).toBe(false));
+    expect(shown()).not.toContain(TAKA_TOO_BIG);
+    tap('co-discount-show');
+    await waitFor(() => expect($('co-discount')).not.toBeNull());
+    type('co-discount', '১০০০০০০০০.০১');
+    await waitFor(() => expect(shown()).toContain(TAKA_TOO_BIG));
+    expect(disabled('co-sell')).toBe(true);
   });
 });

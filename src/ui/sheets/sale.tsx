@@ -4,7 +4,7 @@
  * the bill live beside it (sale_lines, sale_goods).
  */
 import { useRef, useState } from 'preact/hooks';
-import { parseTaka, s, taka, takaInput } from '../../core/ledger';
+import { BILL_TOO_BIG, MAX_TAKA, parseTaka, s, taka, takaInput, takaTooBig } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
@@ -86,7 +86,9 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   // A chosen customer whose record is gone counts as none, as the picker shows.
   const customer = customerId ? store.tables.get('customers').get(customerId) : undefined;
   const needCustomer = a.due >= 1 && !customer;
-  const canSell = !needCustomer && !busy && parseTaka(paidText) !== null;
+  // A bill above the largest amount the app handles is not sold: no field could hold what is paid.
+  const billTooBig = total > MAX_TAKA;
+  const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && !takaTooBig(discountText);
 
   const closeIfShown = () => {
     if (alive.current) close();
@@ -119,7 +121,15 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   };
 
   let outcome;
-  if (a.change >= 1) {
+  if (billTooBig) {
+    outcome = (
+      <Outcome kind="need" data-key="co-too-big">
+        {BILL_TOO_BIG}
+      </Outcome>
+    );
+  } else if (takaTooBig(paidText)) {
+    outcome = null;
+  } else if (a.change >= 1) {
     outcome = (
       <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="co-change">{taka(a.change)}</span>}>
         ফেরত দিন
@@ -193,7 +203,15 @@ export function CheckoutSheet({ close }: { close: () => void }) {
           </div>
         </div>
         {discountShown ? (
-          <Field label="ছাড়" value={discountText} onChange={setDiscountText} hint="০" money autofocus data-key="co-discount" />
+          <Field
+            label="ছাড়"
+            value={discountText}
+            onChange={setDiscountText}
+            hint="০"
+            money
+            autofocus
+            data-key="co-discount"
+          />
         ) : (
           <div>
             <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => setDiscountShown(true)} data-key="co-discount-show" />
@@ -201,12 +219,20 @@ export function CheckoutSheet({ close }: { close: () => void }) {
         )}
         <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />
         <div>
-          <Field label="কাস্টমার দিলেন" value={paidText} onChange={setPaid} money data-key="co-paid" />
+          <Field
+            label="কাস্টমার দিলেন"
+            value={paidText}
+            onChange={setPaid}
+            money
+            data-key="co-paid"
+          />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
-            <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />
-            {roundChips(a.payable).map((v) => (
-              <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
-            ))}
+            {!billTooBig && <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />}
+            {roundChips(a.payable)
+              .filter((v) => v <= MAX_TAKA)
+              .map((v) => (
+                <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
+              ))}
             <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
           </div>
           {outcome}

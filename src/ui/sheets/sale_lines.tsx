@@ -3,7 +3,7 @@
  * or a price for this bill only. Lines are changed in place on the Store's cart, then saved.
  */
 import { useState } from 'preact/hooks';
-import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, unitLabel } from '../../core/ledger';
+import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, takaTooBig, unitLabel } from '../../core/ledger';
 import { stepOf, type CartLine } from '../../data/cart';
 import type { Store } from '../../data/store';
 import { useStoreRead } from '../scope';
@@ -90,10 +90,12 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
           />
           <button
             type="button"
-            class="k-tap"
             onClick={() => void showLineEdit(line)}
+            class="k-tap k-line1"
             style={{
-              minWidth: '64px',
+              // One width for every line, so the steppers' edges line up whatever the quantity reads;
+              // a quantity too long for it ends in an ellipsis (the line editor shows it whole).
+              width: '104px',
               minHeight: '44px',
               padding: '0 6px',
               border: 0,
@@ -151,11 +153,15 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               label="ঠিক আছে"
               kind="primary"
               full
-              onTap={() => {
-                if (store.selling) return;
-                applyLineEdit(line, qty, price);
-                finish();
-              }}
+              onTap={
+                takaTooBig(price)
+                  ? null
+                  : () => {
+                      if (store.selling) return;
+                      applyLineEdit(line, qty, price);
+                      finish();
+                    }
+              }
               data-key="lq-save"
             />
           </div>

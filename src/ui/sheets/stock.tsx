@@ -3,7 +3,7 @@
  * shelf was counted. The Store records the correction as an adjustment.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { n, parseQty, parseTaka, qtyInput, qtyText, s, takaInput, truthy, UNITS, unitLabel } from '../../core/ledger';
+import { MAX_TAKA, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, takaInput, takaTooBig, truthy, UNITS, unitLabel } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
 import type { ProductInput } from '../../data/store';
 import { scanBarcode } from '../../services/scanner';
@@ -48,8 +48,8 @@ export function readProduct(db: Db, pid: string | null, t: ProductTexts): { inpu
   const counted = countEmpty ? null : parseQty(t.count);
   const barcode = t.bar.trim();
   if (t.name.trim() === '') return { error: 'নাম লাগবে' };
-  if (price === null) return { error: 'বিক্রি দাম লিখুন' };
-  if (cost === null) return { error: 'কেনা দাম ঠিক নেই' };
+  if (price === null) return { error: takaTooBig(t.price) ? `বিক্রি দাম খুব বড় — সর্বোচ্চ ${taka(MAX_TAKA)}` : 'বিক্রি দাম লিখুন' };
+  if (cost === null) return { error: takaTooBig(t.cost) ? `কেনা দাম খুব বড় — সর্বোচ্চ ${taka(MAX_TAKA)}` : 'কেনা দাম ঠিক নেই' };
   if (lowAt === null) return { error: '“কম হলে জানাবে” ঠিক নেই' };
   if (!countEmpty && counted === null) return { error: 'গোনা পরিমাণ ঠিক নেই' };
   if (barcode !== '') {

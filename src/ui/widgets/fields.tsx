@@ -1,6 +1,7 @@
 /** The text field and the search box. */
 import type { ComponentChildren, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { TAKA_TOO_BIG, takaTooBig } from '../../core/ledger/numbers';
 import { Ic } from '../icons';
 import { IconBtn } from './buttons';
 import { applyFilters, numberInput, type InputFilter, type Keyed } from './text';
@@ -97,10 +98,12 @@ export function Field(props: FieldProps) {
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   _useAutofocus(ref, autofocus);
-  const hasError = typeof error === 'string' && error !== '';
+  // Every money field says so itself when an amount is too large to take, whatever the sheet checks.
+  const shownError = typeof error === 'string' && error !== '' ? error : money && takaTooBig(value) ? TAKA_TOO_BIG : null;
+  const hasError = shownError !== null;
   const below = hasError ? (
     <div class="k-field__error" id={`${id}-m`} role="alert">
-      {error}
+      {shownError}
     </div>
   ) : help !== undefined && help !== null && help !== '' ? (
     <div class="k-field__help" id={`${id}-m`}>
@@ -166,6 +169,9 @@ export function SearchBox({ value, hint, onChange, onSubmit, trailing, autofocus
   return (
     <div class="k-search">
       <Ic name="search" size={22} stroke={1.7} color="fgMuted" />
+      {/* The hint is drawn over the input rather than as its placeholder, which could only run
+          on one line and would cut a long hint before its point. The blank placeholder still
+          tells CSS when the input is empty, even halfway through an IME composition. */}
       <input
         ref={ref}
         class="k-search__input"
@@ -173,12 +179,17 @@ export function SearchBox({ value, hint, onChange, onSubmit, trailing, autofocus
         inputMode="search"
         enterKeyHint="search"
         value={value}
-        placeholder={hint}
+        placeholder=" "
         aria-label={hint}
         autocomplete="off"
         data-key={dataKey}
         {..._events(undefined, onChange, onSubmit)}
       />
+      {hint && (
+        <span class="k-search__hint" aria-hidden="true">
+          <span class="k-clamp2">{hint}</span>
+        </span>
+      )}
       {value !== '' && <IconBtn icon="close" tip="মুছুন" onTap={clear} />}
       {trailing}
     </div>
