@@ -137,7 +137,11 @@ it('no kill in the middle of a burst of sales loses, half-writes or repeats anyt
           }
         })();
       });
-      await page.waitForTimeout(20 + Math.floor(rand() * 400));
+      // The kill falls at a random moment after the burst has written at least one sale, so every try tests something.
+      const before = sold.size;
+      const due = Date.now() + 10_000;
+      while (sold.size === before && Date.now() < due) await page.waitForTimeout(10);
+      await page.waitForTimeout(Math.floor(rand() * 300));
 
       const killBrowser = figures.tries % 5 === 0;
       const cdp = await ctx.browser()!.newBrowserCDPSession();
@@ -166,7 +170,7 @@ it('no kill in the middle of a burst of sales loses, half-writes or repeats anyt
     figures.reported = sold.size;
     console.log(`crash loop (seed ${seed}, ${Math.round((Date.now() - started) / 1000)} s): ${JSON.stringify(figures)}`);
     expect(figures.tries).toBeGreaterThanOrEqual(12);
-    expect(figures.reported).toBeGreaterThan(figures.tries);
+    expect(figures.reported).toBeGreaterThanOrEqual(figures.tries);
   } finally {
     await ctx.close().catch(() => {});
     rmSync(dir, { recursive: true, force: true });

@@ -94,6 +94,11 @@ function clampTo(v: number, hi: number): number {
   return Math.max(0, Math.min(v, hi));
 }
 
+/** A copy of a phone that held nothing yet (the first setup's restore) is nothing to bring back. */
+function worthKeeping(held: HeldInfo | null): HeldInfo | null {
+  return held && (held.records > 0 || held.shop !== '') ? held : null;
+}
+
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
@@ -105,7 +110,7 @@ export class Store extends StoreCore {
   override async open(): Promise<void> {
     await super.open();
     this.savedCart = this.cart.map((line) => line.toJson());
-    this.held = await this.db.heldInfo();
+    this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
   }
 
@@ -584,7 +589,7 @@ export class Store extends StoreCore {
     return this.exclusive(async () => {
       await importBackup(this, text, this.describeBook(), () => this.clipBook());
       this.savedCart = [];
-      this.held = await this.db.heldInfo();
+      this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
   }
@@ -609,6 +614,8 @@ export class Store extends StoreCore {
     for (const sale of this.tables.get('sales').values()) if (!truthy(sale.voided)) sales++;
     let owed = 0;
     for (const balance of this.balances.values()) if (balance > 0) owed += balance;
-    return { at: this.now, sales, customers: this.tables.get('customers').size, owed };
+    let records = 0;
+    for (const name of TABLES) records += this.tables.get(name).size;
+    return { at: this.now, sales, customers: this.tables.get('customers').size, owed, records, shop: cut(this.shopName, TEXT_MAX.name) };
   }
 }
