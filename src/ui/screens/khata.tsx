@@ -159,16 +159,23 @@ export function KhataScreen() {
               <ListBox data-key="ask-list">
                 {ask.map((item) => {
                   const id = s(item.customer.id);
+                  // The ask button stands beside the row, not inside it: a button within a button
+                  // is one control to a screen reader, and the inner one cannot be reached.
                   return (
-                    <Tile
-                      key={id}
-                      lead={<Avatar name={s(item.customer.name)} owing />}
-                      title={s(item.customer.name)}
-                      sub={askSub(item)}
-                      trail={<Btn label="চাই" kind="quiet" icon="chat" onTap={() => void showRemind(id)} data-key={`ask-send-${id}`} />}
-                      onTap={() => void openCustomer(id)}
-                      data-key={`ask-${id}`}
-                    />
+                    <div key={id} style={{ display: 'flex', alignItems: 'center' }}>
+                      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                        <Tile
+                          lead={<Avatar name={s(item.customer.name)} owing />}
+                          title={s(item.customer.name)}
+                          sub={askSub(item)}
+                          onTap={() => void openCustomer(id)}
+                          data-key={`ask-${id}`}
+                        />
+                      </div>
+                      <div style={{ flex: 'none', paddingRight: '14px' }}>
+                        <Btn label="চাই" kind="quiet" icon="chat" onTap={() => void showRemind(id)} data-key={`ask-send-${id}`} />
+                      </div>
+                    </div>
                   );
                 })}
               </ListBox>
