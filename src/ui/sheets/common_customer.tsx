@@ -104,15 +104,14 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
       {caption}
       <div
         class="k-tap"
-        role="button"
-        tabIndex={0}
         style={{ ...card, background: 'var(--redSoft)', borderColor: 'var(--red)' }}
         onClick={onClick}
-        onKeyDown={onKeyDown}
         data-key="pick-customer"
       >
         <Avatar name={s(customer.name)} />
-        <div class="k-grow">
+        {/* The whole card takes a tap, but only the name is the button: "বাদ" beside it is a
+            button of its own, and a button inside a button cannot be reached by a screen reader. */}
+        <div class="k-grow" role="button" tabIndex={0} onKeyDown={onKeyDown}>
           <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{s(customer.name)}</div>
           {balance < 1 ? (
             <div style={small}>কোনো বাকি নেই</div>
