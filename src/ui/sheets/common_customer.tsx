@@ -8,7 +8,7 @@ import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } f
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
-import { TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { failText } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
@@ -108,11 +108,11 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
         onClick={onClick}
         data-key="pick-customer"
       >
-        <Avatar name={s(customer.name)} />
+        <Avatar name={clip(s(customer.name))} />
         {/* The whole card takes a tap, but only the name is the button: "বাদ" beside it is a
             button of its own, and a button inside a button cannot be reached by a screen reader. */}
         <div class="k-grow" role="button" tabIndex={0} onKeyDown={onKeyDown}>
-          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{s(customer.name)}</div>
+          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
           {balance < 1 ? (
             <div style={small}>কোনো বাকি নেই</div>
           ) : (
@@ -162,8 +162,8 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
             return (
               <Tile
                 key={s(c.id)}
-                lead={<Avatar name={s(c.name)} owing={bal >= 1} />}
-                title={s(c.name)}
+                lead={<Avatar name={clip(s(c.name))} owing={bal >= 1} />}
+                title={clip(s(c.name))}
                 sub={phone !== '' ? phoneText(phone) : s(c.address)}
                 trail={bal >= 1 ? <span style={fig({ color: 'red', size: 15.5 })}>{taka(bal)}</span> : undefined}
                 onTap={() => close(s(c.id))}
