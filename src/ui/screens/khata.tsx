@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures_credit';
 import { useStore } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
@@ -53,7 +54,8 @@ export function searchCustomers(list: readonly Rec[], keys: ReadonlyMap<string, 
 
 function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: number; days: number }) {
   const id = s(customer.id);
-  const address = s(customer.address);
+  const address = clip(s(customer.address), TEXT_MAX.address);
+  const name = clip(s(customer.name));
   let sub;
   if (balance < 1) {
     sub = <span>সব শোধ</span>;
@@ -63,8 +65,8 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
   }
   return (
     <Tile
-      lead={<Avatar name={s(customer.name)} owing={balance >= 1} />}
-      title={s(customer.name)}
+      lead={<Avatar name={name} owing={balance >= 1} />}
+      title={name}
       sub={
         <span data-key="row-sub">
           {sub}
@@ -165,8 +167,8 @@ export function KhataScreen() {
                     <div key={id} style={{ display: 'flex', alignItems: 'center' }}>
                       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                         <Tile
-                          lead={<Avatar name={s(item.customer.name)} owing />}
-                          title={s(item.customer.name)}
+                          lead={<Avatar name={clip(s(item.customer.name))} owing />}
+                          title={clip(s(item.customer.name))}
                           sub={askSub(item)}
                           onTap={() => void openCustomer(id)}
                           data-key={`ask-${id}`}
