@@ -42,7 +42,7 @@ export function periodRange(period: Period, today: string): DayRange {
   return { from: addDays(today, -period.start), to: addDays(today, -period.end) };
 }
 
-type Figures = Pick<StoreCore, 'derived' | 'tables'>;
+type Figures = Pick<StoreCore, 'derived' | 'tables' | 'rangeDb' | 'cashExpected' | 'today'>;
 
 const _inRange = (rec: Rec, { from, to }: DayRange): boolean => {
   const day = s(rec.day);
@@ -53,15 +53,18 @@ const _inRange = (rec: Rec, { from, to }: DayRange): boolean => {
 const _newestFirst = (a: Rec, b: Rec): number => n(b.at) - n(a.at);
 
 export function periodReport(store: Figures, range: DayRange): Report {
-  return store.derived(`report:period:${range.from}:${range.to}`, () => report(store.tables, range.from, range.to));
+  // Over the period's own records, which the Store keeps indexed by day: the cost of the period, not of the history.
+  return store.derived(`report:period:${range.from}:${range.to}`, () => report(store.rangeDb(range.from, range.to), range.from, range.to));
 }
 
 export function cashBox(store: Figures, today: string): CashBox {
+  // The Store keeps today's expectation up to date record by record.
+  if (today === store.today) return store.cashExpected;
   return store.derived(`report:cash:${today}`, () => cashExpected(store.tables, today));
 }
 
 export function monthFigures(store: Figures, today: string): MonthCard {
-  return store.derived(`report:month:${today}`, () => monthCard(store.tables, today));
+  return store.derived(`report:month:${today}`, () => monthCard(store.rangeDb(today.slice(0, 8) + '01', today), today));
 }
 
 /** The period's best sellers by amount, largest first. */
@@ -81,7 +84,7 @@ export interface PeriodReceipts {
 export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts {
   return store.derived(`report:receipts:${range.from}:${range.to}`, () => {
     const found: Rec[] = [];
-    for (const sale of store.tables.get('sales').values()) if (_inRange(sale, range)) found.push(sale);
+    for (const sale of store.rangeDb(range.from, range.to).get('sales').values()) if (_inRange(sale, range)) found.push(sale);
     found.sort(_newestFirst);
     return { count: found.length, shown: found.slice(0, RECEIPTS_SHOWN) };
   });
@@ -91,7 +94,7 @@ export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts 
 export function periodExpenses(store: Figures, range: DayRange): readonly Rec[] {
   return store.derived(`report:expenses:${range.from}:${range.to}`, () => {
     const found: Rec[] = [];
-    for (const exp of store.tables.get('expenses').values()) {
+    for (const exp of store.rangeDb(range.from, range.to).get('expenses').values()) {
       if (!truthy(exp.voided) && _inRange(exp, range)) found.push(exp);
     }
     return found.sort(_newestFirst);
