@@ -7,12 +7,12 @@ import { useRef, useState } from 'preact/hooks';
 import { lineAmount, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, numberInput, showSheet, toast } from '../widgets';
 import { useMounted } from './common_hooks';
 import { showSupplierNew } from './stock_supplier';
 
-export const PURCHASE_FAILED = 'কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 /** How many products the search offers at once. */
 const OFFERED = 6;
@@ -123,7 +123,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
       // The purchase and its cost changes commit together: when nothing changed, nothing was kept.
       if (store.version === before) recording.current = false;
       if (!alive.current) return;
-      setError(PURCHASE_FAILED);
+      setError(failText('কেনা', e));
       if (store.version === before) setBusy(false);
       return;
     }
