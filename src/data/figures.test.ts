@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { s, truthy } from '../core/ledger/numbers';
-import { cashExpected, report } from '../core/ledger/report';
+import { cashExpected, monthCard, report } from '../core/ledger/report';
 import { stockOf } from '../core/ledger/stock';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
+import { monthFigures, periodReceipts, periodReport } from './figures_report';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { Store, type VoidableTable } from './store';
@@ -44,6 +45,12 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
   const yesterday = addDays(today, -1);
   expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));
+  // The report screen's figures over a period, computed from the Store's day index.
+  const week = { from: addDays(today, -6), to: today };
+  expect(periodReport(store, week), `the week's report after ${step}`).toEqual(report(t, week.from, week.to));
+  expect(monthFigures(store, today), `the month card after ${step}`).toEqual(monthCard(t, today));
+  const inWeek = [...t.get('sales').values()].filter((x) => s(x.day) >= week.from && s(x.day) <= week.to);
+  expect(periodReceipts(store, week).count, `the week's receipts after ${step}`).toBe(inWeek.length);
 }
 
 type Op =

@@ -150,11 +150,12 @@ export class Figures {
   private readonly moves = new Map<string, Move[]>();
   /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
   private readonly moveOf = { sales: new Map<string, Move>(), payments: new Map<string, Move>() };
-  private readonly nextSeq = { sales: 0, payments: 0 };
+  /** The place the next new record takes in its table. */
+  private readonly nextSeq: Record<DayTable, number> = { sales: 0, payments: 0, purchases: 0, expenses: 0 };
   readonly owingSince = new Map<string, string | null>();
 
-  /** Day → the records of that day, in table order. */
-  private readonly byDay = new Map<DayTable, Map<string, Map<string, Rec>>>();
+  /** Day → the ids of that day's records, each with its place in the table (the load order). */
+  private readonly byDay = new Map<DayTable, Map<string, Map<string, number>>>();
 
   private soldDay = '';
   private soldTally = new Map<string, number>();
@@ -169,7 +170,8 @@ export class Figures {
   constructor(tables: Db) {
     this.tables = tables;
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
-    for (const table of ['adjustments', ...DAY_TABLES] as const) {
+    // In this order each map takes its keys in the order the full computation meets them.
+    for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
     }
     for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
@@ -196,8 +198,10 @@ export class Figures {
     for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
+    if (!isDayTable(table)) return;
+    const seq = this.nextSeq[table]++;
+    this.dayMap(table, s(rec.day)).set(id, seq);
     if (table === 'sales' || table === 'payments') {
-      const seq = this.nextSeq[table]++;
       const party = owingParty(table, rec);
       if (party !== '') {
         const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
@@ -207,19 +211,49 @@ export class Figures {
         else this.moves.set(party, [move]);
       }
     }
-    if (isDayTable(table)) this.dayMap(table, s(rec.day)).set(id, rec);
   }
 
-  private dayMap(table: DayTable, day: string): Map<string, Rec> {
+  private dayMap(table: DayTable, day: string): Map<string, number> {
     const days = this.byDay.get(table)!;
     let map = days.get(day);
     if (!map) days.set(day, (map = new Map()));
     return map;
   }
 
-  /** A table's records of one day, in table order. */
-  recordsOf(table: DayTable, day: string): ReadonlyMap<string, Rec> {
-    return this.byDay.get(table)!.get(day) ?? new Map();
+  /** A table's records dated from `from` to `to` (both included), in table order. */
+  recordsIn(table: DayTable, from: string, to: string): Map<string, Rec> {
+    const days = this.byDay.get(table)!;
+    const found: [number, string][] = [];
+    if (from === to) {
+      for (const [id, seq] of days.get(from) ?? []) found.push([seq, id]);
+    } else {
+      for (const [day, ids] of days) if (day >= from && day <= to) for (const [id, seq] of ids) found.push([seq, id]);
+    }
+    found.sort((a, b) => a[0] - b[0]);
+    const all = this.tables.get(table);
+    const out = new Map<string, Rec>();
+    for (const [, id] of found) out.set(id, all.get(id)!);
+    return out;
+  }
+
+  /**
+   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
+   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
+   * ledger computation over those days reads the same records from it as from the full set.
+   */
+  rangeDb(from: string, to: string): Db {
+    return new Db({
+      products: this.tables.get('products'),
+      customers: this.tables.get('customers'),
+      suppliers: this.tables.get('suppliers'),
+      sales: this.recordsIn('sales', from, to),
+      purchases: this.recordsIn('purchases', from, to),
+      payments: this.recordsIn('payments', from, to),
+      adjustments: this.tables.get('adjustments'),
+      expenses: this.recordsIn('expenses', from, to),
+      closes: this.tables.get('closes'),
+      reminders: this.tables.get('reminders'),
+    });
   }
 
   /**
@@ -231,18 +265,18 @@ export class Figures {
     moveTally(this.stockTally, stockPart(table, before), stockPart(table, after));
     moveTally(this.balanceTally, duePart(table, before, 'customer'), duePart(table, after, 'customer'));
     moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
-    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, before, after);
-    if (table === 'sales') this.applySold(before, after);
-    if (isDayTable(table)) this.applyDay(table, id, before, after);
     if (table === 'closes') this.cash = this.cashResult = null;
+    if (!isDayTable(table)) return;
+    const seq = this.applyDay(table, id, before, after);
+    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
+    if (table === 'sales') this.applySold(before, after);
+    this.applyCash(table, before, after);
   }
 
-  private applyOwing(table: 'sales' | 'payments', id: string, before: Rec | undefined, after: Rec): void {
+  private applyOwing(table: 'sales' | 'payments', id: string, seq: number, before: Rec | undefined, after: Rec): void {
     const old = this.moveOf[table].get(id);
     const oldParty = owingParty(table, before);
     const newParty = owingParty(table, after);
-    // A new record takes the next place; the place of one rewritten is kept in its old entry.
-    const newSeq = before === undefined ? this.nextSeq[table]++ : -1;
     if (old && oldParty !== '') {
       const list = this.moves.get(oldParty)!;
       list.splice(list.indexOf(old), 1);
@@ -255,7 +289,6 @@ export class Figures {
       }
     }
     if (newParty === '') return;
-    const seq = old?.seq ?? (newSeq >= 0 ? newSeq : this.placeOf(table, id));
     const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
     this.moveOf[table].set(id, move);
     let list = this.moves.get(newParty);
@@ -265,19 +298,6 @@ export class Figures {
     while (i > 0 && moveBefore(move, list[i - 1])) i--;
     list.splice(i, 0, move);
     this.walkOwing(newParty);
-  }
-
-  /**
-   * The place in its table of a record that had no owing entry before. Only a rewrite that gives
-   * a sale a customer it had no-one for reaches here, which no operation does; it walks the table.
-   */
-  private placeOf(table: 'sales' | 'payments', id: string): number {
-    let i = 0;
-    for (const key of this.tables.get(table).keys()) {
-      if (key === id) return i;
-      i++;
-    }
-    return i;
   }
 
   private walkOwing(party: string): void {
@@ -305,24 +325,36 @@ export class Figures {
     if (inWindow(after)) for (const id of soldPart(after)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
   }
 
-  private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): void {
-    const oldDay = before === undefined ? null : s(before.day);
+  /** Moves the record in the day index and returns its place in the table, kept from its old entry. */
+  private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): number {
+    const days = this.byDay.get(table)!;
     const newDay = s(after.day);
-    if (oldDay !== null && oldDay !== newDay) {
-      const map = this.byDay.get(table)!.get(oldDay);
-      map?.delete(id);
-      if (map?.size === 0) this.byDay.get(table)!.delete(oldDay);
-      this.reports.delete(oldDay);
-      // A record that changes its day keeps its place in the table: rebuild the new day in that order.
-      const days = this.byDay.get(table)!;
-      const rebuilt = new Map<string, Rec>();
-      for (const [key, rec] of this.tables.get(table)) if (s(rec.day) === newDay) rebuilt.set(key, rec);
-      days.set(newDay, rebuilt);
-    } else {
-      this.dayMap(table, newDay).set(id, after);
-    }
     this.reports.delete(newDay);
-    this.applyCash(table, before, after);
+    if (before === undefined) {
+      const seq = this.nextSeq[table]++;
+      this.dayMap(table, newDay).set(id, seq);
+      return seq;
+    }
+    const oldDay = s(before.day);
+    const seq = days.get(oldDay)?.get(id) ?? this.placeOf(table, id);
+    if (oldDay !== newDay) {
+      const old = days.get(oldDay);
+      old?.delete(id);
+      if (old?.size === 0) days.delete(oldDay);
+      this.reports.delete(oldDay);
+    }
+    this.dayMap(table, newDay).set(id, seq);
+    return seq;
+  }
+
+  /** A record's place in its table, for an index entry gone missing; no operation leads here. */
+  private placeOf(table: DayTable, id: string): number {
+    let i = 0;
+    for (const key of this.tables.get(table).keys()) {
+      if (key === id) return i;
+      i++;
+    }
+    return i;
   }
 
   /** Product id → sale lines over the 30 days up to `today`. */
@@ -331,7 +363,8 @@ export class Figures {
       this.soldDay = today;
       this.soldTally = new Map();
       for (let k = 29; k >= 0; k--) {
-        for (const sale of this.recordsOf('sales', addDays(today, -k)).values()) {
+        const day = addDays(today, -k);
+        for (const sale of this.recordsIn('sales', day, day).values()) {
           for (const id of soldPart(sale)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
         }
       }
@@ -346,13 +379,7 @@ export class Figures {
   dayReport(day: string): Report {
     let r = this.reports.get(day);
     if (r === undefined) {
-      const dayDb = new Db({
-        sales: this.recordsOf('sales', day) as Map<string, Rec>,
-        payments: this.recordsOf('payments', day) as Map<string, Rec>,
-        purchases: this.recordsOf('purchases', day) as Map<string, Rec>,
-        expenses: this.recordsOf('expenses', day) as Map<string, Rec>,
-      });
-      r = report(dayDb, day, day);
+      r = report(this.rangeDb(day, day), day, day);
       this.reports.set(day, r);
     }
     return r;
@@ -418,9 +445,10 @@ export class Figures {
       this.cash = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
       const from = this.cashFrom.rec === null ? today : this.cashFrom.day;
       for (const table of DAY_TABLES) {
-        for (const [day, recs] of this.byDay.get(table)!) {
+        const all = this.tables.get(table);
+        for (const [day, ids] of this.byDay.get(table)!) {
           if (day < from || day > today) continue;
-          for (const rec of recs.values()) this.cashPart(table, rec, 1);
+          for (const id of ids.keys()) this.cashPart(table, all.get(id)!, 1);
         }
       }
     }

@@ -1,14 +1,14 @@
 /**
  * The report tab's figures, each kept by the Store between two changes. The tab rebuilds on every
- * change anywhere in the app (a sale, a payment, a count) and on every period switch, so nothing
- * here walks the whole history: a period's figures are the ledger's own computations run over
- * that period's records alone, which the Store already keeps by day. The keys carry the days, so a
- * figure moves to the new day at Dhaka midnight by itself.
+ * change anywhere in the app (a sale, a payment, a count) and on every period switch; walking a
+ * hundred thousand sales three times per build would stall a cheap phone, so each figure is
+ * computed once per change for the days it names and read from memory after that. The keys carry
+ * the days, so a figure moves to the new day at Dhaka midnight by itself.
  */
-import { addDays, daysBetween } from '../core/ledger/days';
+import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report, type CashBox, type ItemTotal, type MonthCard, type Report } from '../core/ledger/report';
-import { Db, type Rec, type TableName } from '../core/records';
+import type { Rec } from '../core/records';
 import type { StoreCore } from './store_core';
 
 export type PeriodKey = 'today' | 'yesterday' | 'week' | 'month';
@@ -42,45 +42,29 @@ export function periodRange(period: Period, today: string): DayRange {
   return { from: addDays(today, -period.start), to: addDays(today, -period.end) };
 }
 
-type Figures = Pick<StoreCore, 'derived' | 'tables' | 'recordsOfDay' | 'today' | 'cashExpected'>;
+type Figures = Pick<StoreCore, 'derived' | 'tables' | 'rangeDb' | 'cashExpected' | 'today'>;
 
-const _DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
-
-/**
- * The records of the days from..to, day by day and in table order within a day, with the whole
- * (small) reminders table: everything `report` and `monthCard` read for that range. Records are
- * written in time order, so this is the tables' own order cut to the range.
- */
-function _rangeDb(store: Figures, from: string, to: string): Db {
-  return store.derived(`report:db:${from}:${to}`, () => {
-    const tables: Partial<Record<TableName, Map<string, Rec>>> = { reminders: store.tables.get('reminders') };
-    const span = daysBetween(from, to);
-    for (const table of _DAY_TABLES) {
-      const found = new Map<string, Rec>();
-      let day = from;
-      for (let k = 0; k <= span; k++, day = addDays(day, 1)) {
-        for (const [id, rec] of store.recordsOfDay(table, day)) found.set(id, rec);
-      }
-      tables[table] = found;
-    }
-    return new Db(tables);
-  });
-}
+const _inRange = (rec: Rec, { from, to }: DayRange): boolean => {
+  const day = s(rec.day);
+  return day >= from && day <= to;
+};
 
 /** Newest first; records made in the same millisecond keep their table order. */
 const _newestFirst = (a: Rec, b: Rec): number => n(b.at) - n(a.at);
 
 export function periodReport(store: Figures, range: DayRange): Report {
-  return store.derived(`report:period:${range.from}:${range.to}`, () => report(_rangeDb(store, range.from, range.to), range.from, range.to));
+  // Over the period's own records, which the Store keeps indexed by day: the cost of the period, not of the history.
+  return store.derived(`report:period:${range.from}:${range.to}`, () => report(store.rangeDb(range.from, range.to), range.from, range.to));
 }
 
 export function cashBox(store: Figures, today: string): CashBox {
-  // The Store keeps today's expectation as records come; another day is worked out in full.
-  return store.derived(`report:cash:${today}`, () => (today === store.today ? store.cashExpected : cashExpected(store.tables, today)));
+  // The Store keeps today's expectation up to date record by record.
+  if (today === store.today) return store.cashExpected;
+  return store.derived(`report:cash:${today}`, () => cashExpected(store.tables, today));
 }
 
 export function monthFigures(store: Figures, today: string): MonthCard {
-  return store.derived(`report:month:${today}`, () => monthCard(_rangeDb(store, today.slice(0, 8) + '01', today), today));
+  return store.derived(`report:month:${today}`, () => monthCard(store.rangeDb(today.slice(0, 8) + '01', today), today));
 }
 
 /** The period's best sellers by amount, largest first. */
@@ -99,7 +83,9 @@ export interface PeriodReceipts {
 
 export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts {
   return store.derived(`report:receipts:${range.from}:${range.to}`, () => {
-    const found = [..._rangeDb(store, range.from, range.to).get('sales').values()].sort(_newestFirst);
+    const found: Rec[] = [];
+    for (const sale of store.rangeDb(range.from, range.to).get('sales').values()) if (_inRange(sale, range)) found.push(sale);
+    found.sort(_newestFirst);
     return { count: found.length, shown: found.slice(0, RECEIPTS_SHOWN) };
   });
 }
@@ -107,7 +93,10 @@ export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts 
 /** The period's expenses that stand (not voided), newest first. */
 export function periodExpenses(store: Figures, range: DayRange): readonly Rec[] {
   return store.derived(`report:expenses:${range.from}:${range.to}`, () => {
-    const found = [..._rangeDb(store, range.from, range.to).get('expenses').values()].filter((exp) => !truthy(exp.voided));
+    const found: Rec[] = [];
+    for (const exp of store.rangeDb(range.from, range.to).get('expenses').values()) {
+      if (!truthy(exp.voided) && _inRange(exp, range)) found.push(exp);
+    }
     return found.sort(_newestFirst);
   });
 }

@@ -186,9 +186,13 @@ export class StoreCore {
     return this.figures.dayReport(day);
   }
 
-  /** A table's records of one day, in table order. */
-  recordsOfDay(table: 'sales' | 'payments' | 'purchases' | 'expenses', day: string): ReadonlyMap<string, Rec> {
-    return this.figures.recordsOf(table, day);
+  /**
+   * The tables cut to the sales, payments, purchases and expenses dated from `from` to `to`, in
+   * table order, the other tables whole: a figure over a few days computed from it reads the
+   * same records as over the whole history, at the cost of those days alone.
+   */
+  rangeDb(from: string, to: string): Db {
+    return this.figures.rangeDb(from, to);
   }
 
   /** The cash the drawer should hold now, from the last count up to today. */

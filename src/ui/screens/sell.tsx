@@ -12,6 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import {
@@ -212,7 +213,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
               <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
               <ChipBtn label="সব" selected={category === ALL} onTap={() => setSelected(ALL)} data-key="cat-all" />
               {categories.map((c) => (
-                <ChipBtn key={c} label={c} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
+                <ChipBtn key={c} label={clip(c, TEXT_MAX.category)} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
               ))}
             </div>
           </div>
