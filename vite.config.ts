@@ -1,10 +1,26 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The SQLite package ships a helper script for its other OPFS file system, which needs
+ * cross-origin isolation this app does not have; the SAH-pool storage never loads it.
+ */
+function dropOpfsAsyncProxy(): Plugin {
+  return {
+    name: 'kenvoro:drop-opfs-async-proxy',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      for (const name of Object.keys(bundle)) if (/sqlite3-opfs-async-proxy/.test(name)) delete bundle[name];
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     preact(),
+    dropOpfsAsyncProxy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -13,6 +29,8 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+        // Kept at start-up only where the browser has no barcode reader of its own.
+        globIgnores: ['**/zxing_reader-*.wasm'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
@@ -36,7 +54,7 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [dropOpfsAsyncProxy()] },
   build: { target: 'es2022', sourcemap: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
 });

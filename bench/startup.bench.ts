@@ -26,11 +26,10 @@ import { chromePath } from '../tools/chrome';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
-/** The browser profile that keeps the generated shop's database between the benchmarks. */
-const PROFILE = join(ROOT, 'bench/out/startup-profile');
-const SIZE = { seed: 1, sales: 100_000, products: 5000, customers: 500, suppliers: 15 };
+const SIZES = [100_000, 250_000];
 const RUNS = 5;
 const WARMUP = 1;
+const THROTTLE = 4;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,7 +47,7 @@ const MIME: Record<string, string> = {
 
 
 /** Serves the app at /, the floor page at /__floor/, and the shop's backup at /__bench/backup.json. */
-function serve(backup: string): Promise<{ server: Server; base: string }> {
+function serve(backup: () => string): Promise<{ server: Server; base: string }> {
   const file = (dir: string, rel: string): string | null => {
     const path = normalize(join(dir, rel));
     if (!path.startsWith(dir + sep) && path !== dir) return null;
@@ -58,7 +57,7 @@ function serve(backup: string): Promise<{ server: Server; base: string }> {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/__bench/backup.json') {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(backup);
+      res.end(backup());
       return;
     }
     const floor = url.pathname.startsWith('/__floor/');
@@ -78,17 +77,21 @@ function serve(backup: string): Promise<{ server: Server; base: string }> {
   });
 }
 
-async function buildAll(): Promise<void> {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true, sourcemap: false } });
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/startup_floor'),
-    base: '/__floor/',
-    logLevel: 'warn',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: FLOOR_OUT, emptyOutDir: true, target: 'es2022' },
-  });
+let built: Promise<void> | null = null;
+
+function buildAll(): Promise<void> {
+  return (built ??= (async () => {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true, sourcemap: false } });
+    await build({
+      configFile: false,
+      root: join(ROOT, 'bench/startup_floor'),
+      base: '/__floor/',
+      logLevel: 'warn',
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      worker: { format: 'es' },
+      build: { outDir: FLOOR_OUT, emptyOutDir: true, target: 'es2022' },
+    });
+  })());
 }
 
 /**
@@ -110,6 +113,7 @@ interface Served {
   base: string;
   records: number;
   sales: number;
+  close: () => void;
 }
 
 interface Open {
@@ -118,114 +122,156 @@ interface Open {
   shellAt: ((ms: number) => void) | null;
 }
 
-let served: Promise<Served> | null = null;
-let opened: Promise<Open> | null = null;
+/** The benchmarks of one shop size, each size on a browser profile of its own. */
+function suite(salesCount: number): void {
+  const size = { seed: 1, sales: salesCount, products: 5000, customers: 2000, suppliers: 15 };
+  const label = salesCount.toLocaleString('en-US');
+  /** The browser profile that keeps the generated shop's database between the benchmarks. */
+  const profile = join(ROOT, `bench/out/startup-profile-${salesCount}`);
+  let served: Promise<Served> | null = null;
+  let opened: Promise<Open> | null = null;
 
-/** Builds the app and the floor page, generates the shop and serves them, once per process. */
-function prepare(): Promise<Served> {
-  return (served ??= (async () => {
-    // A profile left by an earlier run may hold another shop; start from an empty browser.
-    rmSync(PROFILE, { recursive: true, force: true });
-    await buildAll();
-    const shop = sharedShop(SIZE);
-    const records = TABLES.reduce((k, name) => k + shop.db.get(name).size, 0);
-    const { server, base } = await serve(backupJson(shop));
-    server.unref();
-    return { base, records, sales: shop.db.get('sales').size };
-  })());
-}
+  /** Builds the app and the floor page, generates the shop and serves them, once per size. */
+  const prepare = (): Promise<Served> =>
+    (served ??= (async () => {
+      // A profile left by an earlier run may hold another shop; start from an empty browser.
+      rmSync(profile, { recursive: true, force: true });
+      await buildAll();
+      const shop = sharedShop(size);
+      const records = TABLES.reduce((k, name) => k + shop.db.get(name).size, 0);
+      let text: string | null = null;
+      const { server, base } = await serve(() => (text ??= backupJson(shop)));
+      server.unref();
+      return { base, records, sales: shop.db.get('sales').size, close: () => void (text = null) };
+    })());
 
-/**
- * The browser, on a profile of its own that keeps the database when the browser is closed, so
- * each benchmark can close it when done and the next one start it again on the same shop.
- */
-function browser(): Promise<Open> {
-  return (opened ??= (async () => {
-    const s = await prepare();
-    const ctx = await chromium.launchPersistentContext(PROFILE, {
-      executablePath: chromePath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const o: Open = { ctx, page: null, shellAt: null };
-    await ctx.exposeFunction('__benchShell', (ms: number) => o.shellAt?.(ms));
-    await ctx.addInitScript(WATCH_FOR_SHELL);
-    for (const p of ctx.pages()) await p.close();
-
-    const page = (o.page = await ctx.newPage());
-    await page.goto(s.base + '/');
-    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 120_000 });
-    const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
-    if (held !== s.sales) {
-      // Put the shop into the browser's own database, the way a restore on the phone would.
-      await page.evaluate(async () => {
-        const text = await (await fetch('/__bench/backup.json')).text();
-        const store = window.__kenvoro!.store;
-        await store.importBackup(text);
-        // A fresh backup mark, so the shell looks the way it does on a normal day.
-        await store.markBackedUp();
+  /**
+   * The browser, on a profile of its own that keeps the database when the browser is closed, so
+   * each benchmark can close it when done and the next one start it again on the same shop.
+   */
+  const browser = (): Promise<Open> =>
+    (opened ??= (async () => {
+      const s = await prepare();
+      const ctx = await chromium.launchPersistentContext(profile, {
+        executablePath: chromePath(),
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
       });
-      const loaded = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
-      if (loaded !== s.sales) throw new Error(`the browser holds ${loaded} sales, not ${s.sales}`);
+      const o: Open = { ctx, page: null, shellAt: null };
+      await ctx.exposeFunction('__benchShell', (ms: number) => o.shellAt?.(ms));
+      await ctx.addInitScript(WATCH_FOR_SHELL);
+      for (const p of ctx.pages()) await p.close();
+
+      const page = (o.page = await ctx.newPage());
+      await page.goto(s.base + '/');
+      await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 300_000 });
+      const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+      if (held !== s.sales) {
+        // Put the shop into the browser's own database, the way a restore on the phone would.
+        await page.evaluate(async () => {
+          const text = await (await fetch('/__bench/backup.json')).text();
+          const store = window.__kenvoro!.store;
+          await store.importBackup(text);
+          // A fresh backup mark, so the shell looks the way it does on a normal day.
+          await store.markBackedUp();
+        });
+        s.close();
+        const loaded = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+        if (loaded !== s.sales) throw new Error(`the browser holds ${loaded} sales, not ${s.sales}`);
+      }
+      return o;
+    })());
+
+  const shutdown = async (): Promise<void> => {
+    if (!opened) return;
+    const o = await opened;
+    opened = null;
+    await o.ctx.close();
+  };
+
+  /** Lets the last tab's Web Lock and OPFS access handles go before the next one wants them. */
+  const closePage = async (o: Open): Promise<void> => {
+    if (!o.page) return;
+    await o.page.close();
+    o.page = null;
+    await new Promise((r) => setTimeout(r, 400));
+  };
+
+  /** A new tab navigated to the app; the time from navigation to the interactive shell. */
+  const coldStart = async (throttle = 1): Promise<number> => {
+    const s = await prepare();
+    const o = await browser();
+    await closePage(o);
+    const page = (o.page = await o.ctx.newPage());
+    if (throttle > 1) {
+      const cdp = await o.ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    return o;
-  })());
-}
+    const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
+    await page.goto(s.base + '/', { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('the shell did not show within 180 s')), 180_000)));
+    try {
+      return await Promise.race([shown, limit]);
+    } finally {
+      clearTimeout(timer);
+      o.shellAt = null;
+    }
+  };
 
-async function shutdown(): Promise<void> {
-  if (!opened) return;
-  const o = await opened;
-  opened = null;
-  await o.ctx.close();
-}
+  const floorInner: number[] = [];
+  const floor = async (): Promise<number> => {
+    const s = await prepare();
+    const o = await browser();
+    await closePage(o);
+    const page = (o.page = await o.ctx.newPage());
+    await page.goto(s.base + '/__floor/');
+    await page.waitForFunction(() => typeof (window as unknown as { floorRun?: unknown }).floorRun === 'function');
+    const r = await page.evaluate(() => (window as unknown as { floorRun: () => Promise<{ ms: number; rows: number; workerMs: number }> }).floorRun());
+    if (r.rows < s.records) throw new Error(`the floor read ${r.rows} rows, the shop has ${s.records}`);
+    floorInner.push(r.workerMs);
+    return r.ms;
+  };
 
-/** Lets the last tab's Web Lock and OPFS access handles go before the next one wants them. */
-async function closePage(o: Open): Promise<void> {
-  if (!o.page) return;
-  await o.page.close();
-  o.page = null;
-  await new Promise((r) => setTimeout(r, 400));
-}
+  /** The JS heap of a started app after a full collection, and what each large holder keeps alive. */
+  const heap = async (): Promise<number> => {
+    await coldStart();
+    const o = await browser();
+    const page = o.page!;
+    const cdp = await o.ctx.newCDPSession(page);
+    // The work deferred past the first screen (sharing repeated texts) is part of the steady state.
+    await page.evaluate(() => window.__kenvoro!.settled);
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+    const total = await used();
+    console.log(`  JS heap after start-up, ${label} sales: ${mb(total)}`);
+    // Each holder let go in turn, largest first; what the heap loses is what it held alone.
+    const drops: [string, string][] = [
+      ['the derived figures and their day index', 'store._figures = null;'],
+      ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
+    ];
+    let last = total;
+    for (const [name, code] of drops) {
+      await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
+      const now = await used();
+      console.log(`    ${name.padEnd(44)} ${mb(last - now).padStart(10)}`);
+      last = now;
+    }
+    console.log(`    ${'everything else (code, screens, SQLite glue)'.padEnd(44)} ${mb(last).padStart(10)}`);
+    await shutdown();
+    return total;
+  };
 
-const startTimes: number[] = [];
-const floorTimes: number[] = [];
-
-async function coldStart(): Promise<number> {
-  const s = await prepare();
-  const o = await browser();
-  await closePage(o);
-  const page = (o.page = await o.ctx.newPage());
-  const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
-  await page.goto(s.base + '/', { waitUntil: 'commit' });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('the shell did not show within 120 s')), 120_000)));
-  try {
-    return await Promise.race([shown, limit]);
-  } finally {
-    clearTimeout(timer);
-    o.shellAt = null;
-  }
-}
-
-async function floor(): Promise<number> {
-  const s = await prepare();
-  const o = await browser();
-  await closePage(o);
-  const page = (o.page = await o.ctx.newPage());
-  await page.goto(s.base + '/__floor/');
-  await page.waitForFunction(() => typeof (window as unknown as { floorRun?: unknown }).floorRun === 'function');
-  const r = await page.evaluate(() => (window as unknown as { floorRun: () => Promise<{ ms: number; rows: number }> }).floorRun());
-  if (r.rows < s.records) throw new Error(`the floor read ${r.rows} rows, the shop has ${s.records}`);
-  return r.ms;
-}
-
-/** Runs `fn` as one benchmark run, keeps the in-page time, and closes the browser after the last run. */
-function inPage(times: number[], fn: () => Promise<number>, last: (times: number[]) => void) {
-  return async () => {
+  /** Runs `fn` as one benchmark run, keeps the in-page time, and closes the browser after the last run. */
+  const inPage = (times: number[], fn: () => Promise<number>, last: (times: number[]) => void) => async () => {
     const ms = await fn();
     times.push(ms);
     if (times.length === RUNS + WARMUP) {
@@ -234,7 +280,39 @@ function inPage(times: number[], fn: () => Promise<number>, last: (times: number
     }
     return ms;
   };
+
+  const startTimes: number[] = [];
+  const floorTimes: number[] = [];
+  const slowTimes: number[] = [];
+
+  bench(
+    `cold start, floor: one SQLite pass over the rows' text and one JSON.parse of it, ${label} sales`,
+    inPage(floorTimes, floor, (times) =>
+      console.log(`  floor: median ${median(times).toFixed(0)} ms from navigation, ${median(floorInner.slice(WARMUP)).toFixed(0)} ms of it the pass and the parse`),
+    ),
+    { runs: RUNS, warmup: WARMUP },
+  );
+
+  bench(
+    `cold start of ${label} sales to an interactive sell screen`,
+    inPage(startTimes, () => coldStart(), (times) => {
+      const app = median(times);
+      console.log(`  app: median ${app.toFixed(0)} ms in the page, from navigation to an interactive shell`);
+      if (floorTimes.length > WARMUP) console.log(`  the app takes ${(app / median(floorTimes.slice(WARMUP))).toFixed(2)}× the floor`);
+    }),
+    { runs: RUNS, warmup: WARMUP },
+  );
+
+  bench(
+    `reload of ${label} sales at ${THROTTLE}× CPU to an interactive sell screen`,
+    inPage(slowTimes, () => coldStart(THROTTLE), (times) => console.log(`  ${THROTTLE}× CPU: median ${median(times).toFixed(0)} ms from navigation`)),
+    { runs: RUNS, warmup: WARMUP },
+  );
+
+  bench(`JS heap after start-up of ${label} sales, and its largest holders`, heap, { runs: 1, warmup: 0 });
 }
+
+for (const sales of SIZES) suite(sales);
 
 function gzipSizes(dir: string): Map<string, { files: number; raw: number; gzip: number }> {
   const kinds: Record<string, string> = { '.js': 'JavaScript', '.mjs': 'JavaScript', '.css': 'CSS', '.woff2': 'fonts', '.wasm': 'WebAssembly' };
@@ -263,31 +341,21 @@ function gzipSizes(dir: string): Map<string, { files: number; raw: number; gzip:
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 bench(
-  'cold start, floor: a bare Worker reading and parsing the same rows',
-  inPage(floorTimes, floor, (times) => console.log(`  floor: median ${median(times).toFixed(0)} ms in the Worker`)),
-  { runs: RUNS, warmup: WARMUP },
-);
-
-bench(
-  'cold start of 100,000 sales to an interactive shell',
-  inPage(startTimes, coldStart, (times) => {
-    const app = median(times);
-    console.log(`  app: median ${app.toFixed(0)} ms in the page, from navigation to an interactive shell`);
-    if (floorTimes.length > WARMUP) console.log(`  the app takes ${(app / median(floorTimes.slice(WARMUP))).toFixed(2)}× the floor`);
-  }),
-  { runs: RUNS, warmup: WARMUP },
-);
-
-bench(
   'gzip sizes of the built app (JavaScript, CSS, fonts, WebAssembly)',
   async () => {
-    await prepare();
+    await buildAll();
     let total = 0;
     for (const [kind, k] of gzipSizes(join(APP_OUT))) {
       total += k.gzip;
       console.log(`  ${kind.padEnd(12)} ${String(k.files).padStart(3)} files  ${kb(k.raw).padStart(10)} raw  ${kb(k.gzip).padStart(10)} gzip`);
     }
     console.log(`  ${'all'.padEnd(12)} ${kb(total).padStart(36)} gzip`);
+    // What the service worker fetches and keeps at the first install, as its manifest lists it.
+    const sw = readFileSync(join(APP_OUT, 'sw.js'), 'utf8');
+    const urls = [...new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]))];
+    let precached = 0;
+    for (const url of urls) precached += statSync(join(APP_OUT, url)).size;
+    console.log(`  precached at the first install: ${urls.length} files, ${kb(precached)} raw`);
     return total;
   },
   { runs: 1, warmup: 0 },

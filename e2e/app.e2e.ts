@@ -180,7 +180,7 @@ describe('backup and restore', () => {
     await page.locator(key('more-restore')).tap();
     const warn = page.locator(key('restore-warn'));
     await warn.waitFor();
-    expect(await warn.innerText()).toBe('এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে।');
+    expect(await warn.innerText()).toContain('এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে। এখনকার হিসাব পরের বার ব্যাকআপ ফেরানো পর্যন্ত এই ফোনে রাখা থাকবে');
     await shot(page, 'restore-sheet');
 
     const bad = { name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"app":"other"}') };

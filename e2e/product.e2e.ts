@@ -83,8 +83,9 @@ describe('the product sheet', () => {
       });
       return p.id as string;
     });
-    // The product sheet of a listed product, as a row of the stock list opens it.
-    await page.evaluate((pid) => window.__kenvoro!.open.product(pid), id);
+    // A listed product opens from its row of the stock list.
+    await page.tap(key('tab-stock'));
+    await page.tap(key(`sp-${id}`));
     await page.waitForSelector(key('pf-onhand'));
     expect(await page.textContent(key('pf-onhand'))).toBe('হিসাবে ১০ কেজি');
     expect(await page.getAttribute(key('pf-count'), 'placeholder')).toBe('১০');

@@ -35,10 +35,15 @@ async function fillProduct(page: Page, p: { name?: string; price: string; unit?:
   await page.tap(key('pf-save'));
 }
 
-/** A recorded sale reopened, as a row of the receipts list or of a customer's account opens it. */
+/** A recorded sale to a customer reopened by a tap on its row of the customer's account. */
 async function reopenReceipt(page: Page, no: string): Promise<void> {
-  const id = await page.evaluate((n) => window.__kenvoro!.store.tables.sales.find((s) => s.no === n)?.id as string, no);
-  await page.evaluate((saleId) => window.__kenvoro!.open.receipt(saleId), id);
+  const sale = await page.evaluate((n) => {
+    const s = window.__kenvoro!.store.tables.sales.find((x) => x.no === n)!;
+    return { id: s.id as string, customerId: s.customerId as string };
+  }, no);
+  await page.tap(key('tab-khata'));
+  await page.tap(key(`c-${sale.customerId}`));
+  await page.tap(key(`led-${sale.id}`));
   await page.waitForSelector(key('memo'));
 }
 
@@ -178,6 +183,7 @@ describe('a day at a new shop', () => {
 
     // Later: the receipt reopened, and voided with the customer's clause.
     await reopenReceipt(page, '0002');
+    const voidedId = await page.evaluate(() => window.__kenvoro!.store.tables.sales.find((x) => x.no === '0002')!.id as string);
     expect(await page.textContent('.k-frame__title')).toBe('রশিদ 0002');
     await page.tap(key('void-ask'));
     expect(await text(page, 'void-question')).toBe(
@@ -186,6 +192,9 @@ describe('a day at a new shop', () => {
     await page.tap(key('void-yes'));
     await toastSays(page, 'রশিদ 0002 বাতিল হলো — মাল স্টকে ফিরেছে');
     expect(await sheetsOpen(page)).toBe(0);
+    // The account shows the bill voided, and back leads to the credit book.
+    expect(await page.getAttribute(key(`led-${voidedId}`), 'data-voided')).toBe('1');
+    await page.tap(key('back'));
     await page.tap(key('tab-sell'));
     const voided = await storeState(page);
     expect(voided).toMatchObject({ rice: 20000, ghee: 10000, karim: 0 });

@@ -4,12 +4,15 @@ import { h } from 'preact';
 import { LocalDb, DB_FILE } from './data/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
+import { followMidnight } from './data/day_timer';
+import { shareRepeatedTexts } from './data/shared_texts';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
 import { webBluetooth } from './platform/bluetooth_web';
-import { webCamera } from './platform/camera_web';
+import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
+import { webClipboard } from './platform/clipboard_web';
 import { webNotifier } from './platform/notify_web';
 import { followEvening, startEvening } from './services/evening';
 import { Printer } from './services/printer';
@@ -19,7 +22,8 @@ import { setHandoffPorts } from './ui/sheets/handoff';
 import { showReceipt } from './ui/sheets/common';
 import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
-import { FatalPage, LockedNotice } from './ui/boot';
+import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
+import { setPersisted } from './ui/persist';
 import { showUpdateStrip } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -29,13 +33,20 @@ declare global {
      * The running Store, for the browser tests and the console, and the sheets that the receipt
      * list and the stock list open, for tests until those lists exist.
      */
-    __kenvoro?: { store: Store; open: { receipt: (id: string) => void; product: (id: string) => void } };
+    __kenvoro?: {
+      store: Store;
+      open: { receipt: (id: string) => void; product: (id: string) => void };
+      /** Settles once the work deferred past the first screen is done (for the benchmarks). */
+      settled?: Promise<unknown>;
+    };
   }
 }
 
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
+  // Never a blank screen while the book opens, however long the storage takes.
+  render(h(OpeningNotice, {}), el);
   let store: Store;
   const share = webShare();
   try {
@@ -45,15 +56,16 @@ async function start(): Promise<void> {
     await startEvening(webNotifier()).catch((e: unknown) => Track.error(e, undefined, "evening"));
     Printer.use(webBluetooth());
     setScannerCamera(webCamera());
-    setHandoffPorts({ launcher: webLauncher(), share });
+    setHandoffPorts({ launcher: webLauncher(), share, clipboard: webClipboard() });
     // 4. The database, behind the one-writer lock.
     await holdDbLock(() => render(h(LockedNotice, {}), el));
-    void askPersistentStorage();
+    void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
     await store.open();
-    // 5. Every change re-plans the evening notification.
+    // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
+    followMidnight(store);
   } catch (e) {
     render(h(FatalPage, { error: e }), el);
     return;
@@ -66,6 +78,13 @@ async function start(): Promise<void> {
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
   registerServiceWorker();
+  // After the first screen: one shared copy of each repeated text in the records, a slice at a time.
+  const tables = store.tables;
+  window.__kenvoro.settled = shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) =>
+    Track.error(e, undefined, 'texts'),
+  );
+  // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
+  setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }
 
 function registerServiceWorker(): void {

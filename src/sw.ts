@@ -3,12 +3,26 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PERIODIC_SYNC_TAG, showDuePlanned } from './platform/notify_plan';
+import { isScannerAsset, SCANNER_CACHE } from './platform/scanner_cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The barcode decoder is kept apart from the precache: only phones without a native reader need
+// it, and the page stores it there at start-up. Answered from that cache, else fetched and kept.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && isScannerAsset(url.pathname),
+  async ({ request }) => {
+    const cache = await caches.open(SCANNER_CACHE);
+    const hit = await cache.match(request);
+    if (hit) return hit;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  },
+);
 
 // The page asks the waiting worker to take over when the shopkeeper taps the update strip.
 self.addEventListener('message', (event) => {

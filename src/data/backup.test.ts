@@ -94,12 +94,24 @@ describe('importBackup', () => {
     expect((await store.recordBaki('c1', 100, '')).no).toBe('0003');
   });
 
-  it('a backup without saleNo restarts the memo numbers at 0001', async () => {
+  it.each([
+    ['missing', undefined],
+    ['behind its sales', 1],
+    ['zero', 0],
+  ])('a backup whose saleNo is %s goes on after its highest memo number', async (_, saleNo) => {
     const t = await busyShop();
     const file = JSON.parse(t.store.exportBackup());
-    delete file.saleNo;
+    if (saleNo === undefined) delete file.saleNo;
+    else file.saleNo = saleNo;
+    file.rows.sales.push({ id: 'old-7', no: '0007', day: '2026-01-01', lines: [], total: 0, paid: 0, voided: 1 }, { id: 'odd', no: 'x12', voided: 0 });
     await t.store.importBackup(JSON.stringify(file));
-    expect(t.store.saleNo).toBe(0);
+    expect([t.store.saleNo, await t.store.db.get('saleNo')]).toEqual([7, 7]);
+    expect((await t.store.recordBaki('c1', 100, '')).no).toBe('0008');
+  });
+
+  it('a backup without sales or saleNo starts the memo numbers at 0001', async () => {
+    const t = await make();
+    await t.store.importBackup(backup({ saleNo: undefined }));
     expect((await t.store.recordBaki('c1', 100, '')).no).toBe('0001');
   });
 

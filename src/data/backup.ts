@@ -4,7 +4,7 @@
  */
 import { n, s } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
-import { recordId } from './local_db';
+import { recordId, type HeldInfo } from './local_db';
 import type { StoreCore } from './store_core';
 
 export const BACKUP_APP = 'kenvoro';
@@ -93,15 +93,31 @@ export function readBackup(text: string): BackupContent {
   }
   // A counter below zero would hand out memo numbers such as "00-4" and then repeat old ones; one
   // past 2^53 could no longer count up at all.
-  const saleNo = Math.max(0, n(own(data, 'saleNo')));
+  // A counter missing or behind the sales it came with would hand out their memo numbers again.
+  const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!));
   if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
   return { tables, shop, saleNo, count };
 }
 
-/** Replaces everything with the file's content; memory changes only once the database has committed. */
-export async function importBackup(store: StoreCore, text: string): Promise<void> {
+/** The highest cash-memo number among the sales; numbers that are not whole numbers count for nothing. */
+export function highestMemo(sales: Map<string, Rec>): number {
+  let top = 0;
+  for (const sale of sales.values()) {
+    const no = s(sale.no).trim();
+    if (!/^\d{1,15}$/.test(no)) continue;
+    top = Math.max(top, Number(no));
+  }
+  return top;
+}
+
+/**
+ * Replaces everything with the file's content; memory changes only once the database has
+ * committed. The book replaced stays on the phone as the safety copy, described by `held`.
+ */
+export async function importBackup(store: StoreCore, text: string, held?: HeldInfo): Promise<void> {
   const { tables, shop, saleNo, count } = readBackup(text);
-  await store.db.replaceAll(tables, shop, saleNo);
+  await store.db.replaceAll(tables, shop, saleNo, held);
+  store.book++;
   store.tables = new Db(tables);
   store.shop = shop;
   store.saleNo = saleNo;

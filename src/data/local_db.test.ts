@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalDb } from './local_db';
+import { LOAD_PAGE_ROWS, LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { failingOn, openTemp, tempDbPath } from './testing/files';
 
@@ -154,5 +154,35 @@ describe('LocalDb load order', () => {
     const products = (await db.loadRows()).get('products')!;
     expect([...products.keys()]).toEqual(['a', 'b', 'c']);
     expect(products.get('a')).toEqual({ id: 'a', v: 2 });
+  });
+
+  it('a shop over several pages loads each table in write order, with ids as the rows key them', async () => {
+    const { db, driver } = await fresh();
+    const total = LOAD_PAGE_ROWS * 2 + 7;
+    const expected = new Map<string, string[]>([['sales', []], ['payments', []], ['customers', []]]);
+    const names = [...expected.keys()];
+    await db.transaction((tx) => {
+      for (let i = 0; i < total; i++) {
+        // Ids that sort against the write order, so a load by key would show.
+        const tbl = names[i % 3];
+        const id = `${String(total - i).padStart(6, '0')}-"q"`;
+        expected.get(tbl)!.push(id);
+        tx.putRow(tbl, { id, i, name: 'রহিম' });
+      }
+    });
+    // A row whose record names no id, or another one, is keyed by its row all the same.
+    await driver.run("INSERT INTO rows VALUES ('customers', 'c-row', '{\"name\":\"x\"}')");
+    expected.get('customers')!.push('c-row');
+    const loaded = await db.loadRows();
+    for (const [tbl, ids] of expected) expect([...loaded.get(tbl)!.keys()], tbl).toEqual(ids);
+    expect(loaded.get('sales')!.get(expected.get('sales')![5])).toEqual({ id: expected.get('sales')![5], i: 15, name: 'রহিম' });
+    expect(loaded.get('customers')!.get('c-row')).toEqual({ name: 'x' });
+  });
+
+  it.each([['"a text"'], ['[1, 2]'], ['null'], ['{"a":1},{"b":2}']])('fails on a row holding %s rather than load it as a record', async (json) => {
+    const { db, driver } = await fresh();
+    await db.transaction((tx) => tx.putRow('sales', { id: 'ok' }));
+    await driver.run('INSERT INTO rows VALUES (?, ?, ?)', ['sales', 'bad', json]);
+    await expect(db.loadRows()).rejects.toThrow();
   });
 });

@@ -16,6 +16,15 @@ const LEGACY_TABLES = ['outbox', 'rejected', 'sent'];
 const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (tbl, id) DO UPDATE SET json = excluded.json';
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+/** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
+export const LOAD_PAGE_ROWS = 10_000;
+/**
+ * One page of rows after a rowid, as one JSON text per table: a list of [id, record] pairs in
+ * rowid order; the last column is the cursor for the next page.
+ */
+const LOAD_PAGE =
+  "SELECT tbl, '[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']', max(r) " +
+  `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`;
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -59,17 +68,29 @@ export class LocalDb {
     return new LocalDb(driver);
   }
 
+  /**
+   * Every row, in the order they were written, each table's records in that order. SQLite joins
+   * the rows of a page into one JSON text per table, so the page decodes a few large texts
+   * rather than a string and a parse per row: on a five-year shop that per-row path was most of
+   * the start-up.
+   */
   async loadRows(): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
-    for (const [tbl, id, json] of await this.driver.query('SELECT tbl, id, json FROM rows ORDER BY rowid')) {
-      const record = JSON.parse(String(json)) as unknown;
-      if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-        throw new Error(`row ${String(tbl)}/${String(id)} is not a JSON object`);
+    await this.driver.pages(LOAD_PAGE, (rows) => {
+      for (const [tbl, text] of rows) {
+        const name = String(tbl);
+        const pairs = JSON.parse(String(text)) as unknown[];
+        let table = out.get(name);
+        if (!table) out.set(name, (table = new Map()));
+        for (const pair of pairs) {
+          const [id, record] = pair as [unknown, unknown];
+          if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
+            throw new Error(`row ${name}/${String(id)} is not a JSON object`);
+          }
+          table.set(String(id), record as Rec);
+        }
       }
-      let table = out.get(String(tbl));
-      if (!table) out.set(String(tbl), (table = new Map()));
-      table.set(String(id), record as Rec);
-    }
+    });
     return out;
   }
 
@@ -96,11 +117,21 @@ export class LocalDb {
     if (tx.stmts.length > 0) await this.driver.batch(tx.stmts);
   }
 
-  /** A restore: everything replaced in one transaction, or nothing changed at all. */
-  async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number): Promise<void> {
+  /**
+   * A restore: everything replaced in one transaction, or nothing changed at all. The book being
+   * replaced is kept whole as the safety copy (its tables renamed, so keeping it costs no room),
+   * taking the place of any earlier copy; the device's own keys stay with the live book.
+   */
+  async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number, held: HeldInfo = NO_INFO): Promise<void> {
     const stmts: Stmt[] = [
-      { sql: 'DELETE FROM rows' },
-      { sql: "DELETE FROM kv WHERE k NOT IN ('deviceId','settings','lastBackup')" },
+      { sql: 'DROP TABLE IF EXISTS held_rows' },
+      { sql: 'DROP TABLE IF EXISTS held_kv' },
+      { sql: 'ALTER TABLE rows RENAME TO held_rows' },
+      { sql: 'ALTER TABLE kv RENAME TO held_kv' },
+      ...SCHEMA.map((sql) => ({ sql })),
+      { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(held)] },
     ];
     for (const [tbl, records] of tables) {
       for (const record of records.values()) {
@@ -111,4 +142,52 @@ export class LocalDb {
     stmts.push({ sql: PUT_KV, params: ['saleNo', encodeValue(saleNo)] });
     await this.driver.batch(stmts);
   }
+
+  /** What the safety copy holds, or null when there is none. */
+  async heldInfo(): Promise<HeldInfo | null> {
+    const exists = await this.driver.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name IN ('held_rows', 'held_kv')");
+    if (exists.length < 2) return null;
+    const rows = await this.driver.query('SELECT v FROM held_kv WHERE k = ?', [HELD_INFO_KEY]);
+    const info = rows.length === 0 ? null : (JSON.parse(String(rows[0][0])) as unknown);
+    return readHeldInfo(info);
+  }
+
+  /**
+   * Swaps the live book and the safety copy in one transaction; the book that was live becomes the
+   * copy, described by `current`, so the swap can itself be undone. The device's own keys stay live.
+   */
+  async swapHeld(current: HeldInfo): Promise<void> {
+    await this.driver.batch([
+      { sql: 'ALTER TABLE rows RENAME TO swap_rows' },
+      { sql: 'ALTER TABLE held_rows RENAME TO rows' },
+      { sql: 'ALTER TABLE swap_rows RENAME TO held_rows' },
+      { sql: 'ALTER TABLE kv RENAME TO swap_kv' },
+      { sql: 'ALTER TABLE held_kv RENAME TO kv' },
+      { sql: 'ALTER TABLE swap_kv RENAME TO held_kv' },
+      { sql: `DELETE FROM kv WHERE k IN ${DEVICE_KEYS} OR k = ?`, params: [HELD_INFO_KEY] },
+      { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(current)] },
+    ]);
+  }
+}
+
+/** The safety copy as the more screen describes it: when it was kept and what it holds. */
+export interface HeldInfo {
+  at: number;
+  sales: number;
+  customers: number;
+  /** What customers owed in that book, paisa. */
+  owed: number;
+}
+
+const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0 };
+const HELD_INFO_KEY = 'heldInfo';
+const DEVICE_KEYS = "('deviceId','settings','lastBackup')";
+const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
+
+function readHeldInfo(v: unknown): HeldInfo {
+  const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  return { at: num(o.at), sales: num(o.sales), customers: num(o.customers), owed: num(o.owed) };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { supplierBalances } from '../core/ledger/balances';
 import type { Rec } from '../core/records';
-import type { Store } from './store';
+import { BillChangedError, EmptyBillError, WalkInOwingError, type Store } from './store';
 import { brokenStore } from './testing/broken';
 import { T0, testStore, type TestStore } from './testing/store';
 
@@ -47,7 +47,7 @@ describe('recordSale', () => {
     [0, 17000, 0, 17000, 17000],
   ])('discount %i and paid %i record discount %i, total %i, paid %i', async (discount, paid, d, total, p) => {
     const { store } = await cart17000();
-    const sale = await store.recordSale({ customerId: '', discount, method: 'cash', paid });
+    const sale = await store.recordSale({ customerId: 'c1', discount, method: 'cash', paid });
     expect([sale.subtotal, sale.discount, sale.total, sale.paid]).toEqual([17000, d, total, p]);
   });
 
@@ -72,13 +72,50 @@ describe('recordSale', () => {
     expect(t.sink.events().at(-1)).toEqual({ name: 'sale_create', params: { value: 165, currency: 'BDT', paid: 100, lines: 2, method: 'bkash', on_credit: 1 } });
   });
 
-  it('a credit sale raises the customer’s balance by what was left unpaid; a walk-in sale raises nobody’s', async () => {
+  it('a credit sale raises the customer’s balance by what was left unpaid; a walk-in sale paid in full raises nobody’s', async () => {
     const { store } = await cart17000();
     await store.recordSale({ customerId: 'c1', discount: 0, method: 'cash', paid: 7000 });
     expect(store.balances).toEqual(new Map([['c1', 10000]]));
     await store.addLoose('', 5000);
-    await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 0 });
+    await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 5000 });
     expect(store.balances).toEqual(new Map([['c1', 10000]]));
+  });
+
+  it.each([
+    // discount, paid: each leaves something owing with nobody to owe it
+    [0, 0],
+    [0, 16999],
+    [1000, 15000],
+  ])('a walk-in sale with discount %i and paid %i is refused, writes nothing and uses no memo number', async (discount, paid) => {
+    const t = await cart17000();
+    const before = t.store.cart.map((l) => l.toJson());
+    await expect(t.store.recordSale({ customerId: '', discount, method: 'cash', paid })).rejects.toThrow(WalkInOwingError);
+    await expect(t.store.recordBaki('', 5000, '')).rejects.toThrow(WalkInOwingError);
+    expect([t.store.tables.get('sales').size, t.store.saleNo, await t.store.db.get('saleNo')]).toEqual([0, 0, null]);
+    expect(t.store.cart.map((l) => l.toJson())).toEqual(before);
+    expect((await t.reopen()).tables.get('sales').size).toBe(0);
+  });
+
+  it('takes its amounts from the bill it records: a bill changed since the tap is refused', async () => {
+    const t = await cart17000();
+    await expect(t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000, subtotal: 16000 })).rejects.toThrow(BillChangedError);
+    expect(t.store.tables.get('sales').size).toBe(0);
+    // A + tap queued behind the sale changes nothing the sale recorded.
+    const selling = t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000, subtotal: 17000 });
+    const plus = t.store.addToCart(rice, 1000);
+    const sale = await selling;
+    await plus;
+    expect([sale.total, sale.paid]).toEqual([17000, 17000]);
+    expect(t.store.cart.map((l) => [l.productId, l.qty])).toEqual([['p-rice', 1000]]);
+  });
+
+  it('a second tap on a sold bill fails as an empty bill, not as a storage failure', async () => {
+    const t = await cart17000();
+    const first = t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000 });
+    const second = t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000 });
+    await first;
+    await expect(second).rejects.toThrow(EmptyBillError);
+    expect(t.store.tables.get('sales').size).toBe(1);
   });
 
   it('a failed write leaves the cart as it was and has used up its memo number', async () => {

@@ -184,16 +184,16 @@ describe('Store caches', () => {
     expect(read()).toEqual([2, 3]);
   });
 
-  it('sold30 counts lines over 30 days, skipping voided sales and older days', async () => {
+  it('sold30 counts lines over the 30 days up to today, skipping voided sales, older days and later ones', async () => {
     const { store } = await make();
     await store.write('x', {}, [
       ['sales', sale('s1', '2026-03-10', ['p1', 'p1', 'p2', ''])],
       ['sales', sale('s2', '2026-02-09', ['p1'])], // the 30th day back counts
       ['sales', sale('s3', '2026-02-08', ['p1'])], // the 31st does not
       ['sales', sale('s4', '2026-03-10', ['p2'], { voided: 1 })],
-      ['sales', sale('s5', '2026-03-12', ['p3'])], // dated after today still counts
+      ['sales', sale('s5', '2026-03-12', ['p3'])], // dated after today does not count
     ]);
-    expect(store.sold30).toEqual(new Map([['p1', 3], ['p2', 1], ['p3', 1]]));
+    expect(store.sold30).toEqual(new Map([['p1', 3], ['p2', 1]]));
   });
 
   it('balances reflect a credit sale once written', async () => {

@@ -1,13 +1,18 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
-import { lineAmount, n, normPhone, s } from '../core/ledger/numbers';
+import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import type { Rec, TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { CartLine } from './cart';
+import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
+import type { HeldInfo } from './local_db';
+import { TEXT_MAX, cut } from './limits';
 import { StoreCore } from './store_core';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
+export { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from './errors';
+export type { HeldInfo } from './local_db';
 
 export type Party = 'customer' | 'supplier';
 export type ReminderChannel = 'whatsapp' | 'sms' | 'share';
@@ -19,6 +24,11 @@ export interface SaleInput {
   discount: number;
   method: string;
   paid: number;
+  /**
+   * The bill total the shopkeeper was shown; when given, a bill that changed since is refused
+   * rather than sold at amounts worked out for another bill.
+   */
+  subtotal?: number;
 }
 
 export interface PurchaseItem {
@@ -84,6 +94,32 @@ function clampTo(v: number, hi: number): number {
 }
 
 export class Store extends StoreCore {
+  /** The safety copy kept by the last restore, or null when there is none. */
+  held: HeldInfo | null = null;
+  /** Sales asked for and not yet written: while any is, the bill's lines must not change under it. */
+  private pendingSales = 0;
+  /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
+  private savedCart: unknown[] = [];
+
+  override async open(): Promise<void> {
+    await super.open();
+    this.savedCart = this.cart.map((line) => line.toJson());
+    this.held = await this.db.heldInfo();
+    this.notify();
+  }
+
+  /**
+   * Runs an operation in its turn, against the book that was open when it was asked for: one that
+   * a restore replaced in the meantime refuses it, and nothing is written.
+   */
+  protected guarded<T>(op: () => Promise<T>): Promise<T> {
+    const book = this.book;
+    return this.exclusive(() => {
+      if (this.book !== book) return Promise.reject(new BookChangedError());
+      return op();
+    });
+  }
+
   // ---- sales and credit
 
   /**
@@ -91,15 +127,22 @@ export class Store extends StoreCore {
    * the cart left over commits with the sale, so a recorded sale is never reported as failed.
    */
   recordSale(input: SaleInput): Promise<Rec> {
-    return this.exclusive(() => this._recordSale(input));
+    // Counted from the tap itself, before the turn comes, so the screens lock the bill at once.
+    this.pendingSales++;
+    return this.guarded(() => this._recordSale(input)).finally(() => {
+      this.pendingSales--;
+    });
   }
 
-  private async _recordSale({ customerId, discount, method, paid }: SaleInput): Promise<Rec> {
+  get selling(): boolean {
+    return this.pendingSales > 0;
+  }
+
+  private async _recordSale({ customerId, discount, method, paid, subtotal: shown }: SaleInput): Promise<Rec> {
     // A second tap that finds the bill already sold records nothing.
-    if (this.cart.length === 0) throw new Error('the bill is empty');
+    if (this.cart.length === 0) throw new EmptyBillError();
     const at = this.now;
-    const no = await this.nextSaleNo();
-    // The bill is read after the wait, so the sale holds exactly the lines that leave the cart.
+    // Every amount comes from the bill as it stands in this turn, the one that is written.
     const sold = new Set(this.cart);
     const lines: Rec[] = this.cart.map((line) => ({
       id: this.newId(),
@@ -113,15 +156,20 @@ export class Store extends StoreCore {
     }));
     let subtotal = 0;
     for (const line of lines) subtotal += line.amount as number;
+    if (shown !== undefined && shown !== subtotal) throw new BillChangedError();
     const disc = clampTo(discount, subtotal);
     const total = subtotal - disc;
     const got = clampTo(paid, total);
+    const customer = s(customerId);
+    // Money left owing must be owed by someone: no race in a screen can write a walk-in debt.
+    if (got < total && customer === '') throw new WalkInOwingError();
+    const no = await this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
       no,
       day: dhakaDay(at),
       at,
-      customerId: s(customerId),
+      customerId: customer,
       lines,
       discount: disc,
       paid: got,
@@ -133,24 +181,29 @@ export class Store extends StoreCore {
       voided: 0,
     });
     const left = () => this.cart.filter((line) => !sold.has(line));
+    const kept = left().map((line) => line.toJson());
     await this.write('sale.create', sale, [['sales', sale]], {
-      kv: [['cart', left().map((line) => line.toJson())]],
-      apply: () => (this.cart = left()),
+      kv: [['cart', kept]],
+      apply: () => {
+        this.cart = left();
+        this.savedCart = kept;
+      },
     });
     return sale;
   }
 
   /** Credit given without a bill: a sale of one line that leaves the cart alone. */
   recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
-    return this.exclusive(() => this._recordBaki(customerId, amount, note));
+    return this.guarded(() => this._recordBaki(customerId, amount, note));
   }
 
   private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+    if (amount > 0 && s(customerId) === '') throw new WalkInOwingError();
     const at = this.now;
     const line: Rec = {
       id: this.newId(),
       productId: '',
-      name: s(note).trim() || BAKI_LINE_NAME,
+      name: cut(s(note).trim(), TEXT_MAX.note) || BAKI_LINE_NAME,
       unit: 'pcs',
       qty: 1000,
       price: amount,
@@ -178,7 +231,11 @@ export class Store extends StoreCore {
     return sale;
   }
 
-  async recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
+  recordPayment(input: PaymentInput): Promise<Rec> {
+    return this.guarded(() => this._recordPayment(input));
+  }
+
+  private async _recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
     const at = this.now;
     const payment = this._stamp({
       id: this.newId(),
@@ -198,7 +255,11 @@ export class Store extends StoreCore {
   // ---- stock
 
   /** A purchase raises stock through its own lines; with updateCost it also rewrites each product's cost. */
-  async recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
+  recordPurchase(input: PurchaseInput): Promise<Rec> {
+    return this.guarded(() => this._recordPurchase(input));
+  }
+
+  private async _recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
     const at = this.now;
     const lines: Rec[] = items.map((item) => ({
       id: this.newId(),
@@ -241,7 +302,7 @@ export class Store extends StoreCore {
    * with an adjustment, written after the product: a failed adjustment leaves the product saved.
    */
   upsertProduct(input: ProductInput): Promise<Rec> {
-    return this.exclusive(() => this._upsertProduct(input));
+    return this.guarded(() => this._upsertProduct(input));
   }
 
   private async _upsertProduct(input: ProductInput): Promise<Rec> {
@@ -250,24 +311,28 @@ export class Store extends StoreCore {
     const isNew = !this.tables.get('products').has(id);
     const product: Rec = {
       id,
-      name: s(input.name).trim(),
+      name: cut(s(input.name).trim(), TEXT_MAX.name),
       price: input.price,
       cost: input.cost,
       unit: input.unit,
       lowAt: input.lowAt,
-      category: s(input.category).trim() || OTHER_CATEGORY,
-      barcode: s(input.barcode).trim(),
+      category: cut(s(input.category).trim(), TEXT_MAX.category) || OTHER_CATEGORY,
+      barcode: cut(s(input.barcode).trim(), TEXT_MAX.barcode),
       archived: 0,
     };
     await this.write('product.upsert', product, [['products', product]]);
     if (input.counted !== undefined && input.counted !== null) {
       const onHand = this.stock.get(id) ?? 0;
-      if (input.counted !== onHand) await this.adjustStock(id, input.counted - onHand, isNew ? NEW_STOCK_REASON : COUNTED_REASON);
+      if (input.counted !== onHand) await this._adjustStock(id, input.counted - onHand, isNew ? NEW_STOCK_REASON : COUNTED_REASON);
     }
     return this.tables.get('products').get(id) ?? product;
   }
 
-  async adjustStock(productId: string, qty: number, reason: string): Promise<void> {
+  adjustStock(productId: string, qty: number, reason: string): Promise<void> {
+    return this.guarded(() => this._adjustStock(productId, qty, reason));
+  }
+
+  private async _adjustStock(productId: string, qty: number, reason: string): Promise<void> {
     const at = this.now;
     const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
     await this.write('stock.adjust', adjustment, [['adjustments', adjustment]]);
@@ -275,7 +340,11 @@ export class Store extends StoreCore {
 
   // ---- money out and the cash drawer
 
-  async recordExpense(category: string, amount: number, note: string): Promise<void> {
+  recordExpense(category: string, amount: number, note: string): Promise<void> {
+    return this.guarded(() => this._recordExpense(category, amount, note));
+  }
+
+  private async _recordExpense(category: string, amount: number, note: string): Promise<void> {
     const at = this.now;
     const expense = this._stamp({
       id: this.newId(),
@@ -289,7 +358,11 @@ export class Store extends StoreCore {
     await this.write('expense.create', expense, [['expenses', expense]]);
   }
 
-  async recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
+  recordClose(input: CloseInput): Promise<void> {
+    return this.guarded(() => this._recordClose(input));
+  }
+
+  private async _recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
     const at = this.now;
     const close = this._stamp({
       id: this.newId(),
@@ -304,7 +377,11 @@ export class Store extends StoreCore {
   }
 
   /** Starting cash is dated just into yesterday, so it is the latest count before today's expectation. */
-  async recordOpening(amount: number): Promise<void> {
+  recordOpening(amount: number): Promise<void> {
+    return this.guarded(() => this._recordOpening(amount));
+  }
+
+  private async _recordOpening(amount: number): Promise<void> {
     const at = this.now;
     const close = this._stamp({
       id: this.newId(),
@@ -321,7 +398,11 @@ export class Store extends StoreCore {
   // ---- the credit book
 
   /** Called only once the reminder really left the phone; it keeps the balance asked for. */
-  async recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
+  recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
+    return this.guarded(() => this._recordReminder(customerId, channel));
+  }
+
+  private async _recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
     const at = this.now;
     const id = s(customerId);
     const reminder = this._stamp({
@@ -335,12 +416,16 @@ export class Store extends StoreCore {
     await this.write('customer.remind', reminder, [['reminders', reminder]]);
   }
 
-  async upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
+  upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
+    return this.guarded(() => this._upsertCustomer(name, phone, address));
+  }
+
+  private async _upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
     const customer: Rec = {
       id: this.newId(),
-      name: s(name).trim(),
-      phone: normPhone(s(phone)),
-      address: s(address).trim(),
+      name: cut(s(name).trim(), TEXT_MAX.name),
+      phone: cut(normPhone(s(phone)), TEXT_MAX.phone),
+      address: cut(s(address).trim(), TEXT_MAX.address),
       note: '',
       archived: 0,
     };
@@ -348,8 +433,12 @@ export class Store extends StoreCore {
     return customer;
   }
 
-  async upsertSupplier(name: string, phone: string): Promise<Rec> {
-    const supplier: Rec = { id: this.newId(), name: s(name).trim(), phone: normPhone(s(phone)), note: '', archived: 0 };
+  upsertSupplier(name: string, phone: string): Promise<Rec> {
+    return this.guarded(() => this._upsertSupplier(name, phone));
+  }
+
+  private async _upsertSupplier(name: string, phone: string): Promise<Rec> {
+    const supplier: Rec = { id: this.newId(), name: cut(s(name).trim(), TEXT_MAX.name), phone: cut(normPhone(s(phone)), TEXT_MAX.phone), note: '', archived: 0 };
     await this.write('supplier.upsert', supplier, [['suppliers', supplier]]);
     return supplier;
   }
@@ -357,10 +446,14 @@ export class Store extends StoreCore {
   // ---- corrections
 
   /** Rewrites a record as voided, everything else kept; an unknown id does nothing. */
-  async voidRow(table: VoidableTable, id: string): Promise<void> {
-    const op = VOID_OPS.get(table);
+  voidRow(table: VoidableTable, id: string): Promise<void> {
     // Only bills, payments and expenses can be voided; anything else is a caller's mistake.
-    if (op === undefined) throw new Error(`records of ${String(table)} cannot be voided`);
+    if (!VOID_OPS.has(table)) return Promise.reject(new Error(`records of ${String(table)} cannot be voided`));
+    return this.guarded(() => this._voidRow(table, id));
+  }
+
+  private async _voidRow(table: VoidableTable, id: string): Promise<void> {
+    const op = VOID_OPS.get(table)!;
     const key = s(id);
     const rec = this.tables.get(table).get(key);
     if (rec === undefined) return;
@@ -369,38 +462,62 @@ export class Store extends StoreCore {
 
   // ---- the open bill
 
-  /** One line per product: tapping a product again raises its quantity at the price it entered with. */
-  async addToCart(product: Rec, qty: number): Promise<void> {
-    const productId = s(product.id);
-    const line = this.cart.find((l) => l.productId === productId);
-    if (line) {
-      line.qty += qty;
-    } else {
-      this.cart.push(
-        new CartLine(this.newId(), productId, s(product.name), s(product.unit) || 'pcs', qty, n(product.price), n(product.cost)),
-      );
-    }
-    await this.saveCart();
+  /**
+   * One line per product: tapping a product again raises its quantity at the price it entered with.
+   * The bill changes in its own turn, so a tap never changes a bill that a sale is writing.
+   */
+  addToCart(product: Rec, qty: number): Promise<void> {
+    return this.cartChange(() => {
+      const productId = s(product.id);
+      const line = this.cart.find((l) => l.productId === productId);
+      if (line) {
+        line.qty += qty;
+      } else {
+        this.cart.push(
+          new CartLine(this.newId(), productId, s(product.name), s(product.unit) || 'pcs', qty, n(product.price), n(product.cost)),
+        );
+      }
+    });
   }
 
   /** Loose goods: an amount of money without a product; never merged with another line. */
-  async addLoose(name: string, price: number): Promise<void> {
-    this.cart.push(new CartLine(this.newId(), '', s(name).trim() || LOOSE_NAME, 'pcs', 1000, price, 0));
-    await this.saveCart();
+  addLoose(name: string, price: number): Promise<void> {
+    return this.cartChange(() => {
+      this.cart.push(new CartLine(this.newId(), '', cut(s(name).trim(), TEXT_MAX.name) || LOOSE_NAME, 'pcs', 1000, price, 0));
+    });
   }
 
   /**
    * Saves the cart as it stands when its turn comes, so an older copy never lands after a newer
-   * one. No derived figure reads the cart, so the caches stay.
+   * one (the line editors change lines in place, then call this).
    */
   saveCart(): Promise<void> {
-    return this.exclusive(async () => {
-      await this.db.set(
-        'cart',
-        this.cart.map((line) => line.toJson()),
-      );
+    return this.cartChange(() => {});
+  }
+
+  /**
+   * A save that fails puts the bill in memory back to what the disk holds, so the screens never
+   * show lines that are not kept. No derived figure reads the cart, so the caches stay.
+   */
+  private cartChange(change: () => void): Promise<void> {
+    return this.guarded(async () => {
+      change();
+      const lines = this.cart.map((line) => line.toJson());
+      await this.db.set('cart', lines);
+      this.savedCart = lines;
       this.notify();
+    }).catch((e: unknown) => {
+      this.cart = this.savedCart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null);
+      this.notify();
+      throw e;
     });
+  }
+
+  /** Setting up or editing the shop belongs to the book it was asked against. */
+  override setupShop(name: string, owner: string, area: string, phone: string): Promise<void> {
+    return this.guarded(() =>
+      super.setupShop(cut(s(name).trim(), TEXT_MAX.name), cut(s(owner).trim(), TEXT_MAX.owner), cut(s(area).trim(), TEXT_MAX.area), cut(s(phone), TEXT_MAX.phone)),
+    );
   }
 
   // ---- backup and restore
@@ -409,7 +526,36 @@ export class Store extends StoreCore {
     return exportBackup(this);
   }
 
+  /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */
   importBackup(text: string): Promise<void> {
-    return this.exclusive(() => importBackup(this, text));
+    return this.exclusive(async () => {
+      await importBackup(this, text, this.describeBook());
+      this.savedCart = [];
+      this.held = await this.db.heldInfo();
+      this.notify();
+    });
+  }
+
+  /**
+   * Brings the safety copy back in place of the live book, which becomes the copy in turn; the
+   * open bill, the shop and the memo counter come back with their book.
+   */
+  restoreHeld(): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.held === null) throw new Error('there is no safety copy');
+      await this.db.swapHeld(this.describeBook());
+      this.book++;
+      await this.open();
+      this.track.event('backup_undone');
+    });
+  }
+
+  /** What the more screen says of a book kept as the safety copy. */
+  describeBook(): HeldInfo {
+    let sales = 0;
+    for (const sale of this.tables.get('sales').values()) if (!truthy(sale.voided)) sales++;
+    let owed = 0;
+    for (const balance of this.balances.values()) if (balance > 0) owed += balance;
+    return { at: this.now, sales, customers: this.tables.get('customers').size, owed };
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../core/records';
-import { stepOf } from './cart';
+import { CartLine, stepOf } from './cart';
 import { LocalDb } from './local_db';
 import type { SqlDriver } from './sql/driver';
 import { nodeDriver } from './sql/node';
@@ -96,7 +96,7 @@ describe('saving the cart', () => {
     expect(await t.store.db.get('cart')).toEqual([{ id: t.store.cart[0].id, productId: '', name: 'পান', unit: 'pcs', qty: 1000, price: 1000, cost: 0 }]);
   });
 
-  it('a failed save fails the operation; memory holds the change and nobody is notified', async () => {
+  it('a failed save fails the operation and puts the bill in memory back to what the disk holds', async () => {
     const t = await make();
     const inner = nodeDriver(t.path);
     const failing: SqlDriver = {
@@ -111,8 +111,14 @@ describe('saving the cart', () => {
     const listener = vi.fn();
     store.subscribe(listener);
     await expect(store.addToCart(sugar, 1000)).rejects.toThrow('disk full');
-    expect(lines(store)).toEqual([['p-sugar', 'চিনি', 'kg', 1000, 12000, 11000]]);
-    expect(listener).not.toHaveBeenCalled();
+    await expect(store.addLoose('পান', 1000)).rejects.toThrow('disk full');
+    expect(lines(store)).toEqual([]);
+    // A line changed in place by a sheet goes back too.
+    store.cart.push(new CartLine('x', '', 'ডিম', 'pcs', 1000, 1200, 0));
+    await expect(store.saveCart()).rejects.toThrow('disk full');
+    expect(lines(store)).toEqual([]);
+    expect(await store.db.get('cart')).toBeNull();
+    expect(listener).toHaveBeenCalled();
   });
 });
 

@@ -3,14 +3,13 @@
  * settings, the sale counter, the device id, the open bill and the derived caches. Every change
  * is written to the database before memory or any screen sees it.
  */
-import { customerBalances, owingSinceAll, supplierBalances } from '../core/ledger/balances';
-import { addDays, dhakaDay } from '../core/ledger/days';
-import { report, type Report } from '../core/ledger/report';
-import { stockOf } from '../core/ledger/stock';
-import { n, normPhone, s, truthy } from '../core/ledger/numbers';
+import { dhakaDay } from '../core/ledger/days';
+import type { CashBox, Report } from '../core/ledger/report';
+import { n, normPhone, s } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
+import { Figures } from './figures';
 import { recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -48,20 +47,21 @@ export class StoreCore {
   disposed = false;
   /** Grows on every change: the snapshot screens subscribe to. */
   version = 0;
+  /**
+   * Which book the tables hold: grows when a restore or the safety copy replaces them, so an
+   * operation asked for against one book never lands in another.
+   */
+  book = 0;
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
   private turn: Promise<unknown> = Promise.resolve();
 
-  // Derived caches, each filled on first read and dropped on every change.
-  private _stock: Map<string, number> | null = null;
-  private _balances: Map<string, number> | null = null;
-  private _supplierDue: Map<string, number> | null = null;
-  private _owingSince: Map<string, string | null> | null = null;
-  private _sold30: Map<string, number> | null = null;
-  private _todayReport: Report | null = null;
-  /** The Dhaka day for which sold30 and todayReport hold. */
-  private cacheDay = '';
+  /**
+   * The figures over the whole history, built once over the tables on first read and then moved
+   * by each written record; built afresh when the tables are replaced or `changed` drops them.
+   */
+  private _figures: Figures | null = null;
   /** Screen figures kept by `derived`, each with the day it was computed on. */
   private derivedCache = new Map<string, { day: string; value: unknown }>();
 
@@ -101,9 +101,18 @@ export class StoreCore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Drops every cache and tells the screens. */
+  /**
+   * Drops every cache and tells the screens: for a change of the tables as a whole (open, a
+   * restore). A written record goes through `write`, which moves the figures by that record alone.
+   */
   changed(): void {
-    this.dropCaches();
+    this._figures = null;
+    this.touched();
+  }
+
+  /** Tells the screens of a change that moves no history figure (a setting, the shop record). */
+  protected touched(): void {
+    this.derivedCache.clear();
     this.notify();
   }
 
@@ -117,10 +126,9 @@ export class StoreCore {
     for (const l of [...this.listeners]) l();
   }
 
-  private dropCaches(): void {
-    this._stock = this._balances = this._supplierDue = this._owingSince = null;
-    this._sold30 = this._todayReport = null;
-    this.derivedCache.clear();
+  /** Dhaka midnight passed: the day-dependent figures move to the new day on the next read. */
+  dayTurned(): void {
+    this.notify();
   }
 
   // ---- derived caches
@@ -139,60 +147,57 @@ export class StoreCore {
     return value;
   }
 
+  private get figures(): Figures {
+    if (this._figures === null || !this._figures.builtOn(this.tables)) this._figures = new Figures(this.tables);
+    return this._figures;
+  }
+
   /** Product id → stock on hand, thousandths. */
   get stock(): Map<string, number> {
-    return (this._stock ??= stockOf(this.tables));
+    return this.figures.stock;
   }
 
   /** Customer id → balance, paisa; positive means the customer owes. */
   get balances(): Map<string, number> {
-    return (this._balances ??= customerBalances(this.tables));
+    return this.figures.balances;
   }
 
   /** Supplier id → what the shop owes the supplier, paisa. */
   get supplierDue(): Map<string, number> {
-    return (this._supplierDue ??= supplierBalances(this.tables));
+    return this.figures.supplierDue;
   }
 
   /** Customer id → the day the current owing run began. */
   get owingSinceByCustomer(): Map<string, string | null> {
-    return (this._owingSince ??= owingSinceAll(this.tables));
+    return this.figures.owingSince;
   }
 
-  /** Product id → number of sale lines over the last 30 days (lines, not quantities). */
+  /** Product id → number of sale lines over the 30 days up to today (lines, not quantities). */
   get sold30(): Map<string, number> {
-    this.dayCheck();
-    return (this._sold30 ??= this.countSold30());
+    return this.figures.sold30(this.today);
   }
 
   get todayReport(): Report {
-    this.dayCheck();
-    const today = this.today;
-    return (this._todayReport ??= report(this.tables, today, today));
+    return this.figures.dayReport(this.today);
   }
 
-  /** The day-dependent caches go stale at Dhaka midnight even when nothing was written. */
-  private dayCheck(): void {
-    const today = this.today;
-    if (this.cacheDay !== today) {
-      this.cacheDay = today;
-      this._sold30 = this._todayReport = null;
-    }
+  /** The report of one day, kept until a record of that day changes: the unit a period report sums. */
+  dayReport(day: string): Report {
+    return this.figures.dayReport(day);
   }
 
-  private countSold30(): Map<string, number> {
-    const start = addDays(this.today, -29);
-    const counts = new Map<string, number>();
-    for (const sale of this.tables.get('sales').values()) {
-      if (truthy(sale.voided) || s(sale.day) < start) continue;
-      const lines = sale.lines;
-      if (!Array.isArray(lines)) continue;
-      for (const line of lines) {
-        const id = line && typeof line === 'object' ? s((line as Rec).productId) : '';
-        if (id !== '') counts.set(id, (counts.get(id) ?? 0) + 1);
-      }
-    }
-    return counts;
+  /**
+   * The tables cut to the sales, payments, purchases and expenses dated from `from` to `to`, in
+   * table order, the other tables whole: a figure over a few days computed from it reads the
+   * same records as over the whole history, at the cost of those days alone.
+   */
+  rangeDb(from: string, to: string): Db {
+    return this.figures.rangeDb(from, to);
+  }
+
+  /** The cash the drawer should hold now, from the last count up to today. */
+  get cashExpected(): CashBox {
+    return this.figures.cashBox(this.today);
   }
 
   dispose(): void {
@@ -265,9 +270,16 @@ export class StoreCore {
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
     });
-    for (const [table, record] of pairs) this.tables.get(table).set(recordId(record), record);
+    const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
+    for (const [table, record] of pairs) {
+      const map = this.tables.get(table);
+      const id = recordId(record);
+      const before = map.get(id);
+      map.set(id, record);
+      figures?.apply(table, id, before, record);
+    }
     also.apply?.();
-    this.changed();
+    this.touched();
     this.track.op(op, values);
   }
 
@@ -306,7 +318,7 @@ export class StoreCore {
     this.theme = theme;
     this.summaryOn = summaryOn;
     this.summaryAt = summaryAt;
-    this.changed();
+    this.touched();
   }
 
   async setupShop(name: string, owner: string, area: string, phone: string): Promise<void> {
@@ -324,7 +336,7 @@ export class StoreCore {
     };
     await this.db.set('shop', shop);
     this.shop = shop;
-    this.changed();
+    this.touched();
     this.track.session(id, this.meId);
     if (!before) this.track.event('shop_setup');
   }
@@ -333,6 +345,6 @@ export class StoreCore {
     const at = this.now;
     await this.db.set('lastBackup', at);
     this.lastBackup = at;
-    this.changed();
+    this.touched();
   }
 }

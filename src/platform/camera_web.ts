@@ -6,6 +6,7 @@
  */
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CameraFailure, CameraPort, CameraSession, DetectedCode } from './camera';
+import { SCANNER_CACHE } from './scanner_cache';
 
 /** Time between two reads of the preview: quick enough to feel instant, light on a cheap phone. */
 const READ_EVERY_MS = 120;
@@ -40,6 +41,19 @@ async function _ponyfill(): Promise<Detector> {
     },
   });
   return new BarcodeDetector() as unknown as Detector;
+}
+
+/**
+ * Where the browser cannot read barcodes itself, puts the decoder's WebAssembly into the
+ * scanner cache (once per build) and lets go of older builds' copies, so a scan works offline.
+ * Phones with a native reader download nothing.
+ */
+export async function keepScannerOffline(): Promise<void> {
+  if ((await _native()) !== null || typeof caches === 'undefined') return;
+  const url = new URL(zxingReaderWasm, location.href).href;
+  const cache = await caches.open(SCANNER_CACHE);
+  for (const req of await cache.keys()) if (req.url !== url) await cache.delete(req);
+  if (!(await cache.match(url))) await cache.add(url);
 }
 
 /** The reader, made once per page. */

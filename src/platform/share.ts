@@ -12,6 +12,14 @@ export interface ShareNote {
   text?: string;
 }
 
+/** The browser has no share sheet at all (desktop Chromium on Linux): the caller may copy instead. */
+export class NoShareSheet extends Error {
+  constructor() {
+    super('this browser has no share sheet');
+    this.name = 'NoShareSheet';
+  }
+}
+
 /** "dismissed": the sheet was closed without choosing an app; "saved": downloaded instead. */
 export type ShareResult = 'shared' | 'dismissed' | 'saved';
 

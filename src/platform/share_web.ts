@@ -1,5 +1,5 @@
 /** The share sheet on the web: the Web Share API with files (else a download) and with texts. */
-import type { OfferedFile, SharePort, ShareNote, ShareResult } from './share';
+import { NoShareSheet, type OfferedFile, type SharePort, type ShareNote, type ShareResult } from './share';
 
 function _file(form: OfferedFile): File {
   return new File([form.data as BlobPart], form.name, { type: form.type });
@@ -44,7 +44,7 @@ export function webShare(nav: Navigator = navigator, doc: Document = document): 
     },
 
     async shareText(text: string): Promise<'shared' | 'dismissed'> {
-      if (typeof nav.share !== 'function') throw new Error('this browser has no share sheet');
+      if (typeof nav.share !== 'function') throw new NoShareSheet();
       try {
         await nav.share({ text });
         return 'shared';

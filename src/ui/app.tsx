@@ -19,6 +19,7 @@ import { Scope, usePorts, useStore, type Ports } from './scope';
 import { OverlayHost, observeRoutes, setBackHandler, useClose } from './overlay';
 import { applyTheme } from './theme';
 import { Ic, Note, SignBar } from './widgets';
+import { clip } from '../data/limits';
 
 export { Scope, useStore, useStoreRead, usePorts, type Ports } from './scope';
 
@@ -93,12 +94,12 @@ export function Shell() {
   useEffect(() => () => setBackHandler(null), []);
 
   const onLowStock = useCallback(() => {
-    StockScreen.showLow = true;
+    StockScreen.showLow.value = true;
     go(2);
   }, [go]);
 
   const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen />, <ReportScreen />, <MoreScreen />];
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">
@@ -148,10 +149,10 @@ export function Signboard({ title }: { title?: string }) {
   return (
     <header class="k-signboard" data-key="signboard">
       <div class="k-signboard__name" data-key="shop-name">
-        {store.shopName}
+        {clip(store.shopName)}
       </div>
       <div class="k-signboard__owner">
-        মালিক · <b>{store.ownerName}</b>
+        মালিক · <b>{clip(store.ownerName)}</b>
       </div>
     </header>
   );

@@ -16,6 +16,13 @@ export interface SqlDriver {
    * every one back and reaches the caller.
    */
   batch(stmts: Stmt[]): Promise<void>;
+  /**
+   * Runs a query again and again, binding a cursor as its first parameter: 0 at first, then the
+   * largest value of the last column of the rows it gave the time before. Each run's rows go to
+   * `onPage` as they come, and the scan ends at the first run that gives no rows. The browser's
+   * Worker works out the next page while the page takes in the last one.
+   */
+  pages(sql: string, onPage: (rows: SqlValue[][]) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,4 +60,14 @@ export function runBatchSync<S>(
       } catch {}
     }
   }
+}
+
+/** The cursor for the next page: the largest value of the rows' last column, or null when there are none. */
+export function nextCursor(rows: SqlValue[][]): number | null {
+  let max: number | null = null;
+  for (const row of rows) {
+    const v = Number(row[row.length - 1]);
+    if (max === null || v > max) max = v;
+  }
+  return max;
 }

@@ -6,6 +6,8 @@ export interface Requests {
   run: { args: { sql: string; params?: SqlValue[] }; result: void };
   query: { args: { sql: string; params?: SqlValue[] }; result: SqlValue[][] };
   batch: { args: { stmts: Stmt[] }; result: void };
+  /** Answers with `PageMsg`s, one per run of the query, before its final reply. */
+  pages: { args: { sql: string }; result: void };
   close: { args: Record<string, never>; result: void };
 }
 
@@ -15,6 +17,12 @@ export interface RequestMsg<K extends RequestName = RequestName> {
   seq: number;
   name: K;
   args: Requests[K]['args'];
+}
+
+/** One page of a `pages` request, sent ahead of that request's final reply. */
+export interface PageMsg {
+  seq: number;
+  page: SqlValue[][];
 }
 
 export type ReplyMsg =

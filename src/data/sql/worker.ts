@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /** The database Worker: SQLite WASM on the OPFS SAH-pool file system, one request at a time. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runBatchSync, type SqlValue } from './driver';
-import type { ReplyMsg, RequestMsg, Requests } from './protocol';
+import { nextCursor, runBatchSync, type SqlValue } from './driver';
+import type { PageMsg, ReplyMsg, RequestMsg, Requests } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -37,7 +37,11 @@ function need(): Database {
   return db;
 }
 
-const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Promise<Requests[K]['result']> | Requests[K]['result'] } = {
+const post = (msg: ReplyMsg | PageMsg) => (self as unknown as Worker).postMessage(msg);
+
+const handlers: {
+  [K in keyof Requests]: (args: Requests[K]['args'], seq: number) => Promise<Requests[K]['result']> | Requests[K]['result'];
+} = {
   open: ({ file }) => openDb(file),
   run: ({ sql, params }) => {
     need().exec({ sql, bind: params as SqlValue[] | undefined });
@@ -57,6 +61,23 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Promise<
       finalize: (st) => void st.finalize(),
     });
   },
+  pages: ({ sql }, seq) => {
+    const stmt = need().prepare(sql);
+    try {
+      let cursor: number | null = 0;
+      while (cursor !== null) {
+        stmt.bind([cursor]);
+        const rows: SqlValue[][] = [];
+        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        stmt.reset();
+        if (rows.length === 0) return;
+        post({ seq, page: rows });
+        cursor = nextCursor(rows);
+      }
+    } finally {
+      stmt.finalize();
+    }
+  },
   close: () => {
     db?.close();
     db = null;
@@ -70,16 +91,16 @@ self.onmessage = (ev: MessageEvent<RequestMsg>) => {
   chain = chain.then(async () => {
     let reply: ReplyMsg;
     try {
-      const handler = handlers[msg.name] as (a: unknown) => unknown;
-      reply = { seq: msg.seq, ok: true, result: await handler(msg.args) };
+      const handler = handlers[msg.name] as (a: unknown, seq: number) => unknown;
+      reply = { seq: msg.seq, ok: true, result: await handler(msg.args, msg.seq) };
     } catch (e) {
       const err = e as { message?: string; resultCode?: number; name?: string };
       reply = { seq: msg.seq, ok: false, error: String(err?.message ?? e), code: err?.name };
     }
     try {
-      (self as unknown as Worker).postMessage(reply);
+      post(reply);
     } catch (e) {
-      (self as unknown as Worker).postMessage({ seq: msg.seq, ok: false, error: String((e as Error)?.message ?? e) });
+      post({ seq: msg.seq, ok: false, error: String((e as Error)?.message ?? e) });
     }
   }).catch(() => {});
 };

@@ -24,6 +24,7 @@ export function failingOn(driver: SqlDriver, match: (sql: string, index: number)
     armed: true,
     run: driver.run.bind(driver),
     query: driver.query.bind(driver),
+    pages: driver.pages.bind(driver),
     close: driver.close.bind(driver),
     async batch(stmts: Parameters<SqlDriver['batch']>[0]) {
       if (!wrapped.armed) return driver.batch(stmts);

@@ -18,6 +18,7 @@ export function slowDriver(inner: SqlDriver, ms = 5): SqlDriver & { log: string[
     log,
     run: (sql, params) => later(() => inner.run(sql, params), 'run:' + String(params?.[0])),
     query: (sql, params) => inner.query(sql, params),
+    pages: (sql, onPage) => inner.pages(sql, onPage),
     batch: (stmts) => later(() => inner.batch(stmts), 'batch'),
     close: () => inner.close(),
   };

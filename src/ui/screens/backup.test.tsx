@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/preact';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/records';
 import { NOT_A_BACKUP } from '../../data/backup';
@@ -15,6 +15,7 @@ import {
   CSV_SUBJECT,
   EXPORT_FAILED,
   RESTORED,
+  RESTORE_KEEPS,
   RESTORE_FAILED,
   SHARE_FAILED,
   _RestoreSheet,
@@ -176,7 +177,7 @@ describe('the restore sheet', () => {
     cleanup();
     await t.store.upsertCustomer('করিম', '', '');
     openSheet(t, new FakeFiles());
-    expect($('restore-warn')?.textContent).toBe('এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে।');
+    expect($('restore-warn')?.textContent).toBe('এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে। ' + RESTORE_KEEPS);
   });
 
   it.each([
@@ -188,7 +189,7 @@ describe('the restore sheet', () => {
     const files = new FakeFiles().give(name, await backupText());
     openSheet(t, files);
     fireEvent.click(pickBtn());
-    await settle();
+    await waitFor(() => expect(toastText()).toBe(RESTORED));
     expect(t.store.shopName).toBe('নতুন স্টোর');
     expect(t.store.tables.customers.map((c: Rec) => c.name)).toEqual(['মিনা']);
     expect(t.store.tables.sales).toEqual([]);

@@ -3,10 +3,10 @@
  * restore from a chosen file, and the spreadsheet export.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { dayLabel } from '../../core/ledger';
+import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
 import { BACKUP_MIME, BackupError, NOT_A_BACKUP, backupFileName } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
-import type { Store } from '../../data/store';
+import { isStorageFull, type HeldInfo, type Store } from '../../data/store';
 import { utf8Text, type FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
 import { usePorts, useStore, type Ports } from '../scope';
@@ -16,6 +16,12 @@ export const BACKUP_DONE = 'ব্যাকআপ নেওয়া হলো';
 export const BACKUP_FAILED = 'ব্যাকআপ বানানো গেল না';
 export const RESTORED = 'সব হিসাব ফিরে এসেছে';
 export const RESTORE_FAILED = 'ফাইলটা খোলা গেল না';
+export const RESTORE_NO_ROOM = 'ফোনের জায়গা ভরে গেছে, তাই ফেরানো গেল না — এই ফোনের হিসাবে কিছুই বদলানো হয়নি। কিছু ছবি-ভিডিও মুছে জায়গা করে আবার চেষ্টা করুন।';
+export const RESTORE_KEEPS = 'এখনকার হিসাব পরের বার ব্যাকআপ ফেরানো পর্যন্ত এই ফোনে রাখা থাকবে — “আগের হিসাব ফিরিয়ে আনুন” দিয়ে ফেরত আনা যাবে।';
+export const HELD_TITLE = 'আগের হিসাব ফিরিয়ে আনুন';
+export const HELD_DONE = 'আগের হিসাব ফিরে এসেছে';
+export const HELD_FAILED = 'আগের হিসাব ফেরানো গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+export const BACKUP_NOT_MARKED = 'ব্যাকআপ নেওয়া হলো, তবে ফোনের জায়গা ভরা বলে সময়টা লেখা গেল না';
 export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল না';
 export const EXPORT_FAILED = 'ফাইল বানানো গেল না';
 export const CSV_SUBJECT = 'কেনভোরো — সব হিসাব';
@@ -61,8 +67,15 @@ export async function backupNow({ store, ports, shown }: ActionCtx): Promise<voi
     });
     // Closed without a target: the file went nowhere, so the reminder must stay.
     if (result === 'dismissed') return;
-    await store.markBackedUp();
     store.track.event('backup_saved', { rows: store.tables.get('sales').size + store.tables.get('payments').size });
+    try {
+      await store.markBackedUp();
+    } catch (e) {
+      // The file is made and handed over; only the time of it could not be kept.
+      store.track.error(e, undefined, 'backup');
+      toast(BACKUP_NOT_MARKED);
+      return;
+    }
     if (shown?.() ?? true) toast(BACKUP_DONE);
   } catch (e) {
     store.track.error(e, undefined, 'backup');
@@ -97,10 +110,75 @@ export async function pickAndRestore(store: Store, files: FilesPort, shown: () =
     await store.importBackup(utf8Text(picked.bytes));
     return '';
   } catch (e) {
-    if (e instanceof BackupError) return NOT_A_BACKUP;
-    store.track.error(e, undefined, 'restore');
-    return RESTORE_FAILED;
+    return restoreFailure(store, e);
   }
+}
+
+/** What the shopkeeper hears when a restore did not happen: a good file is never blamed for a full phone. */
+export function restoreFailure(store: Store, e: unknown): string {
+  if (e instanceof BackupError) return NOT_A_BACKUP;
+  store.track.error(e, undefined, 'restore');
+  return isStorageFull(e) ? RESTORE_NO_ROOM : RESTORE_FAILED;
+}
+
+/** The safety copy in one line: when it was kept and what it holds. */
+export function heldText(held: HeldInfo, today: string): string {
+  const when = held.at > 0 ? `${dayLabel(dhakaDay(held.at), today)} ${timeLabel(held.at)}-এ রাখা · ` : '';
+  return `${when}বিক্রি ${toBn(held.sales)}টি · কাস্টমার ${toBn(held.customers)} জন · বাকি ${taka(held.owed)}`;
+}
+
+/** Asks before swapping the book and the safety copy; the book it puts away becomes the copy. */
+export function _HeldSheet() {
+  const store = useStore();
+  const close = useClose();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const held = store.held;
+  if (held === null) return <SheetFrame title={HELD_TITLE} />;
+
+  const go = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await store.restoreHeld();
+    } catch (e) {
+      store.track.error(e, undefined, 'restore');
+      if (shown()) {
+        setError(HELD_FAILED);
+        setBusy(false);
+      }
+      return;
+    }
+    if (shown()) close();
+    toast(HELD_DONE);
+  };
+
+  return (
+    <SheetFrame
+      title={HELD_TITLE}
+      data-key="held-sheet"
+      footer={<Btn label={busy ? 'ফেরানো হচ্ছে…' : 'হ্যাঁ, ফিরিয়ে আনুন'} kind="primary" big full onTap={busy ? null : go} data-key="held-go" />}
+    >
+      <p style={{ ...lede, margin: 0 }}>শেষবার ব্যাকআপ ফেরানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:</p>
+      <Gap h={10} />
+      <div style={{ fontWeight: 700 }} data-key="held-info">
+        {heldText(held, store.today)}
+      </div>
+      <Gap h={12} />
+      <Note icon="warn" kind="warn">
+        এখনকার হিসাব মুছবে না — তার জায়গায় রাখা থাকবে, তাই চাইলে আবার এভাবেই ফেরানো যাবে।
+      </Note>
+      {error && (
+        <>
+          <Gap h={10} />
+          <div class="k-warn-text" role="alert" data-key="held-err">
+            {error}
+          </div>
+        </>
+      )}
+    </SheetFrame>
+  );
 }
 
 export function _RestoreSheet() {
@@ -146,7 +224,7 @@ export function _RestoreSheet() {
         <>
           <Gap h={12} />
           <Note icon="warn" kind="warn" data-key="restore-warn">
-            এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে।
+            এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে। {RESTORE_KEEPS}
           </Note>
         </>
       )}

@@ -294,7 +294,7 @@ describe('the low-stock banner', () => {
     for (let i = 0; i < low.length; i++) {
       for (let k = 0; k <= i; k++) {
         await store.addToCart(low[i], 1);
-        await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 0 });
+        await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 1_000_000 });
       }
     }
     await waitFor(() => expect(text('low-banner')).toBe(want));

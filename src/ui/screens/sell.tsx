@@ -8,9 +8,12 @@ import type { Rec } from '../../core/records';
 import { scanBarcode } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
+import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { clip, TEXT_MAX } from '../../data/limits';
+import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import {
   ALL,
@@ -74,7 +77,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
       void showQty(product);
       return;
     }
-    store.addToCart(product, 1000).catch((e: unknown) => Track.error(e, undefined, 'cart'));
+    void keepCart(store.addToCart(product, 1000));
   };
   // The rows keep one tap action for life, so a rebuild does not redraw every row.
   const addRef = useRef(add);
@@ -117,7 +120,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={null} data-key="first-baki" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
             <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
           </div>
         </div>
@@ -210,7 +213,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
               <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
               <ChipBtn label="সব" selected={category === ALL} onTap={() => setSelected(ALL)} data-key="cat-all" />
               {categories.map((c) => (
-                <ChipBtn key={c} label={c} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
+                <ChipBtn key={c} label={clip(c, TEXT_MAX.category)} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
               ))}
             </div>
           </div>

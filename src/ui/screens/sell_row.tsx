@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Ic, fig } from '../widgets';
+import { clip, TEXT_MAX } from '../../data/limits';
 
 export interface ProductRowProps {
   product: Rec;
@@ -34,7 +35,7 @@ const _TONE = {
 
 /** Rows are compared by record, stock and bill quantity, so a tap redraws only the row it changed. */
 export const ProductRow = memo(function ProductRow({ product, stock, onBill, onAdd }: ProductRowProps) {
-  const name = s(product.name);
+  const name = clip(s(product.name), TEXT_MAX.name);
   const unit = s(product.unit);
   const price = taka(n(product.price));
   const on = onBill !== undefined;

@@ -5,12 +5,15 @@
 import { useRef, useState } from 'preact/hooks';
 import { normPhone, s, validPhone } from '../../core/ledger';
 import { usePorts, useStore } from '../scope';
-import { Box, Btn, Field, Ic, SubPage, toast, useClose } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { BookChangedError, isStorageFull } from '../../data/store';
+import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
 import { pickAndRestore, useShown } from './backup';
 
 export const NEED_NAMES = 'দোকানের নাম আর আপনার নাম লাগবে';
 export const BAD_PHONE = 'মোবাইল নম্বরটা ঠিক নেই — ১১ অক্ষরের ০১ দিয়ে শুরু';
 export const SAVE_FAILED = 'দোকানের তথ্য রাখা গেল না — আবার চেষ্টা করুন';
+export const SAVE_NO_ROOM = 'দোকানের তথ্য লেখা গেল না — ফোনের জায়গা ভরে গেছে';
 export const EDITED = 'দোকানের তথ্য বদলানো হলো';
 
 const POINTS = [
@@ -59,7 +62,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
       store.track.error(e, undefined, 'setup');
       if (shown()) {
         setBusy(false);
-        setError(SAVE_FAILED);
+        setError(e instanceof BookChangedError ? e.message : isStorageFull(e) ? SAVE_NO_ROOM : SAVE_FAILED);
       }
       return;
     }
@@ -78,8 +81,8 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   const box = (
     <Box pad={16}>
       <div class="k-form" ref={form}>
-        <Field label="দোকানের নাম" hint="যেমন: মা তুলিমা স্টোর" value={name} onChange={setName} action="next" onSubmit={() => focus('su-owner')} data-key="su-name" />
-        <Field label="আপনার নাম" hint="যেমন: নোমিল তারক" value={owner} onChange={setOwner} action="next" onSubmit={() => focus('su-area')} data-key="su-owner" />
+        <Field label="দোকানের নাম" hint="যেমন: মা তুলিমা স্টোর" value={name} onChange={setName} action="next" onSubmit={() => focus('su-owner')} filters={[maxChars(TEXT_MAX.name)]} data-key="su-name" />
+        <Field label="আপনার নাম" hint="যেমন: নোমিল তারক" value={owner} onChange={setOwner} action="next" onSubmit={() => focus('su-area')} filters={[maxChars(TEXT_MAX.owner)]} data-key="su-owner" />
         <Field
           label="এলাকা"
           hint="যেমন: সাতমাথা, বগুড়া"
@@ -88,7 +91,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
           onChange={setArea}
           action="next"
           onSubmit={() => focus('su-phone')}
-          data-key="su-area"
+          filters={[maxChars(TEXT_MAX.area)]} data-key="su-area"
         />
         <Field
           label="দোকানের মোবাইল"
@@ -99,7 +102,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
           onChange={setPhone}
           action="done"
           onSubmit={() => void save()}
-          data-key="su-phone"
+          filters={[maxChars(TEXT_MAX.phone)]} data-key="su-phone"
         />
         {error && (
           <div class="k-form__err" role="alert" data-key="su-err">

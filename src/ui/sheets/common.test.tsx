@@ -194,17 +194,22 @@ describe('the customer picker and form', () => {
     expect(t.store.tables.get('customers').size).toBe(0);
   });
 
-  it('a failed save is reported and leaves the form open with its button off', async () => {
+  it('a save refused by a full phone says so, keeps the form and its text, and a second tap saves once', async () => {
     const t = await shop();
     mount(t);
     const err = vi.spyOn(Track, 'error').mockImplementation(() => {});
-    vi.spyOn(t.store, 'upsertCustomer').mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    vi.spyOn(t.store, 'upsertCustomer').mockRejectedValueOnce(new Error('SQLITE_IOERR: disk I/O error'));
     act(() => void newCustomer({ name: 'করিম' }));
     await waitFor(() => expect($('cn-save')).not.toBeNull());
     tap('cn-save');
-    await waitFor(() => expect(err).toHaveBeenCalledWith(expect.any(Error), undefined, 'customer'));
-    expect(($('cn-save') as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect($('cn-error')?.textContent).toBe('কাস্টমার লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
+    expect(err).toHaveBeenCalledWith(expect.any(Error), undefined, 'customer');
+    expect(($('cn-save') as HTMLButtonElement).disabled).toBe(false);
+    expect(($('cn-name') as HTMLInputElement).value).toBe('করিম');
     expect(overlayCount()).toBe(1);
+    tap('cn-save');
+    await waitFor(() => expect(overlayCount()).toBe(0));
+    expect([...t.store.tables.get('customers').values()].map((c) => c.name)).toEqual(['করিম']);
   });
 
   it('the card shows the chosen customer’s balance, or the empty card for an id that is gone', async () => {

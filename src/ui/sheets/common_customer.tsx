@@ -8,7 +8,9 @@ import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } f
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
-import { Avatar, Btn, Field, fig, Ic, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
+import { clip, TEXT_MAX } from '../../data/limits';
+import { failText } from '../failure';
+import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
 
 /** Active customers matching the typed text, debtors first. */
@@ -109,9 +111,9 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
         onKeyDown={onKeyDown}
         data-key="pick-customer"
       >
-        <Avatar name={s(customer.name)} />
+        <Avatar name={clip(s(customer.name))} />
         <div class="k-grow">
-          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{s(customer.name)}</div>
+          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
           {balance < 1 ? (
             <div style={small}>কোনো বাকি নেই</div>
           ) : (
@@ -161,8 +163,8 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
             return (
               <Tile
                 key={s(c.id)}
-                lead={<Avatar name={s(c.name)} owing={bal >= 1} />}
-                title={s(c.name)}
+                lead={<Avatar name={clip(s(c.name))} owing={bal >= 1} />}
+                title={clip(s(c.name))}
                 sub={phone !== '' ? phoneText(phone) : s(c.address)}
                 trail={bal >= 1 ? <span style={fig({ color: 'red', size: 15.5 })}>{taka(bal)}</span> : undefined}
                 onTap={() => close(s(c.id))}
@@ -208,8 +210,12 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
     try {
       customer = await store.upsertCustomer(name, phone, address);
     } catch (e) {
-      // The form stays as it is, its button off: nothing was stored.
+      // Nothing was stored: the form keeps what was typed and the button works again.
       Track.error(e, undefined, 'customer');
+      if (alive.current) {
+        setError(failText('কাস্টমার', e));
+        setSaving(false);
+      }
       return;
     }
     if (alive.current) close(s(customer.id));
@@ -225,6 +231,7 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
           value={name}
           hint="যেমন: জোবান মিয়া"
           autofocus={given === ''}
+          filters={[maxChars(TEXT_MAX.name)]}
           onChange={(t) => {
             setName(t);
             setError(null);
@@ -236,13 +243,14 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
           value={phone}
           hint="০১XXXXXXXXX"
           keyboard="phone"
+          filters={[maxChars(TEXT_MAX.phone)]}
           onChange={(t) => {
             setPhone(t);
             setError(null);
           }}
           data-key="cn-phone"
         />
-        <Field label="ঠিকানা / চেনার উপায়" value={address} hint="যেমন: মসজিদের পাশে" onChange={setAddress} data-key="cn-addr" />
+        <Field label="ঠিকানা / চেনার উপায়" value={address} hint="যেমন: মসজিদের পাশে" onChange={setAddress} filters={[maxChars(TEXT_MAX.address)]} data-key="cn-addr" />
         {error && (
           <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.4 }} role="alert" data-key="cn-error">
             {error}

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../../platform/launch';
-import { FakeShare } from '../../platform/share';
-import { WHATSAPP_CHAT, call, launch, openWhatsApp, sendSms, shareText, smsUri, telUri, setHandoffPorts, whatsAppUri, type HandoffCtx } from './handoff';
+import { FakeClipboard } from '../../platform/clipboard';
+import { FakeShare, NoShareSheet } from '../../platform/share';
+import { COPIED, WHATSAPP_CHAT, call, launch, openWhatsApp, sendSms, shareText, smsUri, telUri, setHandoffPorts, whatsAppUri, type HandoffCtx } from './handoff';
 
 let launcher: FakeLauncher;
 let share: FakeShare;
+let clipboard: FakeClipboard;
 let toasts: string[];
 let shown: boolean;
 const ctx: HandoffCtx = { toast: (t) => void toasts.push(t), shown: () => shown };
@@ -14,7 +16,8 @@ beforeEach(() => {
   share = new FakeShare();
   toasts = [];
   shown = true;
-  setHandoffPorts({ launcher, share });
+  clipboard = new FakeClipboard();
+  setHandoffPorts({ launcher, share, clipboard });
 });
 
 describe('the hand-off addresses', () => {
@@ -94,6 +97,24 @@ describe('shareText', () => {
     expect(await shareText(ctx, 'মেমো')).toBe(ok);
     expect(share.texts).toEqual(['মেমো']);
     expect(toasts).toEqual(toastsAfter);
+  });
+
+  it.each<[string, boolean | Error, boolean, string[], string[]]>([
+    ['copied', true, true, [COPIED], ['মেমো']],
+    ['the clipboard refused', false, false, ['শেয়ার করা গেল না'], []],
+    ['the clipboard failed', new Error('denied'), false, ['শেয়ার করা গেল না'], []],
+  ])('without a share sheet the text goes to the clipboard: %s', async (_case, copy, ok, toastsAfter, copied) => {
+    share.textResult = new NoShareSheet();
+    clipboard.result = copy;
+    expect(await shareText(ctx, 'মেমো')).toBe(ok);
+    expect(toasts).toEqual(toastsAfter);
+    expect(clipboard.copied).toEqual(copied);
+  });
+
+  it('a share sheet that fails for another reason is not copied around', async () => {
+    share.textResult = new Error('broken');
+    expect(await shareText(ctx, 'মেমো')).toBe(false);
+    expect(clipboard.copied).toEqual([]);
   });
 
   it('toasts nothing once the screen is gone', async () => {

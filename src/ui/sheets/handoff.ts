@@ -4,7 +4,8 @@
  * the message as sent.
  */
 import type { Launcher } from '../../platform/launch';
-import type { SharePort } from '../../platform/share';
+import type { ClipboardPort } from '../../platform/clipboard';
+import { NoShareSheet, type SharePort } from '../../platform/share';
 import { toast } from '../overlay';
 
 /** WhatsApp's published click-to-chat address. */
@@ -33,12 +34,16 @@ const _nowhere: Launcher & SharePort = {
 
 let _launcher: Launcher = _nowhere;
 let _share: Pick<SharePort, 'shareText'> = _nowhere;
+let _clipboard: ClipboardPort = { copyText: async () => false };
 
 /** Wires the platform (main.ts; tests give fakes). */
-export function setHandoffPorts(ports: { launcher: Launcher; share: Pick<SharePort, 'shareText'> }): void {
+export function setHandoffPorts(ports: { launcher: Launcher; share: Pick<SharePort, 'shareText'>; clipboard?: ClipboardPort }): void {
   _launcher = ports.launcher;
   _share = ports.share;
+  _clipboard = ports.clipboard ?? { copyText: async () => false };
 }
+
+export const COPIED = 'মেসেজ কপি হয়েছে — যেখানে খুশি পেস্ট করুন';
 
 /** Text where a lone half of a surrogate pair (pasted from somewhere) cannot break the encoding. */
 function _wellFormed(text: string): string {
@@ -91,12 +96,27 @@ export function sendSms(ctx: HandoffCtx, phone: string, body: string): Promise<b
   return launch(ctx, smsUri(phone, body), 'SMS খোলা গেল না');
 }
 
-/** False where the sheet was dismissed or sharing failed; true otherwise. */
+/**
+ * False where the sheet was dismissed or sharing failed; true otherwise. Where the browser has no
+ * share sheet the text goes to the clipboard instead, and counts as handed over once it is there.
+ */
 export async function shareText(ctx: HandoffCtx, text: string): Promise<boolean> {
   try {
     return (await _share.shareText(text)) !== 'dismissed';
-  } catch {
+  } catch (e) {
+    if (e instanceof NoShareSheet && (await _copy(text))) {
+      if (ctx.shown()) ctx.toast(COPIED);
+      return true;
+    }
     if (ctx.shown()) ctx.toast('শেয়ার করা গেল না');
+    return false;
+  }
+}
+
+async function _copy(text: string): Promise<boolean> {
+  try {
+    return (await _clipboard.copyText(text)) === true;
+  } catch {
     return false;
   }
 }

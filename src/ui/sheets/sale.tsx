@@ -6,16 +6,24 @@
 import { useRef, useState } from 'preact/hooks';
 import { BILL_TOO_BIG, MAX_TAKA, parseTaka, s, taka, takaInput, takaTooBig } from '../../core/ledger';
 import { Track } from '../../services/track';
+import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
 import { CustomerPicker, methodSeg, showReceipt } from './common';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
+import { clip } from '../../data/limits';
 
 export { showLineEdit, CartLineRow } from './sale_lines';
 export { showQty, showLoose, qtyForAmount, presetsOf } from './sale_goods';
 
 export const SALE_FAILED = 'বিক্রি লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+
+/** What the shopkeeper hears when a sale was not written, by what stopped it. */
+export function saleFailure(e: unknown): string {
+  if (e instanceof EmptyBillError || e instanceof WalkInOwingError || e instanceof BillChangedError || e instanceof BookChangedError) return e.message;
+  return SALE_FAILED;
+}
 
 export interface CheckoutAmounts {
   total: number;
@@ -97,13 +105,14 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     setBusy(true);
     let saleId: string;
     try {
-      const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid });
+      // The total shown goes along, so a bill that changed since is refused rather than mis-sold.
+      const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid, subtotal: a.total });
       saleId = s(sale.id);
     } catch (e) {
       recording.current = false;
       if (alive.current) setBusy(false);
       Track.error(e, undefined, 'sale');
-      toast(SALE_FAILED);
+      toast(saleFailure(e));
       return;
     }
     if (!alive.current) return;
@@ -138,7 +147,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     const balance = store.balances.get(s(customer!.id)) ?? 0;
     outcome = (
       <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
-        <div>{s(customer!.name)}-এর বাকি থাকবে</div>
+        <div>{clip(s(customer!.name))}-এর বাকি থাকবে</div>
         <div data-key="co-owe-total">মোট বাকি হবে {taka(a.due + balance)}</div>
       </Outcome>
     );

@@ -5,9 +5,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
-import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, numberInput, showSheet, small } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, numberInput, showSheet, small } from '../widgets';
+import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
 
 /** The quantity a typed amount of money buys, half away from zero; nothing at a price under a paisa. */
@@ -34,15 +35,10 @@ function useAddOnce(close: () => void): (op: () => Promise<void>) => void {
   return (op) => {
     if (running.current) return;
     running.current = true;
-    op().then(
-      () => {
-        if (alive.current) close();
-      },
-      (e: unknown) => {
-        running.current = false;
-        Track.error(e, undefined, 'cart');
-      },
-    );
+    void keepCart(op()).then((kept) => {
+      if (kept && alive.current) close();
+      else running.current = false;
+    });
   };
 }
 
@@ -146,7 +142,7 @@ function _LooseSheet({ name: given, close }: { name: string; close: () => void }
       <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <div style={lede}>তালিকায় না থাকা যেকোনো কিছু — শুধু টাকাটা লিখুন। প্রথম দিন থেকেই পণ্যের তালিকা ছাড়া বেচা যায়।</div>
         <Field label="দাম" value={amountText} onChange={setAmountText} hint="০" money big autofocus data-key="l-amount" />
-        <Field label="কী (না লিখলেও চলবে)" value={name} onChange={setName} hint="যেমন: পলিথিন, বিস্কুট খুচরা" data-key="l-name" />
+        <Field label="কী (না লিখলেও চলবে)" value={name} onChange={setName} hint="যেমন: পলিথিন, বিস্কুট খুচরা" filters={[maxChars(TEXT_MAX.name)]} data-key="l-name" />
       </div>
     </SheetFrame>
   );

@@ -6,10 +6,11 @@ import { useState } from 'preact/hooks';
 import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, takaTooBig, unitLabel } from '../../core/ledger';
 import { stepOf, type CartLine } from '../../data/cart';
 import type { Store } from '../../data/store';
-import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
 import { Btn, Field, IconBtn, SheetFrame, fig, numberInput, showSheet } from '../widgets';
+import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
+import { clip } from '../../data/limits';
 
 /** Takes a line off the bill; the line may be gone already (removed from another sheet). */
 export function removeLine(store: Store, line: CartLine): void {
@@ -31,8 +32,8 @@ export function applyLineEdit(line: CartLine, qtyText_: string, priceText: strin
   if (p !== null) line.price = p;
 }
 
-function _save(store: Store): Promise<void> {
-  return store.saveCart().catch((e: unknown) => Track.error(e, undefined, 'cart'));
+function _save(store: Store): Promise<boolean> {
+  return keepCart(store.saveCart());
 }
 
 export function showLineEdit(line: CartLine): Promise<unknown> {
@@ -45,13 +46,16 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
   const step = stepOf(line);
   const label = unitLabel(line.unit);
   const last = line.qty <= step;
+  // While the sale is being written its bill must not change under it.
   const plus = () => {
+    if (store.selling) return;
     line.qty += step;
     void _save(store);
   };
   // The save re-renders the checkout, which drops this row before the await returns: the checkout
   // itself decides whether it is still there to close.
   const minus = async () => {
+    if (store.selling) return;
     stepDown(store, line);
     const emptied = store.cart.length === 0;
     await _save(store);
@@ -61,7 +65,7 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
     <div style={{ display: 'flex', flexDirection: 'column', gap: '6px', padding: '10px 0' }} data-key={`cl-${line.id}`}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: '10px' }}>
         <div style={{ flex: '1 1 auto', minWidth: 0, fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-          {line.name}
+          {clip(line.name)}
         </div>
         <div style={fig({ size: 16 })} data-key="cl-amount">
           {taka(line.amount)}
@@ -121,13 +125,14 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
   const alive = useMounted();
   const [qty, setQty] = useState(() => qtyInput(line.qty));
   const [price, setPrice] = useState(() => takaInput(line.price));
-  const finish = async () => {
-    await _save(store);
+  // The sheet goes at once; a save that fails is told by its own toast.
+  const finish = () => {
     if (alive.current) close();
+    void _save(store);
   };
   return (
     <SheetFrame
-      title={line.name}
+      title={clip(line.name)}
       footer={
         <div style={{ display: 'flex', gap: '10px' }}>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
@@ -136,8 +141,9 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               kind="danger"
               full
               onTap={() => {
+                if (store.selling) return;
                 removeLine(store, line);
-                void finish();
+                finish();
               }}
               data-key="lq-remove"
             />
@@ -151,8 +157,9 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
                 takaTooBig(price)
                   ? null
                   : () => {
+                      if (store.selling) return;
                       applyLineEdit(line, qty, price);
-                      void finish();
+                      finish();
                     }
               }
               data-key="lq-save"

@@ -7,6 +7,7 @@ import { FakeCamera } from '../../platform/camera';
 import { setScannerCamera } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { mountScope, shopStore } from '../testing';
+import type { Store } from '../../data/store';
 import { closeAll, overlayCount } from '../overlay';
 import { PRODUCT_FAILED, readProduct, showProduct, type ProductTexts } from './stock';
 
@@ -208,7 +209,7 @@ describe('the product sheet', () => {
     upsert.mockRestore();
 
     // Now the product is written but its opening stock is not: a second save would make it twice.
-    const adjust = vi.spyOn(t.store, 'adjustStock').mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    const adjust = vi.spyOn(t.store as unknown as { _adjustStock: Store['adjustStock'] }, '_adjustStock').mockRejectedValueOnce(new Error('SQLITE_FULL'));
     type('pf-count', '৫');
     tap('pf-save');
     await waitFor(() => expect(adjust).toHaveBeenCalled());

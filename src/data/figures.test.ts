@@ -1,0 +1,304 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
+import { addDays } from '../core/ledger/days';
+import { s, truthy } from '../core/ledger/numbers';
+import { cashExpected, monthCard, report } from '../core/ledger/report';
+import { stockOf } from '../core/ledger/stock';
+import type { Rec } from '../core/records';
+import { RecordingSink } from '../platform/analytics';
+import { TrackService } from '../services/track';
+import { monthFigures, periodReceipts, periodReport } from './figures_report';
+import { LocalDb } from './local_db';
+import { nodeDriver } from './sql/node';
+import { Store, type VoidableTable } from './store';
+
+/** 2026-03-10 23:00 in Dhaka: an hour before midnight, so a few steps of the clock cross it. */
+const START = Date.UTC(2026, 2, 10, 17, 0, 0);
+const HOUR = 3_600_000;
+
+/** The 30-day sale-line count from scratch: the 30 days up to today, nothing dated later. */
+function sold30Reference(store: Store): Map<string, number> {
+  const today = store.today;
+  const start = addDays(today, -29);
+  const out = new Map<string, number>();
+  for (const sale of store.tables.get('sales').values()) {
+    const day = s(sale.day);
+    if (truthy(sale.voided) || day < start || day > today) continue;
+    for (const line of linesOf(sale)) {
+      const id = s(line.productId);
+      if (id !== '') out.set(id, (out.get(id) ?? 0) + 1);
+    }
+  }
+  return out;
+}
+
+function expectFiguresExact(store: Store, step: string): void {
+  const t = store.tables;
+  const today = store.today;
+  expect(store.stock, `stock after ${step}`).toEqual(stockOf(t));
+  expect(store.balances, `balances after ${step}`).toEqual(customerBalances(t));
+  expect(store.supplierDue, `supplier dues after ${step}`).toEqual(supplierBalances(t));
+  expect(store.owingSinceByCustomer, `owing since after ${step}`).toEqual(owingSinceAll(t));
+  expect(store.sold30, `sold30 after ${step}`).toEqual(sold30Reference(store));
+  expect(store.todayReport, `today's report after ${step}`).toEqual(report(t, today, today));
+  expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
+  const yesterday = addDays(today, -1);
+  expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));
+  // The report screen's figures over a period, computed from the Store's day index.
+  const week = { from: addDays(today, -6), to: today };
+  expect(periodReport(store, week), `the week's report after ${step}`).toEqual(report(t, week.from, week.to));
+  expect(monthFigures(store, today), `the month card after ${step}`).toEqual(monthCard(t, today));
+  const inWeek = [...t.get('sales').values()].filter((x) => s(x.day) >= week.from && s(x.day) <= week.to);
+  expect(periodReceipts(store, week).count, `the week's receipts after ${step}`).toBe(inWeek.length);
+}
+
+type Op =
+  | { kind: 'sale'; lines: [number, number][]; customer: number; discount: number; paid: number; method: number; loose: boolean }
+  | { kind: 'baki'; customer: number; amount: number }
+  | { kind: 'payment'; party: 'customer' | 'supplier'; who: number; amount: number; method: number }
+  | { kind: 'purchase'; lines: [number, number, number][]; supplier: number; paid: number; updateCost: boolean }
+  | { kind: 'void'; table: VoidableTable; pick: number }
+  | { kind: 'adjust'; product: number; qty: number }
+  | { kind: 'product'; product: number; price: number; counted: number | null }
+  | { kind: 'expense'; amount: number }
+  | { kind: 'close'; counted: number; kept: number }
+  | { kind: 'opening'; amount: number }
+  | { kind: 'customer' }
+  | { kind: 'remind'; customer: number }
+  | { kind: 'odd'; day: number; voided: unknown; customer: number; product: number; at: number }
+  | { kind: 'restore' }
+  | { kind: 'clock'; hours: number };
+
+const METHODS = ['cash', 'bkash', 'nagad', 'card', ''];
+const VOIDABLE: VoidableTable[] = ['sales', 'purchases', 'payments', 'expenses'];
+
+const money = fc.integer({ min: 0, max: 50_000 });
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('sale' as const),
+      lines: fc.array(fc.tuple(fc.nat(5), fc.integer({ min: 1, max: 3000 })), { minLength: 1, maxLength: 4 }),
+      customer: fc.integer({ min: -2, max: 4 }),
+      discount: fc.nat(3000),
+      paid: money,
+      method: fc.nat(4),
+      loose: fc.boolean(),
+    }),
+    weight: 6,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('baki' as const), customer: fc.nat(4), amount: fc.integer({ min: 1, max: 20_000 }) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('payment' as const),
+      party: fc.constantFrom('customer' as const, 'supplier' as const),
+      who: fc.nat(4),
+      amount: fc.integer({ min: 1, max: 20_000 }),
+      method: fc.nat(4),
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('purchase' as const),
+      lines: fc.array(fc.tuple(fc.nat(5), fc.integer({ min: 1, max: 20_000 }), fc.nat(9000)), { minLength: 1, maxLength: 3 }),
+      supplier: fc.integer({ min: -1, max: 2 }),
+      paid: money,
+      updateCost: fc.boolean(),
+    }),
+    weight: 2,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('void' as const), table: fc.constantFrom(...VOIDABLE), pick: fc.nat() }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('adjust' as const), product: fc.nat(5), qty: fc.integer({ min: -5000, max: 5000 }) }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('product' as const),
+      product: fc.nat(6),
+      price: fc.nat(10_000),
+      counted: fc.option(fc.integer({ min: 0, max: 9000 }), { nil: null }),
+    }),
+    weight: 1,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('expense' as const), amount: fc.integer({ min: 1, max: 9000 }) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('close' as const), counted: money, kept: money }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('opening' as const), amount: money }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('customer' as const) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('remind' as const), customer: fc.nat(4) }), weight: 1 },
+  {
+    // Records as a restore or an older build may hold them: booleans for flags, a sale dated ahead
+    // of the clock or a month back, the very same moment as another record.
+    arbitrary: fc.record({
+      kind: fc.constant('odd' as const),
+      day: fc.integer({ min: -40, max: 3 }),
+      voided: fc.constantFrom(0, 1, true, false, 2, undefined),
+      customer: fc.integer({ min: -1, max: 4 }),
+      product: fc.nat(5),
+      at: fc.integer({ min: -3, max: 3 }),
+    }),
+    weight: 2,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('restore' as const) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('clock' as const), hours: fc.constantFrom(0, 1, 2, 5, 24, 24 * 29, 24 * 31, -24) }), weight: 2 },
+);
+
+async function freshStore(clock: { now: number }): Promise<Store> {
+  const track = new TrackService();
+  await track.init(new RecordingSink());
+  const store = new Store(await LocalDb.open(nodeDriver(':memory:')), { clock: () => clock.now, track });
+  await store.open();
+  await store.setupShop('দোকান', 'রফিক', 'মিরপুর', '01711000000');
+  for (let i = 0; i < 6; i++) {
+    await store.upsertProduct({ id: `p${i}`, name: `পণ্য ${i}`, price: 1000 + i * 250, cost: 800, unit: i % 2 ? 'kg' : 'pcs', lowAt: 0, category: '', barcode: '' });
+  }
+  for (let i = 0; i < 3; i++) await store.upsertCustomer(`ক্রেতা ${i}`, '', '');
+  for (let i = 0; i < 2; i++) await store.upsertSupplier(`মহাজন ${i}`, '');
+  return store;
+}
+
+function nth<T>(list: readonly T[], k: number): T | undefined {
+  return list.length === 0 ? undefined : list[((k % list.length) + list.length) % list.length];
+}
+
+async function run(store: Store, clock: { now: number }, op: Op): Promise<void> {
+  const customers = [...store.tables.get('customers').keys()];
+  const suppliers = [...store.tables.get('suppliers').keys()];
+  const products = [...store.tables.get('products').values()];
+  switch (op.kind) {
+    case 'sale': {
+      for (const [p, qty] of op.lines) await store.addToCart(nth(products, p)!, qty);
+      if (op.loose) await store.addLoose('', 500);
+      const customerId = op.customer < 0 ? '' : (nth(customers, op.customer) ?? '');
+      // The Store refuses a walk-in bill left owing, so a walk-in buyer pays it all.
+      const paid = customerId === '' ? Math.max(op.paid, store.cartTotal) : op.paid;
+      await store.recordSale({ customerId, discount: op.discount, paid, method: METHODS[op.method] });
+      return;
+    }
+    case 'baki':
+      await store.recordBaki(nth(customers, op.customer)!, op.amount, '');
+      return;
+    case 'payment': {
+      const who = op.party === 'customer' ? nth(customers, op.who)! : nth(suppliers, op.who)!;
+      await store.recordPayment({ party: op.party, partyId: who, amount: op.amount, method: METHODS[op.method] });
+      return;
+    }
+    case 'purchase':
+      await store.recordPurchase({
+        items: op.lines.map(([p, qty, cost]) => ({ product: nth(products, p)!, qty, cost })),
+        paid: op.paid,
+        supplierId: op.supplier < 0 ? '' : (nth(suppliers, op.supplier) ?? ''),
+        updateCost: op.updateCost,
+      });
+      return;
+    case 'void': {
+      const id = nth([...store.tables.get(op.table).keys()], op.pick);
+      if (id !== undefined) await store.voidRow(op.table, id);
+      return;
+    }
+    case 'adjust':
+      await store.adjustStock(s(nth(products, op.product)!.id), op.qty, 'গুনে দেখা');
+      return;
+    case 'product': {
+      const p = op.product < products.length ? products[op.product] : undefined;
+      await store.upsertProduct({
+        id: p ? s(p.id) : null,
+        name: p ? s(p.name) : 'নতুন',
+        price: op.price,
+        cost: 700,
+        unit: 'pcs',
+        lowAt: 0,
+        category: '',
+        barcode: '',
+        counted: op.counted,
+      });
+      return;
+    }
+    case 'expense':
+      await store.recordExpense('ভাড়া', op.amount, '');
+      return;
+    case 'close':
+      await store.recordClose({ counted: op.counted, expected: store.cashExpected.opening, kept: op.kept, note: '' });
+      return;
+    case 'opening':
+      await store.recordOpening(op.amount);
+      return;
+    case 'customer':
+      await store.upsertCustomer('নতুন ক্রেতা', '', '');
+      return;
+    case 'remind':
+      await store.recordReminder(nth(customers, op.customer)!, 'sms');
+      return;
+    case 'odd': {
+      const product = nth(products, op.product)!;
+      const sale: Rec = {
+        id: store.newId(),
+        no: '9999',
+        day: addDays(store.today, op.day),
+        at: clock.now + op.at,
+        customerId: op.customer < 0 ? '' : (nth(customers, op.customer) ?? ''),
+        lines: [{ id: store.newId(), productId: s(product.id), name: s(product.name), unit: 'pcs', qty: 1000, price: 300, cost: 0, amount: 300 }],
+        discount: 0,
+        paid: 100,
+        method: 'cash',
+        subtotal: 300,
+        total: 300,
+        voided: op.voided,
+      };
+      if (op.voided === undefined) delete sale.voided;
+      await store.write('sale.create', {}, [['sales', sale]]);
+      return;
+    }
+    case 'restore':
+      // The shop as it stands, through a backup file and back: every figure is built afresh.
+      await store.importBackup(store.exportBackup());
+      return;
+    case 'clock':
+      clock.now += op.hours * HOUR + 60_000;
+      return;
+  }
+}
+
+describe('the figures kept by each change', () => {
+  it('equal the full computation after every step of any sequence of operations', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 60, size: 'large' }), async (ops) => {
+        const clock = { now: START };
+        const store = await freshStore(clock);
+        expectFiguresExact(store, 'the setup');
+        for (const [i, op] of ops.entries()) {
+          await run(store, clock, op);
+          expectFiguresExact(store, `step ${i} (${op.kind})`);
+        }
+      }),
+      { numRuns: 100 },
+    );
+  }, 120_000);
+
+  it('a sale dated after today counts in no 30-day figure until its day comes', async () => {
+    const clock = { now: START };
+    const store = await freshStore(clock);
+    const tomorrow = addDays(store.today, 1);
+    await run(store, clock, { kind: 'odd', day: 1, voided: 0, customer: -1, product: 2, at: 0 });
+    expect(store.sold30.get('p2')).toBeUndefined();
+    clock.now += 2 * HOUR; // past Dhaka midnight
+    expect(store.today).toBe(tomorrow);
+    expect(store.sold30.get('p2')).toBe(1);
+  });
+
+  it('a change moves the figures it touches and keeps the rest as they were', async () => {
+    const clock = { now: START };
+    const store = await freshStore(clock);
+    const customer = [...store.tables.get('customers').keys()][0];
+    await store.addToCart(store.tables.get('products').get('p1')!, 2000);
+    const sale = await store.recordSale({ customerId: customer, discount: 0, paid: 0, method: 'cash' });
+    const [stock, balances] = [store.stock, store.balances];
+    const before = store.balances.get(customer);
+    await store.recordPayment({ party: 'customer', partyId: customer, amount: 100, method: 'cash' });
+    // The very maps the screens hold, moved in place: no pass over the history built new ones.
+    expect(store.stock).toBe(stock);
+    expect(store.balances).toBe(balances);
+    expect(store.balances.get(customer)).toBe(before! - 100);
+    await store.voidRow('sales', s(sale.id));
+    expect(store.balances.get(customer)).toBe(-100);
+    expect(store.stock.get('p1') ?? 0).toBe(0);
+  });
+});

@@ -1,0 +1,462 @@
+/**
+ * The figures over the whole history, kept up to date by each changed record's own contribution
+ * instead of walking every record again. Built once from the tables at open and at a restore;
+ * after that `apply` takes a record's old and new form and moves every figure by the difference.
+ * The pure ledger functions that compute the same figures from scratch stay the reference: the
+ * replay test holds these equal to them after every operation.
+ */
+import { linesOf } from '../core/ledger/balances';
+import { addDays } from '../core/ledger/days';
+import { n, s, truthy } from '../core/ledger/numbers';
+import { report, type CashBox, type Report } from '../core/ledger/report';
+import { Db, type Rec, type TableName } from '../core/records';
+
+/**
+ * A map of sums whose keys are exactly those some counting record contributes to, as in the full
+ * computation: a key stays while one record still counts towards it, even when its sum is 0.
+ */
+class Tally {
+  readonly values = new Map<string, number>();
+  private readonly counts = new Map<string, number>();
+
+  add(key: string, amount: number): void {
+    this.values.set(key, (this.values.get(key) ?? 0) + amount);
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  remove(key: string, amount: number): void {
+    const left = (this.counts.get(key) ?? 0) - 1;
+    if (left <= 0) {
+      this.counts.delete(key);
+      this.values.delete(key);
+      return;
+    }
+    this.counts.set(key, left);
+    this.values.set(key, (this.values.get(key) ?? 0) - amount);
+  }
+
+  clear(): void {
+    this.values.clear();
+    this.counts.clear();
+  }
+}
+
+type Contribution = [key: string, amount: number][];
+
+const NONE: Contribution = [];
+
+function stockPart(table: TableName, rec: Rec | undefined): Contribution {
+  if (rec === undefined) return NONE;
+  if (table === 'adjustments') {
+    const id = s(rec.productId);
+    return id === '' ? NONE : [[id, n(rec.qty)]];
+  }
+  if ((table !== 'sales' && table !== 'purchases') || truthy(rec.voided)) return NONE;
+  const sign = table === 'sales' ? -1 : 1;
+  const out: Contribution = [];
+  for (const line of linesOf(rec)) {
+    const id = s(line.productId);
+    if (id !== '') out.push([id, sign * n(line.qty)]);
+  }
+  return out;
+}
+
+function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
+  if (rec === undefined || truthy(rec.voided)) return NONE;
+  const bills = party === 'customer' ? 'sales' : 'purchases';
+  if (table === bills) {
+    const id = s(rec[party === 'customer' ? 'customerId' : 'supplierId']);
+    return id === '' ? NONE : [[id, n(rec.total) - n(rec.paid)]];
+  }
+  if (table === 'payments' && s(rec.party) === party) {
+    const id = s(rec.partyId);
+    return id === '' ? NONE : [[id, -n(rec.amount)]];
+  }
+  return NONE;
+}
+
+function soldPart(rec: Rec | undefined): string[] {
+  if (rec === undefined || truthy(rec.voided)) return [];
+  const out: string[] = [];
+  for (const line of linesOf(rec)) {
+    const id = s(line.productId);
+    if (id !== '') out.push(id);
+  }
+  return out;
+}
+
+function moveTally(tally: Tally, before: Contribution, after: Contribution): void {
+  for (const [key, amount] of before) tally.remove(key, amount);
+  for (const [key, amount] of after) tally.add(key, amount);
+}
+
+/** One entry of a customer's account, in the order the full owing walk takes them. */
+interface Move {
+  readonly id: string;
+  /** 0 for a sale, 1 for a payment: in the same millisecond bills come first. */
+  readonly rank: number;
+  /** The record's place in its table, which is the load order. */
+  readonly seq: number;
+  at: number;
+  day: string;
+  delta: number;
+}
+
+function moveBefore(a: Move, b: Move): boolean {
+  return a.at < b.at || (a.at === b.at && (a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq)));
+}
+
+/** The customer a record moves the owing run of, or nothing. */
+function owingParty(table: TableName, rec: Rec | undefined): string {
+  if (rec === undefined) return '';
+  if (table === 'sales') return s(rec.customerId);
+  if (table === 'payments' && s(rec.party) === 'customer') return s(rec.partyId);
+  return '';
+}
+
+function owingDelta(table: TableName, rec: Rec): number {
+  if (truthy(rec.voided)) return 0;
+  return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
+}
+
+/** The tables whose records carry a day that a day-bound figure reads. */
+const DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
+type DayTable = (typeof DAY_TABLES)[number];
+
+function isDayTable(table: TableName): table is DayTable {
+  return (DAY_TABLES as readonly string[]).includes(table);
+}
+
+function isCash(rec: Rec): boolean {
+  const method = s(rec.method);
+  return method === '' || method === 'cash';
+}
+
+type CashSums = { -readonly [K in 'cashSales' | 'collected' | 'purchasesPaid' | 'supplierPaid' | 'expenses']: number };
+
+/** The last cash count on or before a day, as the expectation starts from it. */
+interface LastClose {
+  readonly rec: Rec | null;
+  readonly day: string;
+  readonly at: number;
+}
+
+export class Figures {
+  private readonly tables: Db;
+  private readonly stockTally = new Tally();
+  private readonly balanceTally = new Tally();
+  private readonly supplierTally = new Tally();
+
+  private readonly moves = new Map<string, Move[]>();
+  /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
+  private readonly moveOf = { sales: new Map<string, Move>(), payments: new Map<string, Move>() };
+  /** The place the next new record takes in its table. */
+  private readonly nextSeq: Record<DayTable, number> = { sales: 0, payments: 0, purchases: 0, expenses: 0 };
+  readonly owingSince = new Map<string, string | null>();
+
+  /** Day → the ids of that day's records, each with its place in the table (the load order). */
+  private readonly byDay = new Map<DayTable, Map<string, Map<string, number>>>();
+
+  private soldDay = '';
+  private soldTally = new Map<string, number>();
+
+  private readonly reports = new Map<string, Report>();
+
+  private cashDay = '';
+  private cashFrom: LastClose | null = null;
+  private cash: CashSums | null = null;
+  private cashResult: CashBox | null = null;
+
+  constructor(tables: Db) {
+    this.tables = tables;
+    for (const t of DAY_TABLES) this.byDay.set(t, new Map());
+    // In this order each map takes its keys in the order the full computation meets them.
+    for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
+      for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
+    }
+    for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
+    for (const id of this.moves.keys()) this.walkOwing(id);
+  }
+
+  /** Whether these figures were built over that very table set. */
+  builtOn(tables: Db): boolean {
+    return this.tables === tables;
+  }
+
+  get stock(): Map<string, number> {
+    return this.stockTally.values;
+  }
+  get balances(): Map<string, number> {
+    return this.balanceTally.values;
+  }
+  get supplierDue(): Map<string, number> {
+    return this.supplierTally.values;
+  }
+
+  /** The first build: everything added in table order, the owing runs sorted and walked once at the end. */
+  private add(table: TableName, id: string, rec: Rec): void {
+    for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
+    for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
+    for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
+    if (!isDayTable(table)) return;
+    const seq = this.nextSeq[table]++;
+    this.dayMap(table, s(rec.day)).set(id, seq);
+    if (table === 'sales' || table === 'payments') {
+      const party = owingParty(table, rec);
+      if (party !== '') {
+        const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
+        this.moveOf[table].set(id, move);
+        const list = this.moves.get(party);
+        if (list) list.push(move);
+        else this.moves.set(party, [move]);
+      }
+    }
+  }
+
+  private dayMap(table: DayTable, day: string): Map<string, number> {
+    const days = this.byDay.get(table)!;
+    let map = days.get(day);
+    if (!map) days.set(day, (map = new Map()));
+    return map;
+  }
+
+  /** A table's records dated from `from` to `to` (both included), in table order. */
+  recordsIn(table: DayTable, from: string, to: string): Map<string, Rec> {
+    const days = this.byDay.get(table)!;
+    const found: [number, string][] = [];
+    if (from === to) {
+      for (const [id, seq] of days.get(from) ?? []) found.push([seq, id]);
+    } else {
+      for (const [day, ids] of days) if (day >= from && day <= to) for (const [id, seq] of ids) found.push([seq, id]);
+    }
+    found.sort((a, b) => a[0] - b[0]);
+    const all = this.tables.get(table);
+    const out = new Map<string, Rec>();
+    for (const [, id] of found) out.set(id, all.get(id)!);
+    return out;
+  }
+
+  /**
+   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
+   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
+   * ledger computation over those days reads the same records from it as from the full set.
+   */
+  rangeDb(from: string, to: string): Db {
+    return new Db({
+      products: this.tables.get('products'),
+      customers: this.tables.get('customers'),
+      suppliers: this.tables.get('suppliers'),
+      sales: this.recordsIn('sales', from, to),
+      purchases: this.recordsIn('purchases', from, to),
+      payments: this.recordsIn('payments', from, to),
+      adjustments: this.tables.get('adjustments'),
+      expenses: this.recordsIn('expenses', from, to),
+      closes: this.tables.get('closes'),
+      reminders: this.tables.get('reminders'),
+    });
+  }
+
+  /**
+   * Moves every figure by what one record's change makes: `before` is the record the table held
+   * under that id (nothing for a new one), `after` the one it holds now. Call it after the table
+   * has taken the new record.
+   */
+  apply(table: TableName, id: string, before: Rec | undefined, after: Rec): void {
+    moveTally(this.stockTally, stockPart(table, before), stockPart(table, after));
+    moveTally(this.balanceTally, duePart(table, before, 'customer'), duePart(table, after, 'customer'));
+    moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
+    if (table === 'closes') this.cash = this.cashResult = null;
+    if (!isDayTable(table)) return;
+    const seq = this.applyDay(table, id, before, after);
+    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
+    if (table === 'sales') this.applySold(before, after);
+    this.applyCash(table, before, after);
+  }
+
+  private applyOwing(table: 'sales' | 'payments', id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    const old = this.moveOf[table].get(id);
+    const oldParty = owingParty(table, before);
+    const newParty = owingParty(table, after);
+    if (old && oldParty !== '') {
+      const list = this.moves.get(oldParty)!;
+      list.splice(list.indexOf(old), 1);
+      this.moveOf[table].delete(id);
+      if (list.length === 0) {
+        this.moves.delete(oldParty);
+        this.owingSince.delete(oldParty);
+      } else if (oldParty !== newParty) {
+        this.walkOwing(oldParty);
+      }
+    }
+    if (newParty === '') return;
+    const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
+    this.moveOf[table].set(id, move);
+    let list = this.moves.get(newParty);
+    if (!list) this.moves.set(newParty, (list = []));
+    // New entries nearly always come last; walk back from the end to the place that keeps the order.
+    let i = list.length;
+    while (i > 0 && moveBefore(move, list[i - 1])) i--;
+    list.splice(i, 0, move);
+    this.walkOwing(newParty);
+  }
+
+  private walkOwing(party: string): void {
+    let balance = 0;
+    let since: string | null = null;
+    for (const move of this.moves.get(party) ?? []) {
+      balance += move.delta;
+      if (balance < 1) since = null;
+      else if (since === null) since = move.day;
+    }
+    this.owingSince.set(party, since);
+  }
+
+  private applySold(before: Rec | undefined, after: Rec): void {
+    if (this.soldDay === '') return;
+    const start = addDays(this.soldDay, -29);
+    const inWindow = (rec: Rec | undefined) => rec !== undefined && s(rec.day) >= start && s(rec.day) <= this.soldDay;
+    if (inWindow(before)) {
+      for (const id of soldPart(before)) {
+        const left = (this.soldTally.get(id) ?? 0) - 1;
+        if (left <= 0) this.soldTally.delete(id);
+        else this.soldTally.set(id, left);
+      }
+    }
+    if (inWindow(after)) for (const id of soldPart(after)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
+  }
+
+  /** Moves the record in the day index and returns its place in the table, kept from its old entry. */
+  private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): number {
+    const days = this.byDay.get(table)!;
+    const newDay = s(after.day);
+    this.reports.delete(newDay);
+    if (before === undefined) {
+      const seq = this.nextSeq[table]++;
+      this.dayMap(table, newDay).set(id, seq);
+      return seq;
+    }
+    const oldDay = s(before.day);
+    const seq = days.get(oldDay)?.get(id) ?? this.placeOf(table, id);
+    if (oldDay !== newDay) {
+      const old = days.get(oldDay);
+      old?.delete(id);
+      if (old?.size === 0) days.delete(oldDay);
+      this.reports.delete(oldDay);
+    }
+    this.dayMap(table, newDay).set(id, seq);
+    return seq;
+  }
+
+  /** A record's place in its table, for an index entry gone missing; no operation leads here. */
+  private placeOf(table: DayTable, id: string): number {
+    let i = 0;
+    for (const key of this.tables.get(table).keys()) {
+      if (key === id) return i;
+      i++;
+    }
+    return i;
+  }
+
+  /** Product id → sale lines over the 30 days up to `today`. */
+  sold30(today: string): Map<string, number> {
+    if (this.soldDay !== today) {
+      this.soldDay = today;
+      this.soldTally = new Map();
+      for (let k = 29; k >= 0; k--) {
+        const day = addDays(today, -k);
+        for (const sale of this.recordsIn('sales', day, day).values()) {
+          for (const id of soldPart(sale)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
+        }
+      }
+    }
+    return this.soldTally;
+  }
+
+  /**
+   * The report of one day, from that day's records alone; kept until one of them changes. The
+   * full report over a one-day range reads exactly these records, in the same order.
+   */
+  dayReport(day: string): Report {
+    let r = this.reports.get(day);
+    if (r === undefined) {
+      r = report(this.rangeDb(day, day), day, day);
+      this.reports.set(day, r);
+    }
+    return r;
+  }
+
+  // ---- the cash expected in the drawer
+
+  private lastClose(today: string): LastClose {
+    let last: Rec | null = null;
+    let lastDay = '';
+    let lastAt = 0;
+    for (const close of this.tables.get('closes').values()) {
+      const day = s(close.day);
+      if (day > today) continue;
+      const at = n(close.at);
+      if (last === null || day > lastDay || (day === lastDay && at > lastAt)) {
+        last = close;
+        lastDay = day;
+        lastAt = at;
+      }
+    }
+    return { rec: last, day: lastDay, at: lastAt };
+  }
+
+  /** Whether a record falls between the last count and today, as the expectation counts it. */
+  private counts(rec: Rec): boolean {
+    const from = this.cashFrom!;
+    const day = s(rec.day);
+    if (day > this.cashDay) return false;
+    if (from.rec === null) return day === this.cashDay;
+    return day > from.day || (day === from.day && n(rec.at) > from.at);
+  }
+
+  private cashPart(table: DayTable, rec: Rec, sign: number): void {
+    const c = this.cash!;
+    if (truthy(rec.voided) || !this.counts(rec)) return;
+    if (table === 'sales') {
+      if (isCash(rec)) c.cashSales += sign * n(rec.paid);
+    } else if (table === 'payments') {
+      if (!isCash(rec)) return;
+      if (s(rec.party) === 'customer') c.collected += sign * n(rec.amount);
+      else c.supplierPaid += sign * n(rec.amount);
+    } else if (table === 'purchases') {
+      c.purchasesPaid += sign * n(rec.paid);
+    } else {
+      c.expenses += sign * n(rec.amount);
+    }
+  }
+
+  private applyCash(table: DayTable, before: Rec | undefined, after: Rec): void {
+    if (this.cash === null) return;
+    this.cashResult = null;
+    if (before !== undefined) this.cashPart(table, before, -1);
+    this.cashPart(table, after, 1);
+  }
+
+  /** The cash expected in the drawer on `today`, from the last count onwards. */
+  cashBox(today: string): CashBox {
+    if (this.cash === null || this.cashDay !== today) {
+      this.cashDay = today;
+      this.cashFrom = this.lastClose(today);
+      this.cashResult = null;
+      this.cash = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
+      const from = this.cashFrom.rec === null ? today : this.cashFrom.day;
+      for (const table of DAY_TABLES) {
+        const all = this.tables.get(table);
+        for (const [day, ids] of this.byDay.get(table)!) {
+          if (day < from || day > today) continue;
+          for (const id of ids.keys()) this.cashPart(table, all.get(id)!, 1);
+        }
+      }
+    }
+    if (this.cashResult === null) {
+      const last = this.cashFrom!.rec;
+      const opening = last === null ? 0 : last.kept !== undefined && last.kept !== null ? n(last.kept) : n(last.counted);
+      this.cashResult = { opening, ...this.cash, since: last === null ? null : this.cashFrom!.day };
+    }
+    return this.cashResult;
+  }
+}

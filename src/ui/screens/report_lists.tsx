@@ -1,0 +1,115 @@
+/** The report's lists: best sellers, the period's expenses and its receipts. */
+import { dayLabel, linesOf, n, qtyText, s, taka, timeLabel, toBn, truthy, type ItemTotal } from '../../core/ledger';
+import type { Rec } from '../../core/records';
+import type { PeriodReceipts } from '../../data/figures_report';
+import { showReceipt } from '../sheets/common';
+import { showExpense } from '../sheets/stock_expense';
+import { Avatar, Btn, Empty, ListBox, SectionHead, Tile, fig } from '../widgets';
+
+const _amount = (paisa: number, color = 'fg') => <span style={fig({ size: 15.5, color })}>{taka(paisa)}</span>;
+
+export function BestSellers({ items }: { items: readonly ItemTotal[] }) {
+  if (items.length === 0) return null;
+  return (
+    <>
+      <SectionHead title="সবচেয়ে বেশি বিক্রি" />
+      <ListBox data-key="best">
+        {items.map((item, i) => (
+          <Tile
+            key={i}
+            lead={
+              <Avatar name={item.name}>
+                <b>{toBn(i + 1)}</b>
+              </Avatar>
+            }
+            title={item.name}
+            sub={item.unit === null ? undefined : qtyText(item.qty, item.unit)}
+            trail={_amount(item.amount)}
+          />
+        ))}
+      </ListBox>
+    </>
+  );
+}
+
+export function ExpenseList({ expenses, today }: { expenses: readonly Rec[]; today: string }) {
+  return (
+    <>
+      <SectionHead
+        title="খরচ"
+        trail={<Btn label="খরচ লিখুন" icon="plus" kind="ghost" onTap={() => void showExpense()} data-key="expense-new" />}
+      />
+      {expenses.length === 0 ? (
+        <Empty title="কোনো খরচ নেই" text="এই সময়ে কোনো খরচ লেখা হয়নি।" data-key="expenses-empty" />
+      ) : (
+        <ListBox data-key="expenses">
+          {expenses.map((exp) => {
+            const note = s(exp.note);
+            return (
+              <Tile
+                key={s(exp.id)}
+                title={s(exp.category)}
+                sub={dayLabel(s(exp.day), today) + (note !== '' ? ` · ${note}` : '')}
+                trail={_amount(n(exp.amount))}
+                data-key={`exp-${s(exp.id)}`}
+              />
+            );
+          })}
+        </ListBox>
+      )}
+    </>
+  );
+}
+
+/** "{customer} · " then the first two goods, and how many more. */
+function _saleSub(sale: Rec, customers: ReadonlyMap<string, Rec>) {
+  const customer = customers.get(s(sale.customerId));
+  const lines = linesOf(sale);
+  let goods = lines
+    .slice(0, 2)
+    .map((l) => s(l.name))
+    .join(', ');
+  if (lines.length >= 3) goods += ` +${toBn(lines.length - 2)}`;
+  return (
+    <span>
+      {customer && (
+        <b style={n(sale.paid) < n(sale.total) ? { color: 'var(--red)' } : undefined}>{`${s(customer.name)} · `}</b>
+      )}
+      {goods}
+    </span>
+  );
+}
+
+export function ReceiptList({ receipts, customers }: { receipts: PeriodReceipts; customers: ReadonlyMap<string, Rec> }) {
+  return (
+    <>
+      <SectionHead title="রশিদ" trail={<span style={{ fontSize: '13px', color: 'var(--fgMuted)' }} data-key="receipts-count">{toBn(receipts.count)}টি</span>} />
+      {receipts.count === 0 ? (
+        <Empty title="কোনো বিক্রি নেই" text="এই সময়ে কোনো বিক্রি নেই।" data-key="receipts-empty" />
+      ) : (
+        <ListBox data-key="receipts">
+          {receipts.shown.map((sale) => {
+            const id = s(sale.id);
+            const voided = truthy(sale.voided);
+            return (
+              <Tile
+                key={id}
+                title={`${s(sale.no)} · ${timeLabel(n(sale.at))}`}
+                sub={_saleSub(sale, customers)}
+                struck={voided}
+                trail={
+                  <div style={{ textAlign: 'right' }}>
+                    {_amount(n(sale.total), voided ? 'fgMuted' : 'fg')}
+                    {voided && <div style={{ fontSize: '12px', color: 'var(--fgMuted)' }}>বাতিল</div>}
+                  </div>
+                }
+                onTap={() => void showReceipt(id)}
+                data-key={`sale-${id}`}
+              />
+            );
+          })}
+        </ListBox>
+      )}
+    </>
+  );
+}

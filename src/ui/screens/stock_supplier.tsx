@@ -1,0 +1,59 @@
+/** One supplier's page: what the shop owes them, paying them, calling them, and their account. */
+import { phoneText, s, taka } from '../../core/ledger';
+import { supplierLedger } from '../../data/figures_stock';
+import { useStore } from '../scope';
+import { call, handoffCtx } from '../sheets/handoff';
+import { useMounted } from '../sheets/common_hooks';
+import { showPaySupplier } from '../sheets/stock_supplier';
+import { Box, Btn, Empty, SectionHead, SubPage, fig, openPage, small } from '../widgets';
+import { Ledger } from './ledger';
+
+/** The account shows its newest rows only; older ones stay in the backup and the export. */
+export const SUPPLIER_ROWS = 40;
+
+export function openSupplier(supplierId: string): Promise<unknown> {
+  return openPage(() => <SupplierPage supplierId={supplierId} />, { name: 'supplier' });
+}
+
+export function SupplierPage({ supplierId }: { supplierId: string }) {
+  const store = useStore();
+  const alive = useMounted();
+  const supplier = store.tables.get('suppliers').get(supplierId);
+  if (!supplier) {
+    return (
+      <SubPage title="মহাজন" data-key="supplier-page">
+        <div style={{ textAlign: 'center', padding: '40px 16px', color: 'var(--fg2)' }}>পাওয়া যায়নি</div>
+      </SubPage>
+    );
+  }
+  const lines = supplierLedger(store, supplierId);
+  const balance = lines.length > 0 ? lines[lines.length - 1].balance : 0;
+  const phone = s(supplier.phone);
+  const shown = lines.length > SUPPLIER_ROWS ? lines.slice(-SUPPLIER_ROWS) : lines;
+  const owes = balance >= 1;
+  return (
+    <SubPage title={s(supplier.name)} data-key="supplier-page">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 24px' }}>
+        <Box pad="14px 16px">
+          <div style={{ fontSize: '13px', fontWeight: 700, color: 'var(--fg2)' }}>{owes ? 'এনার কাছে আমার দেনা' : 'হিসাব'}</div>
+          <div style={fig({ size: 32 })} data-key="sup-balance">
+            {owes ? taka(balance) : 'সব শোধ'}
+          </div>
+          {phone !== '' && <div style={small}>{phoneText(phone)}</div>}
+          <div style={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
+            <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+              <Btn label="টাকা দিলাম" icon="cash" kind="primary" full onTap={() => void showPaySupplier(supplierId)} data-key="pay-supplier" />
+            </div>
+            <Btn label="কল" icon="phone" kind="plain" onTap={() => void call(handoffCtx(() => alive.current), phone)} data-key="sup-call" />
+          </div>
+        </Box>
+        <SectionHead title="লেনদেন" />
+        {lines.length === 0 ? (
+          <Empty title="কোনো লেনদেন নেই" text="মাল কিনলে বা টাকা দিলে এখানে উঠবে।" data-key="sup-empty" />
+        ) : (
+          <Ledger lines={shown} party="supplier" />
+        )}
+      </div>
+    </SubPage>
+  );
+}

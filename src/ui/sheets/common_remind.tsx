@@ -1,0 +1,122 @@
+/**
+ * The payment reminder ("তাগাদা"): the finished message with the customer's recent account, sent
+ * from the shopkeeper's own WhatsApp or SMS or through the share sheet. A reminder is recorded only
+ * once the other app really opened.
+ */
+import { useRef, useState } from 'preact/hooks';
+import { reminderText, s } from '../../core/ledger';
+import { statementOf } from '../../data/figures_credit';
+import type { ReminderChannel } from '../../data/store';
+import { Track } from '../../services/track';
+import { failText } from '../failure';
+import { Gone } from '../app';
+import { useStore } from '../scope';
+import { Box, Btn, Note, SheetFrame, showSheet, small } from '../widgets';
+import { SheetError } from './common_credit';
+import { useMounted } from './common_hooks';
+import { handoffCtx, openWhatsApp, sendSms, shareText, type HandoffCtx } from './handoff';
+
+export const REMINDER_FAILED = failText('তাগাদা', null);
+
+export function showRemind(customerId: string): Promise<unknown> {
+  return showSheet(() => <RemindSheet customerId={customerId} />);
+}
+
+/**
+ * Hands a message over, then records the reminder. One send per key at a time (the sheet's one
+ * customer, or each row of the invitation), so a second tap while the first is on its way sends
+ * and records nothing. A failed record is said in the sheet.
+ */
+export function useSend() {
+  const alive = useMounted();
+  const sending = useRef(new Set<string>());
+  const [error, setError] = useState<string | null>(null);
+  const ctx: HandoffCtx = handoffCtx(() => alive.current);
+  const send = async (key: string, handOver: (ctx: HandoffCtx) => Promise<boolean>, record: () => Promise<void>, onSent?: () => void) => {
+    if (sending.current.has(key)) return;
+    sending.current.add(key);
+    setError(null);
+    try {
+      if (!(await handOver(ctx)) || !alive.current) return;
+      onSent?.();
+      try {
+        await record();
+      } catch (e) {
+        Track.error(e, undefined, 'reminder');
+        if (alive.current) setError(failText('তাগাদা', e));
+      }
+    } finally {
+      sending.current.delete(key);
+    }
+  };
+  return { send, error };
+}
+
+export function RemindSheet({ customerId }: { customerId: string }) {
+  const store = useStore();
+  const { send, error } = useSend();
+  const customer = store.tables.get('customers').get(customerId);
+  if (!customer) return <Gone />;
+  const name = s(customer.name);
+  const phone = s(customer.phone);
+  const due = store.balances.get(customerId) ?? 0;
+  const message = reminderText(store.shopName, name, due, statementOf(store, customerId));
+  const record = (channel: ReminderChannel) => () => store.recordReminder(customerId, channel);
+
+  return (
+    <SheetFrame
+      title={`তাগাদা — ${name}`}
+      footer={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Btn
+            label="WhatsApp-এ পাঠান"
+            icon="chat"
+            kind="primary"
+            big
+            full
+            onTap={() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp'))}
+            data-key="remind-wa"
+          />
+          <div style={{ display: 'flex', gap: '10px' }}>
+            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
+              <Btn
+                label="SMS"
+                full
+                onTap={
+                  phone !== ''
+                    ? () => void send(customerId, (ctx) => sendSms(ctx, phone, reminderText(store.shopName, name, due, null)), record('sms'))
+                    : null
+                }
+                data-key="remind-sms"
+              />
+            </div>
+            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
+              <Btn label="শেয়ার" full onTap={() => void send(customerId, (ctx) => shareText(ctx, message), record('share'))} data-key="remind-share" />
+            </div>
+          </div>
+        </div>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <div style={small}>আপনার নিজের WhatsApp বা SMS থেকে যাবে — কোনো SMS কিনতে হবে না।</div>
+        <Box>
+          <div
+            data-key="remind-msg"
+            style={{ fontSize: '14.5px', lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', color: 'var(--fg)' }}
+          >
+            {message}
+          </div>
+        </Box>
+        <Note icon="chat" kind="ink">
+          মেসেজে কাস্টমার নিজের শেষ কেনা আর জমা দেখবেন — এই দোকানের নামে। তর্ক থাকবে না।
+        </Note>
+        {phone === '' && (
+          <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.45 }} data-key="remind-nophone">
+            এই কাস্টমারের মোবাইল নম্বর নেই — শেয়ার করে পাঠান।
+          </div>
+        )}
+        <SheetError text={error} data-key="remind-error" />
+      </div>
+    </SheetFrame>
+  );
+}
