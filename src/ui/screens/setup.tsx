@@ -132,10 +132,10 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   return (
     <div class="k-setup" data-key="setup">
       <header class="k-setup__sign">
-        <div class="k-setup__word">কেনভোরো</div>
+        <h1 class="k-setup__word">কেনভোরো</h1>
         <div class="k-setup__tagline">দোকানের বিক্রি, বাকি, মাল আর ক্যাশ — নেট ছাড়াই</div>
       </header>
-      <div class="k-setup__body">
+      <main class="k-setup__body">
         {box}
         <Btn label="আগের ফোনের ব্যাকআপ আছে? ফিরিয়ে আনুন" kind="quiet" full onTap={restore} data-key="su-restore" />
         <div class="k-points">
@@ -146,7 +146,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
