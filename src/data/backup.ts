@@ -34,14 +34,18 @@ function own(obj: Rec, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-export function exportBackup(store: StoreCore): string {
+/**
+ * `whole` gives a record as the disk holds it where memory holds its texts cut short, so a backup
+ * carries every record whole.
+ */
+export function exportBackup(store: StoreCore, whole: (table: TableName, rec: Rec) => Rec = (_, rec) => rec, shop: Rec | null = store.shop): string {
   const rows: Rec = {};
-  for (const name of TABLES) rows[name] = [...store.tables.get(name).values()];
+  for (const name of TABLES) rows[name] = [...store.tables.get(name).values()].map((rec) => whole(name, rec));
   return JSON.stringify({
     app: BACKUP_APP,
     version: BACKUP_VERSION,
     at: store.now,
-    shop: store.shop,
+    shop,
     saleNo: store.saleNo,
     rows,
   });
@@ -114,7 +118,7 @@ export function highestMemo(sales: Map<string, Rec>): number {
  * Replaces everything with the file's content; memory changes only once the database has
  * committed. The book replaced stays on the phone as the safety copy, described by `held`.
  */
-export async function importBackup(store: StoreCore, text: string, held?: HeldInfo): Promise<void> {
+export async function importBackup(store: StoreCore, text: string, held?: HeldInfo, loaded: () => void = () => {}): Promise<void> {
   const { tables, shop, saleNo, count } = readBackup(text);
   await store.db.replaceAll(tables, shop, saleNo, held);
   store.book++;
@@ -122,6 +126,7 @@ export async function importBackup(store: StoreCore, text: string, held?: HeldIn
   store.shop = shop;
   store.saleNo = saleNo;
   store.cart = [];
+  loaded();
   store.changed();
   store.track.session(s(shop.id), store.meId);
   store.track.event('backup_restored', { rows: count });
