@@ -106,6 +106,23 @@ describe('the report tab', () => {
     expect(await rows(page, 'best')).toEqual(['১পণ্য ৮৮টি৳৬৪০', '২পণ্য ৭৮টি৳৫৬০', '৩পণ্য ৬৮টি৳৪৮০', '৪পণ্য ৫৮টি৳৪০০', '৫পণ্য ৪৮টি৳৩২০', '৬পণ্য ৩৮টি৳২৪০']);
   });
 
+  it('a figure too wide for its card shrinks until it fits', async () => {
+    const page = await shop(dhaka('2026-03-10', '10:00'));
+    await loose(page, [1_234_567_89]);
+    await page.evaluate(() => window.__kenvoro!.store.recordExpense('দোকান ভাড়া', 9_876_543_21, ''));
+    await openReport(page, 'today');
+    expect(await text(page, 'r-net')).toBe('−৳৮৬,৪১,৯৭৫.৩২');
+    const fits = await page.locator('[data-key^="r-"]').evaluateAll((els) =>
+      els.filter((e) => e.closest('.k-box')?.parentElement?.getAttribute('data-key') === 'key-figures').map((e) => [e.getAttribute('data-key'), e.scrollWidth <= e.clientWidth, parseFloat(getComputedStyle(e).fontSize)]),
+    );
+    expect(fits).toHaveLength(4);
+    for (const [k, fit, size] of fits) {
+      expect(fit, String(k)).toBe(true);
+      expect(size, String(k)).toBeGreaterThanOrEqual(12);
+    }
+    expect(fits.find(([k]) => k === 'r-net')![2]).toBeLessThan(24);
+  });
+
   it('a voided expense leaves the list and the figures', async () => {
     const page = await shop(dhaka('2026-03-10', '10:00'));
     await page.evaluate(async () => {
@@ -178,7 +195,10 @@ describe('the report tab', () => {
     expect(await page.locator(key('c-opening')).count()).toBe(0);
     expect(await text(page, 'c-expected')).toBe('৳৮৫০');
     expect([await page.inputValue(key('c-counted')), await page.inputValue(key('c-kept'))]).toEqual(['৮৫০', '৫০০']);
-    await page.tap(key('c-save'));
+    await page.locator(key('c-save')).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
     await toastSays(page, 'ক্যাশ মিলেছে');
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.closes.map((c) => [c.day, c.expected, c.counted, c.kept]))).toEqual([
       ['2026-03-09', 100000, 100000, 100000],

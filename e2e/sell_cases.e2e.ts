@@ -88,7 +88,7 @@ describe('the sell screen', () => {
       const by = (n: string) => s.tables.products.find((p) => p.name === n)!;
       for (const name of ['ডাল', 'ডাল', 'চিনি']) {
         await s.addToCart(by(name), 1);
-        await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 0 });
+        await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: s.cartTotal });
       }
     });
     await page.waitForFunction((w) => document.querySelector('[data-key="low-banner"]')?.textContent === w, want);

@@ -192,4 +192,36 @@ describe('the stock tab', () => {
     expect(await page.locator('[data-key="purchase-list"] .k-tile').count()).toBe(1);
     await ctx.close();
   });
+
+  it('a purchase whose write fails says so in the sheet, keeps the lines, and saves once on the next tap', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await seedShop(page);
+    const dal = await idOf(page, 'ডাল');
+    await page.tap(key('tab-stock'));
+    await page.tap(`${key('stock-seg')} [data-value="purchases"]`);
+    await page.tap(key('purchase-new'));
+    await addLine(page, 'ডাল', dal);
+    await page.fill(key('pu-qty-0'), '৫');
+    // The next database transaction fails as a full disk would.
+    await page.evaluate(() => {
+      const db = window.__kenvoro!.store.db;
+      const real = db.transaction.bind(db);
+      db.transaction = (async () => {
+        db.transaction = real;
+        throw new Error('SQLITE_IOERR: disk I/O error');
+      }) as typeof db.transaction;
+    });
+    await page.tap(key('pu-save'));
+    await page.waitForSelector(key('pu-error'));
+    expect(await text(page, 'pu-error')).toBe('কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন');
+    expect(await page.inputValue(key('pu-qty-0'))).toBe('৫');
+    expect(await page.isEnabled(key('pu-save'))).toBe(true);
+    await page.screenshot({ path: new URL('../screenshots/stock-purchase-failed-light.png', import.meta.url).pathname });
+    await page.tap(key('pu-save'));
+    await toastSays(page, 'কেনা লেখা হলো — স্টক বেড়েছে');
+    expect(await page.evaluate(() => window.__kenvoro!.store.tables.purchases.length)).toBe(1);
+    expect(await page.evaluate((id) => window.__kenvoro!.store.stock.get(id), dal)).toBe(5000);
+    await ctx.close();
+  });
 });

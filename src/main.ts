@@ -4,6 +4,7 @@ import { h } from 'preact';
 import { LocalDb, DB_FILE } from './data/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
+import { followMidnight } from './data/day_timer';
 import { shareRepeatedTexts } from './data/shared_texts';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
@@ -21,7 +22,8 @@ import { setHandoffPorts } from './ui/sheets/handoff';
 import { showReceipt } from './ui/sheets/common';
 import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
-import { FatalPage, LockedNotice } from './ui/boot';
+import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
+import { setPersisted } from './ui/persist';
 import { showUpdateStrip } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -43,6 +45,8 @@ declare global {
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
+  // Never a blank screen while the book opens, however long the storage takes.
+  render(h(OpeningNotice, {}), el);
   let store: Store;
   const share = webShare();
   try {
@@ -55,12 +59,13 @@ async function start(): Promise<void> {
     setHandoffPorts({ launcher: webLauncher(), share, clipboard: webClipboard() });
     // 4. The database, behind the one-writer lock.
     await holdDbLock(() => render(h(LockedNotice, {}), el));
-    void askPersistentStorage();
+    void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
     await store.open();
-    // 5. Every change re-plans the evening notification.
+    // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
+    followMidnight(store);
   } catch (e) {
     render(h(FatalPage, { error: e }), el);
     return;

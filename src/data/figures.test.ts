@@ -168,8 +168,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       for (const [p, qty] of op.lines) await store.addToCart(nth(products, p)!, qty);
       if (op.loose) await store.addLoose('', 500);
       const customerId = op.customer < 0 ? '' : (nth(customers, op.customer) ?? '');
-      // A walk-in buyer pays the whole bill: the Store refuses to leave money owed by nobody.
-      const paid = customerId === '' ? Number.MAX_SAFE_INTEGER : op.paid;
+      // The Store refuses a walk-in bill left owing, so a walk-in buyer pays it all.
+      const paid = customerId === '' ? Math.max(op.paid, store.cartTotal) : op.paid;
       await store.recordSale({ customerId, discount: op.discount, paid, method: METHODS[op.method] });
       return;
     }

@@ -115,11 +115,21 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
   );
 }
 
-/** Customer id → its phonetic search key, made once per change rather than per keystroke. */
+/**
+ * Search keys by record: a write replaces a record with a new object, so a key made for an object
+ * stays right for as long as that object lives, across every change that leaves it alone.
+ */
+const _keys = new WeakMap<Rec, SearchKey>();
+
+/** Customer id → its phonetic search key, looked up once per change rather than per keystroke. */
 export function customerKeys(store: StoreCore): ReadonlyMap<string, SearchKey> {
   return store.derived('credit:keys', () => {
     const out = new Map<string, SearchKey>();
-    for (const c of activeCustomers(store)) out.set(s(c.id), SearchKey.of(c));
+    for (const c of activeCustomers(store)) {
+      let key = _keys.get(c);
+      if (key === undefined) _keys.set(c, (key = SearchKey.of(c)));
+      out.set(s(c.id), key);
+    }
     return out;
   });
 }

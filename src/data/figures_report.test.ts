@@ -43,6 +43,8 @@ function fromScratch(store: Store) {
     for (const c of db.closes) if (s(c.day) === today && (last === null || n(c.at) > n(last.at))) last = c;
     return {
       report: r,
+      // Map equality ignores order; the methods card and best-seller ties show it.
+      order: [[...r.methods.keys()], [...r.items.keys()], [...r.categories.keys()], [...r.daily.keys()]],
       best: [...r.items.values()].sort((a, b) => b.amount - a.amount).slice(0, 6),
       receipts: { count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) },
       expenses: db.expenses.filter((e) => !truthy(e.voided) && inRange(e)).sort((a, b) => n(b.at) - n(a.at)),
@@ -57,8 +59,10 @@ function kept(store: Store) {
   const today = store.today;
   return PERIODS.map((p) => {
     const range = periodRange(p, today);
+    const r = periodReport(store, range);
     return {
-      report: periodReport(store, range),
+      report: r,
+      order: [[...r.methods.keys()], [...r.items.keys()], [...r.categories.keys()], [...r.daily.keys()]],
       best: bestSellers(store, range),
       receipts: periodReceipts(store, range),
       expenses: periodExpenses(store, range),

@@ -110,7 +110,7 @@ describe('the stock figures', () => {
     expect(t.store.supplierDue.get('b')).toBe(-5000);
     expect(f.owed).toBe(47000);
     expect(supplierLedger(t.store, 'a')).toEqual(accountLedger(t.store.tables, 'supplier', 'a'));
-    expect([...t.store.supplierDue]).toEqual([...supplierBalances(t.store.tables)]);
+    expect(t.store.supplierDue).toEqual(supplierBalances(t.store.tables));
   });
 
   it('group the reorder list by supplier name, an unknown supplier as an empty name, the never-bought group last', async () => {

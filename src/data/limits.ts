@@ -13,6 +13,12 @@ export const TEXT_MAX = {
   barcode: 40,
 } as const;
 
+/** What a field takes of a typed text: its first `max` characters, nothing added. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text.slice(0, max * 2)).slice(0, max).join('');
+}
+
 /** The text cut to `max` characters (whole code points), with an ellipsis where it was cut. */
 export function clip(text: string, max: number = TEXT_MAX.name): string {
   // Only a text longer than max code units can be longer than max code points.

@@ -7,6 +7,7 @@ import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
+import { TEXT_MAX, cut } from './limits';
 import { StoreCore } from './store_core';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
@@ -204,7 +205,7 @@ export class Store extends StoreCore {
     const line: Rec = {
       id: this.newId(),
       productId: '',
-      name: s(note).trim() || BAKI_LINE_NAME,
+      name: cut(s(note).trim(), TEXT_MAX.note) || BAKI_LINE_NAME,
       unit: 'pcs',
       qty: 1000,
       price: amount,
@@ -312,13 +313,13 @@ export class Store extends StoreCore {
     const isNew = !this.tables.get('products').has(id);
     const product: Rec = {
       id,
-      name: s(input.name).trim(),
+      name: cut(s(input.name).trim(), TEXT_MAX.name),
       price: input.price,
       cost: input.cost,
       unit: input.unit,
       lowAt: input.lowAt,
-      category: s(input.category).trim() || OTHER_CATEGORY,
-      barcode: s(input.barcode).trim(),
+      category: cut(s(input.category).trim(), TEXT_MAX.category) || OTHER_CATEGORY,
+      barcode: cut(s(input.barcode).trim(), TEXT_MAX.barcode),
       archived: 0,
     };
     await this.write('product.upsert', product, [['products', product]]);
@@ -424,9 +425,9 @@ export class Store extends StoreCore {
   private async _upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
     const customer: Rec = {
       id: this.newId(),
-      name: s(name).trim(),
-      phone: normPhone(s(phone)),
-      address: s(address).trim(),
+      name: cut(s(name).trim(), TEXT_MAX.name),
+      phone: cut(normPhone(s(phone)), TEXT_MAX.phone),
+      address: cut(s(address).trim(), TEXT_MAX.address),
       note: '',
       archived: 0,
     };
@@ -439,7 +440,7 @@ export class Store extends StoreCore {
   }
 
   private async _upsertSupplier(name: string, phone: string): Promise<Rec> {
-    const supplier: Rec = { id: this.newId(), name: s(name).trim(), phone: normPhone(s(phone)), note: '', archived: 0 };
+    const supplier: Rec = { id: this.newId(), name: cut(s(name).trim(), TEXT_MAX.name), phone: cut(normPhone(s(phone)), TEXT_MAX.phone), note: '', archived: 0 };
     await this.write('supplier.upsert', supplier, [['suppliers', supplier]]);
     return supplier;
   }
@@ -484,7 +485,7 @@ export class Store extends StoreCore {
   /** Loose goods: an amount of money without a product; never merged with another line. */
   addLoose(name: string, price: number): Promise<void> {
     return this.cartChange(() => {
-      this.cart.push(new CartLine(this.newId(), '', s(name).trim() || LOOSE_NAME, 'pcs', 1000, price, 0));
+      this.cart.push(new CartLine(this.newId(), '', cut(s(name).trim(), TEXT_MAX.name) || LOOSE_NAME, 'pcs', 1000, price, 0));
     });
   }
 
@@ -516,7 +517,9 @@ export class Store extends StoreCore {
 
   /** Setting up or editing the shop belongs to the book it was asked against. */
   override setupShop(name: string, owner: string, area: string, phone: string): Promise<void> {
-    return this.guarded(() => super.setupShop(name, owner, area, phone));
+    return this.guarded(() =>
+      super.setupShop(cut(s(name).trim(), TEXT_MAX.name), cut(s(owner).trim(), TEXT_MAX.owner), cut(s(area).trim(), TEXT_MAX.area), cut(s(phone), TEXT_MAX.phone)),
+    );
   }
 
   // ---- backup and restore

@@ -19,6 +19,7 @@ import { Scope, usePorts, useStore, type Ports } from './scope';
 import { OverlayHost, observeRoutes, setBackHandler, useClose } from './overlay';
 import { applyTheme } from './theme';
 import { Ic, Note, SignBar } from './widgets';
+import { clip } from '../data/limits';
 
 export { Scope, useStore, useStoreRead, usePorts, type Ports } from './scope';
 
@@ -98,19 +99,20 @@ export function Shell() {
   }, [go]);
 
   const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen />, <ReportScreen />, <MoreScreen />];
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">
       <Signboard />
       <Alerts />
-      <div class="k-panes">
+      <main class="k-panes">
         {TABS.map((t, i) => (
-          <div key={t.id} class="k-pane" inert={i !== tab} data-key={`pane-${t.id}`}>
+          // Each tab scrolls by itself, so it is a stop for the keyboard even with nothing to press.
+          <div key={t.id} class="k-pane" inert={i !== tab} tabIndex={0} role="region" aria-label={t.label} data-key={`pane-${t.id}`}>
             {screens[i]}
           </div>
         ))}
-      </div>
+      </main>
       <nav class="k-tabbar">
         {TABS.map((t, i) => {
           const sel = i === tab;
@@ -147,10 +149,10 @@ export function Signboard({ title }: { title?: string }) {
   return (
     <header class="k-signboard" data-key="signboard">
       <div class="k-signboard__name" data-key="shop-name">
-        {store.shopName}
+        {clip(store.shopName)}
       </div>
       <div class="k-signboard__owner">
-        মালিক · <b>{store.ownerName}</b>
+        মালিক · <b>{clip(store.ownerName)}</b>
       </div>
     </header>
   );

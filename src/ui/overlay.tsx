@@ -12,7 +12,7 @@
  * step back we asked for has arrived, and the arriving `popstate` is known to be our own.
  */
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Ic } from './icons';
 
 export type Close<T = unknown> = (value?: T) => void;
@@ -166,6 +166,27 @@ function _install(): void {
   }
 }
 
+/** A hidden mark the host renders, so the stack knows which elements are the app underneath. */
+let _anchor: HTMLElement | null = null;
+
+/**
+ * Everything under the top overlay is inert: the keyboard cannot tab out of a sheet into the
+ * screen behind it, a screen reader reads only the top one, and the shell's main landmark is not
+ * doubled by a page's. The toast stays live.
+ */
+function _syncInert(): void {
+  const root = _anchor?.parentElement;
+  if (!root) return;
+  const top = _stack.at(-1);
+  for (const el of root.children) {
+    if (!(el instanceof HTMLElement) || el === _anchor || el.classList.contains('k-toasts')) continue;
+    const layer = el.dataset.layer;
+    const shouldBe = layer !== undefined ? top === undefined || layer !== String(top.id) : top !== undefined;
+    if (shouldBe) el.setAttribute('inert', '');
+    else el.removeAttribute('inert');
+  }
+}
+
 function _focusBack(el: Element | null): void {
   if (el instanceof HTMLElement && el.isConnected) el.focus({ preventScroll: true });
 }
@@ -184,6 +205,7 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
     e.resolve(i === 0 ? value : undefined);
   }
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
+  _syncInert();
   _focusBack(removed[0].opener);
   _notify();
 }
@@ -337,7 +359,7 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
   const body = entry.render(entry.close);
   if (entry.kind === 'page') {
     return (
-      <div class="k-layer" style={{ zIndex: z }} data-overlay="page" data-route={entry.name}>
+      <div class="k-layer" style={{ zIndex: z }} data-overlay="page" data-route={entry.name} data-layer={entry.id}>
         <div ref={box} class="k-page" role="dialog" aria-modal="true" tabIndex={-1}>
           <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
         </div>
@@ -345,7 +367,7 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
     );
   }
   return (
-    <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet">
+    <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet" data-layer={entry.id}>
       <div class="k-scrim" onClick={() => entry.close(undefined)} />
       <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
@@ -387,8 +409,15 @@ export function OverlayHost() {
     _install();
     return _keyboardInset();
   }, []);
+  useLayoutEffect(_syncInert);
   return (
     <>
+      <span
+        hidden
+        ref={(el) => {
+          _anchor = el;
+        }}
+      />
       {_stack.map((e, i) => (
         <_Layer key={e.id} entry={e} z={100 + i} />
       ))}

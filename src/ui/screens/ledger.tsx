@@ -48,13 +48,8 @@ export function ledgerAmount(line: LedgerLine, party: LedgerParty): { text: stri
 
 const _DATE_COL = '50px';
 
-const _oneLine = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  // Room above and below for Bengali vowel signs, which the clip would otherwise cut.
-  lineHeight: 1.5,
-} as const;
+/** With the kit's one-line class, which cuts at the box but draws Bengali marks whole. */
+const _oneLine = { lineHeight: 1.5 } as const;
 
 function _hd(extra: Record<string, string | number> = {}) {
   return { fontSize: '12px', fontWeight: 700, color: 'var(--fgMuted)', lineHeight: 1.4, ...extra };
@@ -97,12 +92,13 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
       <div style={{ flex: 'none', width: _DATE_COL, fontSize: '12.5px', color: 'var(--fg2)', lineHeight: 1.4 }}>{shortDay(line.day)}</div>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
+          class="k-line1"
           style={{ ..._oneLine, fontSize: '14.5px', fontWeight: 700, color: 'var(--fg)', textDecoration: voided ? 'line-through' : 'none' }}
           data-key="led-title"
         >
           {title}
         </div>
-        <div style={{ ..._oneLine, fontSize: '12.5px', color: 'var(--fgMuted)' }} data-key="led-detail">
+        <div class="k-line1" style={{ ..._oneLine, fontSize: '12.5px', color: 'var(--fgMuted)' }} data-key="led-detail">
           {detail}
         </div>
       </div>

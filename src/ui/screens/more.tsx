@@ -4,12 +4,14 @@
  */
 import { ago, phoneText, s, toBn } from '../../core/ledger';
 import type { Theme } from '../../data/store';
+import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
 import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, useShown } from './backup';
 import { showEveningSheet } from './more_evening';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
+import { clip, TEXT_MAX } from '../../data/limits';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
 
@@ -65,6 +67,7 @@ export function MoreScreen() {
   const store = useStore();
   const ports = usePorts();
   const shown = useShown();
+  const persistRefused = usePersistRefused();
   const shop = store.shop;
   const area = s(shop?.area);
   const phone = s(shop?.phone);
@@ -74,14 +77,22 @@ export function MoreScreen() {
     <div class="k-more" data-key="more">
       <Box pad={16}>
         <div style={h1} data-key="more-name">
-          {store.shopName}
+          {clip(store.shopName)}
         </div>
-        {area !== '' && <div style={small}>{area}</div>}
-        {phone !== '' && <div style={small}>{phoneText(phone)}</div>}
+        {area !== '' && <div style={small}>{clip(area, TEXT_MAX.area)}</div>}
+        {phone !== '' && <div style={small}>{phoneText(clip(phone, TEXT_MAX.phone))}</div>}
         <Gap h={12} />
         <Note icon="key" kind="ink">
           সব হিসাব শুধু এই ফোনে থাকে — নেট লাগে না, কোনো মাসিক ফি নেই। ফোন বদলালে বা হারালে যেন হিসাব না হারায়, মাঝে মাঝে ব্যাকআপ নিয়ে রাখুন।
         </Note>
+        {persistRefused && (
+          <>
+            <Gap h={10} />
+            <Note icon="warn" kind="warn" data-key="more-persist">
+              এই ব্রাউজার হিসাবটা পাকাপাকি রাখার কথা দেয়নি: ফোনের জায়গা কমে গেলে ব্রাউজার নিজে থেকে হিসাব মুছে ফেলতে পারে। ব্যাকআপ নিয়ে রাখলে হিসাব নিরাপদ থাকে।
+            </Note>
+          </>
+        )}
         <Gap h={10} />
         <Btn label="দোকানের তথ্য বদলান" icon="edit" kind="quiet" full onTap={() => openPage(() => <SetupScreen edit />)} data-key="more-shop" />
       </Box>

@@ -97,6 +97,24 @@ describe('the report screen', () => {
     expect(text('close-open')).toBe('আবার গুনে মেলান');
   });
 
+  it('the month card names reminders only once there are some; the cash box shows money out only when there is some', async () => {
+    const t = await shop();
+    const { store, clock } = t;
+    const karim = await store.upsertCustomer('করিম', '01711223344', '');
+    await store.addLoose('', 30000);
+    await store.recordSale({ customerId: String(karim.id), discount: 0, method: 'cash', paid: 0 });
+    mountScope(t, <ReportScreen />);
+    expect(text('month-card')).not.toContain('তাগাদার');
+    expect([!!$('cash-out'), !!$('cash-expenses')]).toEqual([false, false]);
+    await act(() => store.recordReminder(String(karim.id), 'sms'));
+    clock.now += 3_600_000;
+    await act(async () => void (await store.recordPayment({ party: 'customer', partyId: String(karim.id), amount: 20000, method: 'cash' })));
+    await act(async () => void (await store.recordPayment({ party: 'supplier', partyId: 'x', amount: 5000, method: 'cash' })));
+    expect(text('month-card')).toContain('১টি তাগাদার পরে এল৳২০০');
+    expect(text('cash-out')).toBe('− মাল কেনা / মহাজনকে৳৫০');
+    expect(text('cash-expected')).toBe('৳১৫০');
+  });
+
   it('behind another tab it waits, and shows what changed meanwhile once it is in view again', async () => {
     const t = await shop();
     const { store } = t;

@@ -125,9 +125,12 @@ describe('the list', () => {
     expect(text('p-soap')).toContain('প্রতিটি');
     expect(text('today-sales')).toBe('৳১০');
     expect(text('today-bills')).toBe('১টি রশিদ');
+    // TalkBack reads a row as it is seen: name, price, then what the shelf holds.
+    expect($('p-dal')!.getAttribute('aria-label')).toMatch(/, মাত্র ৫০০ গ্রাম$/);
+    expect($('p-soap')!.getAttribute('aria-label')).toMatch(/, শেষ$/);
     search('chal');
     await waitFor(() => expect(rows()).toEqual(['rice']));
-    expect($('p-rice')!.getAttribute('aria-label')).toBe('চাল, ৳৬৫');
+    expect($('p-rice')!.getAttribute('aria-label')).toBe('চাল, ৳৬৫, ২০ কেজি আছে');
   });
 
   it('a category chip filters; a search inside it that finds nothing says so even if other categories match', async () => {
@@ -183,7 +186,7 @@ describe('putting products on the bill', () => {
     tap('p-soap');
     await waitFor(() => expect(text('bill-total')).toBe('৳৯০'));
     expect(t.store.cart.map((l) => [l.productId, l.qty])).toEqual([['soap', 2000]]);
-    expect($('p-soap')!.getAttribute('aria-label')).toBe('সাবান, ৳৪৫, বিলে ২টি');
+    expect($('p-soap')!.getAttribute('aria-label')).toMatch(/^সাবান, ৳৪৫, .+, বিলে ২টি$/);
     expect(text('on-bill')).toBe('২টি');
     await act(async () => void (await t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 9000 })));
     await waitFor(() => expect($('billbar')).toBeNull());

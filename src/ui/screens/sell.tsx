@@ -12,6 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import {
@@ -152,7 +153,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   return (
     <div style={{ position: 'relative', height: '100%' }} data-key="sell">
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} data-key="sell-scroll">
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} tabIndex={0} data-key="sell-scroll">
         {/* One pixel taller than the screen, so even a short list can be pulled. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>
@@ -212,7 +213,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
               <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
               <ChipBtn label="সব" selected={category === ALL} onTap={() => setSelected(ALL)} data-key="cat-all" />
               {categories.map((c) => (
-                <ChipBtn key={c} label={c} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
+                <ChipBtn key={c} label={clip(c, TEXT_MAX.category)} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
               ))}
             </div>
           </div>

@@ -4,6 +4,7 @@
  */
 import { match, n, s, SearchKey, toBn, truthy } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
+import { clip } from '../../data/limits';
 
 /** The chip value that filters nothing. */
 export const ALL = 'all';
@@ -63,7 +64,7 @@ export function lowList(active: readonly Rec[], stock: ReadonlyMap<string, numbe
 export function lowText(low: readonly Rec[]): string {
   const names = low
     .slice(0, 2)
-    .map((p) => s(p.name))
+    .map((p) => clip(s(p.name)))
     .join(', ');
   const more = low.length > 2 ? ` আরো ${toBn(low.length - 2)}টি` : '';
   return `ফুরিয়ে আসছে: ${names}${more}`;

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Ic, fig } from '../widgets';
+import { clip, TEXT_MAX } from '../../data/limits';
 
 export interface ProductRowProps {
   product: Rec;
@@ -19,19 +20,28 @@ export function perUnit(unit: unknown): string {
   return label === 'টি' ? 'প্রতিটি' : `প্রতি ${label}`;
 }
 
-function _StockNote({ stock, lowAt, unit }: { stock: number; lowAt: number; unit: string }) {
-  if (stock <= 0) return <span style={{ color: 'var(--red)', fontWeight: 700 }}>শেষ</span>;
-  if (stock <= lowAt) return <span style={{ color: 'var(--amber)', fontWeight: 700 }}>মাত্র {qtyText(stock, unit)}</span>;
-  return <span style={{ color: 'var(--fgMuted)' }}>{qtyText(stock, unit)} আছে</span>;
+/** What the row says about the product's stock, and in which tone. */
+export function stockNote(stock: number, lowAt: number, unit: string): { text: string; tone: 'out' | 'low' | 'ok' } {
+  if (stock <= 0) return { text: 'শেষ', tone: 'out' };
+  if (stock <= lowAt) return { text: `মাত্র ${qtyText(stock, unit)}`, tone: 'low' };
+  return { text: `${qtyText(stock, unit)} আছে`, tone: 'ok' };
 }
+
+const _TONE = {
+  out: { color: 'var(--red)', fontWeight: 700 },
+  low: { color: 'var(--amber)', fontWeight: 700 },
+  ok: { color: 'var(--fgMuted)' },
+} as const;
 
 /** Rows are compared by record, stock and bill quantity, so a tap redraws only the row it changed. */
 export const ProductRow = memo(function ProductRow({ product, stock, onBill, onAdd }: ProductRowProps) {
-  const name = s(product.name);
+  const name = clip(s(product.name), TEXT_MAX.name);
   const unit = s(product.unit);
   const price = taka(n(product.price));
   const on = onBill !== undefined;
-  const label = `${name}, ${price}` + (on ? `, বিলে ${qtyText(onBill, unit)}` : '');
+  const note = stockNote(stock, n(product.lowAt), unit);
+  // Read out as the row is seen: the name and price, what is left on the shelf, what is on the bill.
+  const label = `${name}, ${price}, ${note.text}` + (on ? `, বিলে ${qtyText(onBill, unit)}` : '');
   return (
     <button
       type="button"
@@ -79,7 +89,7 @@ export const ProductRow = memo(function ProductRow({ product, stock, onBill, onA
               {qtyText(onBill, unit)}
             </span>
           )}
-          <_StockNote stock={stock} lowAt={n(product.lowAt)} unit={unit} />
+          <span style={_TONE[note.tone]}>{note.text}</span>
         </span>
       </span>
       <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '1px' }}>

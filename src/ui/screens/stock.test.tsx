@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { productFigures } from '../../data/figures_stock';
 import type { Rec, TableName } from '../../core/records';
@@ -159,6 +160,30 @@ describe('the stock screen', () => {
     expect(text('su-a')).toBe('ররহিম০১৭১১-২২৩৩৪৪৳৪০০দিতে হবে');
     expect(text('su-b')).toBe('ককরিমশোধ');
     expect($('su-c')).toBeNull();
+  });
+});
+
+describe('the stock tab behind another tab', () => {
+  it('draws nothing new while hidden and catches up when shown again', async () => {
+    const t = await shopStore({ phone: '' });
+    open.push(t);
+    let show: (v: boolean) => void = () => {};
+    function Shell() {
+      const [shown, set] = useState(true);
+      show = set;
+      return <StockScreen shown={shown} />;
+    }
+    mountScope(t, <Shell />);
+    await act(() => put(t, 'products', [P('a', 'আটা', { cost: 5000 })]));
+    await waitFor(() => expect(text('stock-count')).toBe('১টি পণ্য'));
+    act(() => show(false));
+    await act(() => t.store.adjustStock('a', 2000, 'শুরুর মাল'));
+    await act(() => put(t, 'products', [P('b', 'বেসন')]));
+    expect(text('stock-count')).toBe('১টি পণ্য');
+    expect(text('stock-value')).toBe('৳০');
+    act(() => show(true));
+    await waitFor(() => expect(text('stock-value')).toBe('৳১০০'));
+    expect(text('stock-count')).toBe('২টি পণ্য');
   });
 });
 

@@ -4,11 +4,12 @@
  * kept figures, so a keystroke in the search only filters the list it already has.
  */
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dayLabel, linesOf, n, phoneText, qtyText, s, taka, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { idleFigures, productFigures, recentPurchases, supplierFigures, type Level } from '../../data/figures_stock';
-import { useStore } from '../scope';
+import { useStore, useStoreRead } from '../scope';
 import { showProduct } from '../sheets/stock';
 import { showPurchase } from '../sheets/stock_purchase';
 import { showIdle, showReorder } from '../sheets/stock_reorder';
@@ -59,11 +60,15 @@ export class ValueNotifier<T> {
   }
 }
 
-function StockPanel() {
+function StockPanel({ shown = true }: { shown?: boolean }) {
   const store = useStore();
   const [section, setSection] = useState<StockSection>('products');
   const [filter, setFilter] = useState<StockFilter>('all');
   const [text, setText] = useState('');
+  // While another tab is shown, a sale there must not pay for this tab's figures: the body keeps
+  // the change it last drew and catches up when the tab comes back.
+  const drawn = useRef(store.version);
+  if (shown) drawn.current = store.version;
 
   // The sell screen's low-stock banner asks through this; set back so the next ask tells again.
   // Taken before the first paint, so the tab never shows the old filter for a frame.
@@ -78,18 +83,30 @@ function StockPanel() {
     return StockScreen.showLow.subscribe(take);
   }, []);
 
-  let body: ComponentChildren;
-  if (section === 'products') body = <_Products filter={filter} setFilter={setFilter} text={text} setText={setText} />;
-  else if (section === 'purchases') body = <_Purchases today={store.today} />;
-  else body = <_Suppliers />;
-
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 24px' }} data-key="stock">
       <Seg choices={SECTIONS} value={section} onChange={setSection} label="মালের হিসাব" data-key="stock-seg" />
-      {body}
+      <_Body section={section} filter={filter} setFilter={setFilter} text={text} setText={setText} version={drawn.current} today={store.today} />
     </div>
   );
 }
+
+interface BodyProps {
+  section: StockSection;
+  filter: StockFilter;
+  setFilter: (f: StockFilter) => void;
+  text: string;
+  setText: (t: string) => void;
+  /** The Store change drawn; the body reads the Store itself and redraws only when this moves. */
+  version: number;
+  today: string;
+}
+
+const _Body = memo(function _Body({ section, filter, setFilter, text, setText, today }: BodyProps) {
+  if (section === 'products') return <_Products filter={filter} setFilter={setFilter} text={text} setText={setText} />;
+  if (section === 'purchases') return <_Purchases today={today} />;
+  return <_Suppliers />;
+});
 
 /**
  * `showLow` lives as long as the app: the sell screen's low-stock banner sets it before the shell
@@ -116,7 +133,7 @@ function _Kpi({ caption, count, line, color, onTap, dataKey }: { caption: string
 }
 
 function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; setFilter: (f: StockFilter) => void; text: string; setText: (t: string) => void }) {
-  const store = useStore();
+  const store = useStoreRead();
   const figs = productFigures(store);
   const idle = idleFigures(store);
   const stock = store.stock;
@@ -220,7 +237,7 @@ function _ProductRow({ product, stock, level }: { product: Rec; stock: number; l
 }
 
 function _Purchases({ today }: { today: string }) {
-  const store = useStore();
+  const store = useStoreRead();
   const recent = recentPurchases(store);
   const suppliers = store.tables.get('suppliers');
   return (
@@ -261,7 +278,7 @@ function _Purchases({ today }: { today: string }) {
 }
 
 function _Suppliers() {
-  const store = useStore();
+  const store = useStoreRead();
   const { active, owed } = supplierFigures(store);
   const dues = store.supplierDue;
   return (

@@ -5,14 +5,18 @@
 import { useRef, useState } from 'preact/hooks';
 import { divRound, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, fig, Ic, Outcome, SheetFrame, showSheet, toast } from '../widgets';
 import { CustomerPicker } from './common_customer';
 import { useMounted } from './common_hooks';
 import { methodSeg } from './common_method';
 
-export const BAKI_FAILED = 'বাকি লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
-export const PAYMENT_FAILED = 'টাকা পাওয়া লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+/** What each sheet names as not written, in the failure family's words (`failText`). */
+const BAKI_WHAT = 'বাকি';
+const PAYMENT_WHAT = 'টাকা পাওয়া';
+export const BAKI_FAILED = failText(BAKI_WHAT, null);
+export const PAYMENT_FAILED = failText(PAYMENT_WHAT, null);
 
 /** Half the balance to the nearest ৳100, halves away from zero: ৳750 → ৳400, ৳650 → ৳300. */
 export function halfOf(balance: number): number {
@@ -46,7 +50,7 @@ function _useOnce() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useMounted();
-  const run = async (write: () => Promise<void>, failed: string, reason: string): Promise<boolean> => {
+  const run = async (write: () => Promise<void>, what: string, reason: string): Promise<boolean> => {
     if (running.current) return false;
     running.current = true;
     setBusy(true);
@@ -56,7 +60,7 @@ function _useOnce() {
       return true;
     } catch (e) {
       Track.error(e, undefined, reason);
-      if (alive.current) setError(failed);
+      if (alive.current) setError(failText(what, e));
       return false;
     } finally {
       running.current = false;
@@ -83,7 +87,7 @@ export function BakiSheet({ customerId, close }: { customerId?: string; close: (
 
   const save = async () => {
     const id = s(customer?.id);
-    const ok = await run(() => store.recordBaki(id, amount, note).then(() => undefined), BAKI_FAILED, 'baki');
+    const ok = await run(() => store.recordBaki(id, amount, note).then(() => undefined), BAKI_WHAT, 'baki');
     if (!ok || !alive.current) return;
     close();
     toast(`${_customerName(store, id)}-এর বাকি ${taka(amount)} লেখা হলো`);
@@ -142,7 +146,7 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
     const id = s(customer?.id);
     const ok = await run(
       () => store.recordPayment({ party: 'customer', partyId: id, amount, method }).then(() => undefined),
-      PAYMENT_FAILED,
+      PAYMENT_WHAT,
       'payment',
     );
     if (!ok || !alive.current) return;

@@ -8,7 +8,7 @@ import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } f
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
-import { TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { failText } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
@@ -111,9 +111,9 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
         onKeyDown={onKeyDown}
         data-key="pick-customer"
       >
-        <Avatar name={s(customer.name)} />
+        <Avatar name={clip(s(customer.name))} />
         <div class="k-grow">
-          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{s(customer.name)}</div>
+          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
           {balance < 1 ? (
             <div style={small}>কোনো বাকি নেই</div>
           ) : (
@@ -163,8 +163,8 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
             return (
               <Tile
                 key={s(c.id)}
-                lead={<Avatar name={s(c.name)} owing={bal >= 1} />}
-                title={s(c.name)}
+                lead={<Avatar name={clip(s(c.name))} owing={bal >= 1} />}
+                title={clip(s(c.name))}
                 sub={phone !== '' ? phoneText(phone) : s(c.address)}
                 trail={bal >= 1 ? <span style={fig({ color: 'red', size: 15.5 })}>{taka(bal)}</span> : undefined}
                 onTap={() => close(s(c.id))}

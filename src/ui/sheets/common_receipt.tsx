@@ -14,6 +14,7 @@ import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widg
 import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp } from './handoff';
+import { clip } from '../../data/limits';
 
 const INK = '#17151F';
 const INK2 = '#625E73';
@@ -30,10 +31,10 @@ function _customerOf(store: Pick<Store, 'tables'>, sale: Rec): Rec | undefined {
 
 /** The memo as text, for WhatsApp. */
 export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances'>, sale: Rec): string {
-  const rows: string[] = [store.shopName, `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
+  const rows: string[] = [clip(store.shopName), `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
   for (const line of linesOf(sale)) {
     const qty = s(line.productId) !== '' ? ` ${qtyText(n(line.qty), s(line.unit))}` : '';
-    rows.push(`${s(line.name)}${qty} — ${taka(n(line.amount))}`);
+    rows.push(`${clip(s(line.name))}${qty} — ${taka(n(line.amount))}`);
   }
   const discount = n(sale.discount);
   const total = n(sale.total);
@@ -42,7 +43,7 @@ export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' |
   rows.push(`মোট ${taka(total)} · জমা ${taka(paid)}`);
   if (total - paid > 0) rows.push(`বাকি ${taka(total - paid)}`);
   const customer = _customerOf(store, sale);
-  if (customer) rows.push(`${s(customer.name)} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
+  if (customer) rows.push(`${clip(s(customer.name))} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
   rows.push('ধন্যবাদ');
   return rows.join('\n');
 }
@@ -111,7 +112,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       }}
     >
       <div style={{ textAlign: 'center', fontFamily: '"Galada", var(--font)', fontSize: '22px', lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-        {s(shop.name)}
+        {clip(s(shop.name))}
       </div>
       <div style={center}>{place}</div>
       <div style={center} data-key="memo-head">
@@ -121,7 +122,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       {linesOf(sale).map((line, i) => (
         <_Row
           key={i}
-          left={s(line.name)}
+          left={clip(s(line.name))}
           sub={s(line.productId) !== '' ? `${qtyText(n(line.qty), s(line.unit))} × ${taka(n(line.price))}` : undefined}
           right={taka(n(line.amount))}
         />
@@ -131,7 +132,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       <_Row left="মোট" right={taka(total)} strong />
       <_Row left={`জমা (${_methodLabel(sale.method)})`} right={taka(paid)} />
       {total - paid > 0 && <_Row left="বাকি" right={taka(total - paid)} />}
-      {customer && <_Row left={s(customer.name)} right={`মোট বাকি ${taka(balance ?? 0)}`} />}
+      {customer && <_Row left={clip(s(customer.name))} right={`মোট বাকি ${taka(balance ?? 0)}`} />}
       <div style={{ ...center, marginTop: '12px', fontSize: '12.5px' }}>বিক্রেতা: {owner} · ধন্যবাদ, আবার আসবেন</div>
     </div>
   );
@@ -181,7 +182,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
 
   const question =
     `রশিদ ${no} বাতিল করবেন? টাকা ফেরত দিয়েছেন কিনা দেখে নিন। মাল স্টকে ফিরবে` +
-    (customer && owed >= 1 ? `, ${s(customer.name)}-এর বাকি ${taka(owed)} কমবে` : '') +
+    (customer && owed >= 1 ? `, ${clip(s(customer.name))}-এর বাকি ${taka(owed)} কমবে` : '') +
     '।';
 
   return (

@@ -8,6 +8,7 @@ import { reminderText, s } from '../../core/ledger';
 import { statementOf } from '../../data/figures_credit';
 import type { ReminderChannel } from '../../data/store';
 import { Track } from '../../services/track';
+import { failText } from '../failure';
 import { Gone } from '../app';
 import { useStore } from '../scope';
 import { Box, Btn, Note, SheetFrame, showSheet, small } from '../widgets';
@@ -15,7 +16,7 @@ import { SheetError } from './common_credit';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp, sendSms, shareText, type HandoffCtx } from './handoff';
 
-export const REMINDER_FAILED = 'তাগাদা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+export const REMINDER_FAILED = failText('তাগাদা', null);
 
 export function showRemind(customerId: string): Promise<unknown> {
   return showSheet(() => <RemindSheet customerId={customerId} />);
@@ -42,7 +43,7 @@ export function useSend() {
         await record();
       } catch (e) {
         Track.error(e, undefined, 'reminder');
-        if (alive.current) setError(REMINDER_FAILED);
+        if (alive.current) setError(failText('তাগাদা', e));
       }
     } finally {
       sending.current.delete(key);

@@ -12,6 +12,7 @@ import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet
 import { CustomerPicker, methodSeg, showReceipt } from './common';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
+import { clip } from '../../data/limits';
 
 export { showLineEdit, CartLineRow } from './sale_lines';
 export { showQty, showLoose, qtyForAmount, presetsOf } from './sale_goods';
@@ -146,7 +147,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     const balance = store.balances.get(s(customer!.id)) ?? 0;
     outcome = (
       <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
-        <div>{s(customer!.name)}-এর বাকি থাকবে</div>
+        <div>{clip(s(customer!.name))}-এর বাকি থাকবে</div>
         <div data-key="co-owe-total">মোট বাকি হবে {taka(a.due + balance)}</div>
       </Outcome>
     );

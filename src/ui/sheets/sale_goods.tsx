@@ -6,7 +6,8 @@ import { useRef, useState } from 'preact/hooks';
 import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { useStore, useStoreRead } from '../scope';
-import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, numberInput, showSheet, small } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, numberInput, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
 
@@ -141,7 +142,7 @@ function _LooseSheet({ name: given, close }: { name: string; close: () => void }
       <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <div style={lede}>তালিকায় না থাকা যেকোনো কিছু — শুধু টাকাটা লিখুন। প্রথম দিন থেকেই পণ্যের তালিকা ছাড়া বেচা যায়।</div>
         <Field label="দাম" value={amountText} onChange={setAmountText} hint="০" money big autofocus data-key="l-amount" />
-        <Field label="কী (না লিখলেও চলবে)" value={name} onChange={setName} hint="যেমন: পলিথিন, বিস্কুট খুচরা" data-key="l-name" />
+        <Field label="কী (না লিখলেও চলবে)" value={name} onChange={setName} hint="যেমন: পলিথিন, বিস্কুট খুচরা" filters={[maxChars(TEXT_MAX.name)]} data-key="l-name" />
       </div>
     </SheetFrame>
   );

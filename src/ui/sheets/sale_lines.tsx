@@ -10,6 +10,7 @@ import { useStoreRead } from '../scope';
 import { Btn, Field, IconBtn, SheetFrame, fig, numberInput, showSheet } from '../widgets';
 import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
+import { clip } from '../../data/limits';
 
 /** Takes a line off the bill; the line may be gone already (removed from another sheet). */
 export function removeLine(store: Store, line: CartLine): void {
@@ -64,7 +65,7 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
     <div style={{ display: 'flex', flexDirection: 'column', gap: '6px', padding: '10px 0' }} data-key={`cl-${line.id}`}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: '10px' }}>
         <div style={{ flex: '1 1 auto', minWidth: 0, fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-          {line.name}
+          {clip(line.name)}
         </div>
         <div style={fig({ size: 16 })} data-key="cl-amount">
           {taka(line.amount)}
@@ -89,10 +90,12 @@ export function CartLineRow({ line, onEmpty }: { line: CartLine; onEmpty: () => 
           />
           <button
             type="button"
-            class="k-tap"
             onClick={() => void showLineEdit(line)}
+            class="k-tap k-line1"
             style={{
-              minWidth: '64px',
+              // One width for every line, so the steppers' edges line up whatever the quantity reads;
+              // a quantity too long for it ends in an ellipsis (the line editor shows it whole).
+              width: '104px',
               minHeight: '44px',
               padding: '0 6px',
               border: 0,
@@ -129,7 +132,7 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
   };
   return (
     <SheetFrame
-      title={line.name}
+      title={clip(line.name)}
       footer={
         <div style={{ display: 'flex', gap: '10px' }}>
           <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>

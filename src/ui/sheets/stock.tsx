@@ -9,7 +9,8 @@ import type { ProductInput } from '../../data/store';
 import { scanBarcode } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
-import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, numberInput, showSheet, small, toast } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, numberInput, showSheet, small, toast } from '../widgets';
 import { useMounted } from './common_hooks';
 
 export interface ProductArgs {
@@ -133,7 +134,7 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <Field label="নাম" value={t.name} onChange={set('name')} autofocus={!editing && givenName === ''} data-key="pf-name" />
+        <Field label="নাম" value={t.name} onChange={set('name')} autofocus={!editing && givenName === ''} filters={[maxChars(TEXT_MAX.name)]} data-key="pf-name" />
         <div style={{ display: 'flex', gap: '10px' }}>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
             <Field label="বিক্রি দাম" value={t.price} onChange={set('price')} hint="০" money data-key="pf-price" />
@@ -155,7 +156,7 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
             <Field label={`কম হলে জানাবে (${label})`} value={t.low} onChange={set('low')} keyboard="decimal" filters={numberInput} data-key="pf-low" />
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <Field label="ধরন" value={t.cat} onChange={set('cat')} hint="মুদি" data-key="pf-cat" />
+            <Field label="ধরন" value={t.cat} onChange={set('cat')} hint="মুদি" filters={[maxChars(TEXT_MAX.category)]} data-key="pf-cat" />
           </div>
         </div>
         <Field

@@ -169,6 +169,9 @@ export function SearchBox({ value, hint, onChange, onSubmit, trailing, autofocus
   return (
     <div class="k-search">
       <Ic name="search" size={22} stroke={1.7} color="fgMuted" />
+      {/* The hint is drawn over the input rather than as its placeholder, which could only run
+          on one line and would cut a long hint before its point. The blank placeholder still
+          tells CSS when the input is empty, even halfway through an IME composition. */}
       <input
         ref={ref}
         class="k-search__input"
@@ -176,12 +179,17 @@ export function SearchBox({ value, hint, onChange, onSubmit, trailing, autofocus
         inputMode="search"
         enterKeyHint="search"
         value={value}
-        placeholder={hint}
+        placeholder=" "
         aria-label={hint}
         autocomplete="off"
         data-key={dataKey}
         {..._events(undefined, onChange, onSubmit)}
       />
+      {hint && (
+        <span class="k-search__hint" aria-hidden="true">
+          <span class="k-clamp2">{hint}</span>
+        </span>
+      )}
       {value !== '' && <IconBtn icon="close" tip="মুছুন" onTap={clear} />}
       {trailing}
     </div>

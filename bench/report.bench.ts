@@ -1,0 +1,124 @@
+/**
+ * The report tab on a big shop (5,000 products, 100,000 sales) in headless Chromium at 4× CPU
+ * throttling, a cheap phone's speed, for today, the 7 days and the 30 days: from recording one
+ * sale to the painted tab, and from a tap on the tab after a change (every figure to compute
+ * afresh) to the painted tab. Each is a median, measured inside the page to the frame after it
+ * painted.
+ *
+ * Every other screen rebuilds on a change too (the sell screen recomputes stock over every sale),
+ * so a sale is also timed with the more tab showing, and a tab switch onto the placeholder khata
+ * tab: the report's own share is the difference.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { backupJson } from './backup_file';
+import { bench, formatResult, median } from './harness';
+import { sharedShop } from './shop';
+import { chromePath } from '../tools/chrome';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const THROTTLE = 4;
+const RUNS = 7;
+
+/** Plain script text, so the bundler's helpers never reach the page. */
+const PROBES = `(() => {
+  const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  const s = () => window.__kenvoro.store;
+  window.__probe = {
+    // From the more tab, after a change (every kept figure dropped, every screen told and
+    // painted), to the painted tab: only the tab coming into view computes anything new.
+    async show(tab) {
+      document.querySelector('[data-key="tab-more"]').click();
+      await painted();
+      s().changed();
+      await painted();
+      const start = performance.now();
+      document.querySelector('[data-key="tab-' + tab + '"]').click();
+      await painted();
+      return performance.now() - start;
+    },
+    async sale() {
+      await s().addLoose('', 2500);
+      const start = performance.now();
+      await s().recordSale({ customerId: '', discount: 0, method: 'cash', paid: 2500 });
+      await painted();
+      return performance.now() - start;
+    },
+  };
+})()`;
+
+function serveBackup(text: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end(text);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+  );
+}
+
+async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
+  await page.evaluate(async (url) => {
+    const text = await (await fetch(url)).text();
+    await window.__kenvoro!.store.importBackup(text);
+  }, backupUrl);
+  await page.reload();
+  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
+  await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
+  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
+}
+
+function print(name: string, times: number[]): void {
+  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
+}
+
+async function times(page: Page, probe: 'show' | 'sale', tab = ''): Promise<number[]> {
+  const out: number[] = [];
+  // One untimed run first, so the engine has compiled the paths.
+  await page.evaluate(([p, t]) => (window as any).__probe[p](t), [probe, tab]);
+  for (let i = 0; i < RUNS; i++) out.push(await page.evaluate(([p, t]) => (window as any).__probe[p](t), [probe, tab]));
+  return out;
+}
+
+async function measure(): Promise<void> {
+  const now = Date.now();
+  const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
+  const backup = await serveBackup(backupJson(gen, now));
+
+  await build({ root: ROOT, logLevel: 'error' });
+  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
+    await loadShop(page, backup.url, gen.db.get('sales').size);
+    await page.evaluate(PROBES);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    await page.tap('[data-key="tab-more"]');
+    print(`report: one sale, more tab showing (baseline, ${THROTTLE}× CPU)`, await times(page, 'sale'));
+    print(`report: after a change, tap → painted khata tab (baseline, ${THROTTLE}× CPU)`, await times(page, 'show', 'khata'));
+    for (const [period, label] of [['today', 'today'], ['week', '7 days'], ['month', '30 days']] as const) {
+      await page.tap('[data-key="tab-report"]');
+      await page.tap(`[data-key="period"] [data-value="${period}"]`);
+      await page.waitForSelector(`[data-key="period"] [data-value="${period}"][aria-pressed="true"]`);
+      print(`report: one sale → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'sale'));
+      print(`report: after a change, tap → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'show', 'report'));
+    }
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await new Promise<void>((done) => backup.server.close(() => done()));
+  }
+}
+
+bench('report tab on 5,000 products and 100,000 sales, in Chromium', measure, { runs: 1, warmup: 0 });

@@ -1,0 +1,145 @@
+/**
+ * The stock screen on a big shop (5,000 products, 100,000 sales) in headless Chromium at 4× CPU
+ * throttling, a cheap phone's speed: from a recorded sale to the repainted stock tab, and from a
+ * keystroke in its product search to the painted list. Each is the median over several in a row,
+ * measured inside the page up to the frame after the change painted.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { backupJson } from './backup_file';
+import { bench, formatResult, median } from './harness';
+import { sharedShop } from './shop';
+import { chromePath } from '../tools/chrome';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const WORD = 'sabanpeyaj';
+const SALES = 10;
+const THROTTLE = 4;
+
+/**
+ * In the page: times each keystroke in the stock search (from keydown) to the frame after the list
+ * painted. Plain script text, so the bundler's helpers never reach the page.
+ */
+const PROBES = `(() => {
+  // The functions this file hands to the page are compiled with a naming helper: give the page one.
+  window.__name = (f) => f;
+  const probe = (window.__probe = { keys: [], sales: [] });
+  probe.afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
+  let keyAt = 0;
+  document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+  document.addEventListener('input', (e) => {
+    if (e.target.closest('[data-key="stock-q"]')) probe.afterPaint(keyAt, probe.keys);
+  }, true);
+})()`;
+
+/**
+ * In the page: one sale of a product on the shelf, timed from the moment the Store tells the
+ * screens (the disk write is done by then) to the frame after the stock tab repainted.
+ */
+async function timedSale(page: Page, productId: string): Promise<void> {
+  await page.evaluate(async (pid) => {
+    const s = window.__kenvoro!.store;
+    const probe = (window as any).__probe;
+    await s.addToCart(s.tables.get('products').get(pid)!, 1000);
+    const before = document.querySelector('[data-key="stock-value"]')?.textContent;
+    let start = 0;
+    const off = s.subscribe(() => (start = performance.now()));
+    await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: s.cartTotal });
+    off();
+    await new Promise<void>((done) => {
+      const check = () => {
+        if (document.querySelector('[data-key="stock-value"]')?.textContent !== before) {
+          probe.afterPaint(start, probe.sales);
+          done();
+        } else requestAnimationFrame(check);
+      };
+      check();
+    });
+  }, productId);
+}
+
+function serveBackup(text: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end(text);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+  );
+}
+
+async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
+  await page.evaluate(async (url) => {
+    const text = await (await fetch(url)).text();
+    await window.__kenvoro!.store.importBackup(text);
+  }, backupUrl);
+  await page.reload();
+  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
+  await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
+  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
+}
+
+function report(name: string, times: number[]): void {
+  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
+}
+
+async function measure(): Promise<void> {
+  const now = Date.now();
+  const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
+  const backup = await serveBackup(backupJson(gen, now));
+
+  await build({ root: ROOT, logLevel: 'error' });
+  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
+    await loadShop(page, backup.url, gen.db.get('sales').size);
+    await page.evaluate(PROBES);
+    await page.locator('[data-key="tab-stock"]').tap();
+    await page.waitForSelector('[data-key="stock-list"]', { timeout: 60_000 });
+
+    // Products on the shelf with a cost, sold by the piece: each sale moves the money in stock.
+    const pieces: string[] = await page.evaluate((count) => {
+      const s = window.__kenvoro!.store;
+      return s.tables.products
+        .filter((p) => p.unit === 'pcs' && Number(p.cost) > 0 && (s.stock.get(p.id as string) ?? 0) >= 5000)
+        .slice(0, count)
+        .map((p) => p.id as string);
+    }, SALES);
+    if (pieces.length < SALES) throw new Error(`only ${pieces.length} products to sell`);
+
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    for (let i = 0; i < SALES; i++) {
+      await timedSale(page, pieces[i]);
+      await page.waitForFunction((n) => (window as any).__probe.sales.length >= n, i + 1, { timeout: 60_000 });
+    }
+    const sales: number[] = await page.evaluate(() => (window as any).__probe.sales);
+
+    await page.locator('[data-key="stock-q"]').tap();
+    for (let i = 0; i < WORD.length; i++) {
+      await page.keyboard.press(WORD[i]);
+      await page.waitForFunction((n) => (window as any).__probe.keys.length >= n, i + 1, { timeout: 60_000 });
+    }
+    const keys: number[] = await page.evaluate(() => (window as any).__probe.keys);
+
+    report(`stock: sale → repainted stock tab (${THROTTLE}× CPU)`, sales);
+    report(`stock: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await new Promise<void>((done) => backup.server.close(() => done()));
+  }
+}
+
+bench('stock screen on 5,000 products and 100,000 sales, in Chromium', measure, { runs: 1, warmup: 0 });

@@ -1,0 +1,131 @@
+/**
+ * A phone whose storage refuses every write: the quota of the app's origin is lowered through the
+ * browser's debugging protocol below what it already uses, so the SQLite file cannot grow. Every
+ * sheet says so in its own words, nothing is reported done that is not on disk, and after the
+ * quota comes back and the app restarts the book is exactly as it was.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { key, openApp, phone } from './browser';
+import { choose, otherShopFile, shot, tables, toastSaid, tradingShop } from './harden_kit';
+
+/**
+ * Lowers the origin's quota to what it uses now, or gives the browser's own quota back. The
+ * override lasts as long as the debugging session that set it, so the session stays open.
+ */
+async function quota(ctx: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
+  const cdp = await ctx.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  return async (full) => {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage ?? 0 } : { origin });
+  };
+}
+
+/** Every toast text shown from now on, in order. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-key="toast"]')?.textContent ?? '';
+      if (t !== '' && t !== seen[seen.length - 1]) seen.push(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+describe('a phone whose storage is full', () => {
+  it('every write says the phone is full, nothing is half-kept, and the book is intact afterwards', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await page.locator(key('setup')).waitFor();
+    await tradingShop(page);
+    const soapId = await page.evaluate(() => String(window.__kenvoro!.store.tables.products[0].id));
+    const saleId = await page.evaluate(() => String(window.__kenvoro!.store.tables.sales[0].id));
+    // One bill is open before the phone fills up, to try the checkout with.
+    await page.locator(key(`p-${soapId}`)).tap();
+    await page.locator(key('billbar')).waitFor();
+    const setFull = await quota(ctx, page);
+    await setFull(true);
+    // The browser hands the file system room in chunks; use up what it already gave.
+    const fillers = await page.evaluate(async () => {
+      const db = window.__kenvoro!.store.db;
+      for (let i = 0; i < 400; i++) {
+        try {
+          await db.set(`filler-${i}`, 'x'.repeat(64 * 1024));
+        } catch {
+          return i;
+        }
+      }
+      return -1;
+    });
+    expect(fillers).toBeGreaterThanOrEqual(0);
+    const before = await tables(page);
+    const cartBefore = await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())));
+    const toasts = await watchToasts(page);
+
+    // Taps on a product: the bill does not grow in memory either, and the shopkeeper hears it once.
+    for (let i = 0; i < 3; i++) await page.locator(key(`p-${soapId}`)).tap();
+    await toastSaid(page, 'বিলটা ফোনে রাখা যাচ্ছে না — ফোনের জায়গা ভরে গেছে');
+    await page.waitForTimeout(300);
+    expect((await toasts()).filter((t) => t.includes('বিলটা ফোনে রাখা যাচ্ছে না'))).toHaveLength(1);
+    expect(await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())))).toBe(cartBefore);
+    await shot(page, 'full-cart');
+
+    // The checkout: + on a line is not kept; a new customer says why and can be tried again; the sale says so.
+    await page.locator(key('billbar')).tap();
+    await page.locator(key('cl-plus')).tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__kenvoro!.store.cart[0].qty)).toBe(1000);
+    await page.locator(key('pick-customer')).tap();
+    await page.locator(key('pick-q')).fill('জামাল');
+    await page.locator(key('pick-new')).tap();
+    await page.locator(key('cn-save')).tap();
+    await page.locator(key('cn-error')).filter({ hasText: 'কাস্টমার লেখা গেল না — ফোনের জায়গা ভরে গেছে' }).waitFor();
+    expect(await page.locator(key('cn-save')).isEnabled()).toBe(true);
+    expect(await page.locator(key('cn-name')).inputValue()).toBe('জামাল');
+    await shot(page, 'full-customer');
+    await page.goBack();
+    await page.goBack();
+    await page.locator(key('co-sell')).waitFor();
+    await page.locator(key('co-sell')).tap();
+    await toastSaid(page, 'বিক্রি লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন');
+    expect(await page.locator(key('co-sell')).isEnabled()).toBe(true);
+    await page.goBack();
+
+    // A void.
+    await page.evaluate((id) => window.__kenvoro!.open.receipt(id), saleId);
+    await page.locator(key('void-ask')).tap();
+    await page.locator(key('void-yes')).tap();
+    await toastSaid(page, 'বাতিল লেখা গেল না — ফোনের জায়গা ভরে গেছে');
+    await page.goBack();
+
+    // A shop edit, a restore and a backup whose mark cannot be kept.
+    await page.locator(key('tab-more')).tap();
+    await page.locator(key('more-shop')).tap();
+    await page.locator(key('su-name')).fill('নতুন নাম');
+    await page.locator(key('su-go')).tap();
+    await page.locator(key('su-err')).filter({ hasText: 'দোকানের তথ্য লেখা গেল না — ফোনের জায়গা ভরে গেছে' }).waitFor();
+    await page.goBack();
+    await page.locator(key('more-restore')).tap();
+    await choose(page, 'restore-pick', otherShopFile());
+    const err = page.locator(key('restore-err'));
+    await err.filter({ hasText: 'ফোনের জায়গা ভরে গেছে, তাই ফেরানো গেল না — এই ফোনের হিসাবে কিছুই বদলানো হয়নি' }).waitFor();
+    expect(await err.innerText()).not.toContain('ফাইলটা খোলা গেল না');
+    await shot(page, 'full-restore');
+    await page.goBack();
+    await Promise.all([page.waitForEvent('download'), page.locator(key('more-backup')).tap()]);
+    await toastSaid(page, 'ব্যাকআপ নেওয়া হলো, তবে ফোনের জায়গা ভরা বলে সময়টা লেখা গেল না');
+
+    // Memory never ran ahead of the disk, and after a restart with room again, nothing moved.
+    expect(await tables(page)).toEqual(before);
+    await setFull(false);
+    await page.reload();
+    await page.locator(key('shell')).waitFor();
+    expect(await tables(page)).toEqual(before);
+    expect(await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())))).toBe(cartBefore);
+    expect(await page.evaluate(() => window.__kenvoro!.store.held)).toBeNull();
+    await ctx.close();
+  });
+});
