@@ -68,7 +68,8 @@ export function khataSummary(store: StoreCore): KhataSummary {
       const today = store.today;
       const from = monthStart(today);
       let collected = 0;
-      for (const pay of store.tables.get('payments').values()) {
+      // The month's own payments (and any dated later), through the Store's day index.
+      for (const pay of store.rangeDb(from).get('payments').values()) {
         if (truthy(pay.voided) || s(pay.party) !== 'customer' || s(pay.day) < from) continue;
         collected += n(pay.amount);
       }
@@ -76,7 +77,7 @@ export function khataSummary(store: StoreCore): KhataSummary {
         totalOwed,
         debtors,
         collectedThisMonth: collected,
-        collectedAfterReminders: collectedAfterReminders(store.tables, from, today),
+        collectedAfterReminders: collectedAfterReminders(store.rangeDb(from, today), from, today),
       };
     },
     { daily: true },
