@@ -3,6 +3,7 @@ import { addDays, dhakaDay } from '../core/ledger/days';
 import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
+import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
@@ -12,6 +13,7 @@ import { StoreCore } from './store_core';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
+export type { RestoreProgress } from './backup_stream';
 export { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 
@@ -590,6 +592,19 @@ export class Store extends StoreCore {
       await importBackup(this, text, this.describeBook(), () => this.clipBook());
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
+      this.notify();
+    });
+  }
+
+  /**
+   * The same restore from the file's bytes, read and written in pieces so a five-year shop's file
+   * never sits in memory as one text; `onProgress` hears the records written of the total.
+   */
+  importBackupFile(bytes: Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
+    return this.exclusive(async () => {
+      await importBackupBytes(this, bytes, this.describeBook(), onProgress);
+      this.savedCart = [];
+      this.held = await this.db.heldInfo();
       this.notify();
     });
   }

@@ -191,7 +191,7 @@ export class StoreCore {
    * table order, the other tables whole: a figure over a few days computed from it reads the
    * same records as over the whole history, at the cost of those days alone.
    */
-  rangeDb(from: string, to: string): Db {
+  rangeDb(from: string, to?: string): Db {
     return this.figures.rangeDb(from, to);
   }
 

@@ -4,15 +4,15 @@
  * a due to the chosen supplier.
  */
 import { useRef, useState } from 'preact/hooks';
-import { lineAmount, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
+import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, numberInput, showSheet, toast } from '../widgets';
 import { useMounted } from './common_hooks';
 import { showSupplierNew } from './stock_supplier';
 
-export const PURCHASE_FAILED = 'কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 /** How many products the search offers at once. */
 const OFFERED = 6;
@@ -87,7 +87,9 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   const paidText = paidTouched ? paidRaw : takaInput(first.total);
   const a = purchaseAmounts(lines, paidText);
   const needSupplier = a.due >= 1 && !supplier;
-  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy;
+  // Above the largest amount the app handles no paid field could hold it: it is not recorded.
+  const tooBig = a.total > MAX_TAKA;
+  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy && !tooBig;
   const found = offered(store.tables.get('products').values(), search);
 
   const edit = () => setError(null);
@@ -123,7 +125,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
       // The purchase and its cost changes commit together: when nothing changed, nothing was kept.
       if (store.version === before) recording.current = false;
       if (!alive.current) return;
-      setError(PURCHASE_FAILED);
+      setError(failText('কেনা', e));
       if (store.version === before) setBusy(false);
       return;
     }
@@ -133,7 +135,8 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   };
 
   let help: string;
-  if (a.due < 1) help = 'পুরো শোধ';
+  if (tooBig) help = BILL_TOO_BIG;
+  else if (a.due < 1) help = 'পুরো শোধ';
   else if (!supplier) help = `${taka(a.due)} বাকি — মহাজন বেছে নিন`;
   else help = `${taka(a.due)} ${s(supplier.name)}-এর কাছে দেনা থাকবে`;
 

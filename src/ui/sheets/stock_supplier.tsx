@@ -3,13 +3,11 @@ import { useRef, useState } from 'preact/hooks';
 import { normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { Gone } from '../app';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, SheetFrame, showSheet, toast } from '../widgets';
 import { methodSeg } from './common';
 import { useMounted } from './common_hooks';
-
-export const SUPPLIER_FAILED = 'মহাজন যোগ করা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
-export const PAY_FAILED = 'টাকা দেওয়া লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 const _errorStyle = { color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.4 } as const;
 
@@ -46,7 +44,7 @@ export function SupplierNewSheet({ close }: { close: (id?: string) => void }) {
       const retry = store.version === before;
       if (retry) adding.current = false;
       if (!alive.current) return;
-      setError(SUPPLIER_FAILED);
+      setError(failText('মহাজন', e));
       if (retry) setBusy(false);
       return;
     }
@@ -109,7 +107,7 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
       const retry = store.version === before;
       if (retry) paying.current = false;
       if (!alive.current) return;
-      setError(PAY_FAILED);
+      setError(failText('টাকা দেওয়া', e));
       if (retry) setBusy(false);
       return;
     }
