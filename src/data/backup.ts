@@ -118,7 +118,7 @@ export function highestMemo(sales: Map<string, Rec>): number {
  * Replaces everything with the file's content; memory changes only once the database has
  * committed. The book replaced stays on the phone as the safety copy, described by `held`.
  */
-export async function importBackup(store: StoreCore, text: string, held?: HeldInfo, loaded: () => void = () => {}): Promise<void> {
+export async function importBackup(store: StoreCore, text: string, held?: HeldInfo): Promise<void> {
   const { tables, shop, saleNo, count } = readBackup(text);
   await store.db.replaceAll(tables, shop, saleNo, held);
   store.book++;
@@ -126,7 +126,7 @@ export async function importBackup(store: StoreCore, text: string, held?: HeldIn
   store.shop = shop;
   store.saleNo = saleNo;
   store.cart = [];
-  loaded();
+  store.bookLoaded();
   store.changed();
   store.track.session(s(shop.id), store.meId);
   store.track.event('backup_restored', { rows: count });

@@ -117,7 +117,7 @@ export class Store extends StoreCore {
   }
 
   /** Overlong texts are cut short before the figures and search keys are built over them. */
-  protected override loaded(): void {
+  override bookLoaded(): void {
     this.clipBook();
   }
 
@@ -589,7 +589,7 @@ export class Store extends StoreCore {
   /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */
   importBackup(text: string): Promise<void> {
     return this.exclusive(async () => {
-      await importBackup(this, text, this.describeBook(), () => this.clipBook());
+      await importBackup(this, text, this.describeBook());
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
@@ -604,7 +604,7 @@ export class Store extends StoreCore {
     return this.exclusive(async () => {
       await importBackupBytes(this, bytes, this.describeBook(), onProgress);
       this.savedCart = [];
-      this.held = await this.db.heldInfo();
+      this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
   }
