@@ -13,7 +13,7 @@ import { chromePath, key, PHONE } from './browser';
 
 const TRIES = 30;
 /** Kills stop once this much time has gone, whatever the count: the test stays well under two minutes. */
-const BUDGET_MS = 70_000;
+const BUDGET_MS = 60_000;
 
 interface Figures {
   tries: number;
