@@ -8,7 +8,9 @@ import { stockOf } from '../core/ledger/stock';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
-import { khataSummary } from './figures_credit';
+import { customerAccount, khataSummary, statementOf } from './figures_credit';
+import { accountLedger } from '../core/ledger/balances';
+import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import { monthFigures, periodReceipts, periodReport } from './figures_report';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
@@ -61,6 +63,12 @@ function expectFiguresExact(store: Store, step: string): void {
     collected,
     collectedAfterReminders(t, from, today),
   ]);
+  for (const id of t.get('customers').keys()) {
+    expect(customerAccount(store, id).lines, `${id}'s account after ${step}`).toEqual(accountLedger(t, 'customer', id));
+    expect(statementOf(store, id), `${id}'s statement after ${step}`).toBe(khataStatement(t, id));
+  }
+  const evening = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
+  expect(evening, `the evening summary after ${step}`).toBe(eveningSummary(t, today));
 }
 
 type Op =

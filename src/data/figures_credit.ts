@@ -160,12 +160,12 @@ export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec
 /** One customer's account with its balance and owing-since day, both over every line. */
 export function customerAccount(store: StoreCore, id: string): CustomerAccount {
   return store.derived(`credit:ledger:${id}`, () => {
-    const lines = accountLedger(store.tables, 'customer', id);
+    const lines = accountLedger(store.customerDb(id), 'customer', id);
     return { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
   });
 }
 
 /** The customer's recent account as sent in a reminder, made once per change. */
 export function statementOf(store: StoreCore, id: string): string {
-  return store.derived(`credit:statement:${id}`, () => khataStatement(store.tables, id));
+  return store.derived(`credit:statement:${id}`, () => khataStatement(store.customerDb(id), id));
 }

@@ -195,6 +195,14 @@ export class StoreCore {
     return this.figures.rangeDb(from, to);
   }
 
+  /**
+   * The tables cut to one customer's sales and payments (voided ones too), in table order, the
+   * others whole: that customer's account from it is the account over the whole history.
+   */
+  customerDb(id: string): Db {
+    return this.figures.customerDb(id);
+  }
+
   /** The cash the drawer should hold now, from the last count up to today. */
   get cashExpected(): CashBox {
     return this.figures.cashBox(this.today);
