@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BILL_TOO_BIG, TAKA_TOO_BIG } from '../../core/ledger';
 import type { Rec, TableName } from '../../core/records';
 import type { TestStore } from '../../data/testing/store';
 import { Track } from '../../services/track';
@@ -207,6 +208,28 @@ describe('the purchase sheet', () => {
     await waitFor(() => expect(overlayCount()).toBe(0));
     expect(record).toHaveBeenCalledTimes(2);
     expect(t.store.tables.purchases).toHaveLength(1);
+  });
+});
+
+describe('the largest amount in a purchase', () => {
+  it('a purchase above it says so and is not recorded; a rate above it says the amount is too large', async () => {
+    await shop([P('gold', 'সোনা', { cost: 0 })]);
+    act(() => void showPurchase());
+    type('pu-q', 'সোনা');
+    await waitFor(() => expect($('pu-add-gold')).not.toBeNull());
+    tap('pu-add-gold');
+    await waitFor(() => expect($('pu-cost-0')).not.toBeNull());
+    type('pu-cost-0', '১০০০০০০০০');
+    type('pu-qty-0', '২');
+    await waitFor(() => expect(text('pu-help')).toBe(BILL_TOO_BIG));
+    expect(value('pu-paid')).toBe('');
+    expect(disabled('pu-save')).toBe(true);
+    type('pu-qty-0', '১');
+    await waitFor(() => expect(value('pu-paid')).toBe('১০০০০০০০০'));
+    expect(disabled('pu-save')).toBe(false);
+    type('pu-cost-0', '১০০০০০০০১');
+    await waitFor(() => expect(document.body.textContent).toContain(TAKA_TOO_BIG));
+    expect(disabled('pu-save')).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@
  * a due to the chosen supplier.
  */
 import { useRef, useState } from 'preact/hooks';
-import { lineAmount, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
+import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
 import { clip } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
@@ -88,7 +88,9 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   const paidText = paidTouched ? paidRaw : takaInput(first.total);
   const a = purchaseAmounts(lines, paidText);
   const needSupplier = a.due >= 1 && !supplier;
-  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy;
+  // Above the largest amount the app handles no paid field could hold it: it is not recorded.
+  const tooBig = a.total > MAX_TAKA;
+  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy && !tooBig;
   const found = offered(store.tables.get('products').values(), search);
 
   const edit = () => setError(null);
@@ -134,7 +136,8 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   };
 
   let help: string;
-  if (a.due < 1) help = 'পুরো শোধ';
+  if (tooBig) help = BILL_TOO_BIG;
+  else if (a.due < 1) help = 'পুরো শোধ';
   else if (!supplier) help = `${taka(a.due)} বাকি — মহাজন বেছে নিন`;
   else help = `${taka(a.due)} ${clip(s(supplier.name))}-এর কাছে দেনা থাকবে`;
 
