@@ -234,6 +234,23 @@ describe('a write that fails', () => {
   });
 });
 
+describe('an invitation whose reminder cannot be written', () => {
+  it('is ticked as sent (the message left), the sheet says the reminder was not written, nothing half recorded', async () => {
+    const t = await shop();
+    await seed(t.store, [customer('c1', 'করিম', '01711223344')], [credit('s0', 'c1', 100000)]);
+    const b = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
+    vi.spyOn(Track, 'error').mockImplementation(() => {});
+    mountScope({ ...t, store: b.store });
+    act(() => void showKenvoro());
+    await waitFor(() => expect($('kvr-send-c1')).not.toBeNull());
+    tap('kvr-send-c1');
+    await waitFor(() => expect(text('kvr-error')).toBe(REMINDER_FAILED));
+    expect($('kvr-done-c1')).not.toBeNull();
+    expect(b.store.tables.reminders).toHaveLength(0);
+    expect(launcher.opened).toHaveLength(1);
+  });
+});
+
 describe('the reminder sheet', () => {
   it('shows the message with the statement; WhatsApp records one reminder with its channel and the balance asked for', async () => {
     const t = await shop();

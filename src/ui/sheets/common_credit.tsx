@@ -5,6 +5,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
+import { clip } from '../../data/limits';
 import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, fig, Ic, Outcome, SheetFrame, showSheet, toast } from '../widgets';
@@ -71,7 +72,7 @@ function _useOnce() {
 }
 
 function _customerName(store: ReturnType<typeof useStore>, id: string): string {
-  return s(store.tables.get('customers').get(id)?.name);
+  return clip(s(store.tables.get('customers').get(id)?.name));
 }
 
 export function BakiSheet({ customerId, close }: { customerId?: string; close: () => void }) {

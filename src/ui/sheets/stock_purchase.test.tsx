@@ -8,9 +8,9 @@ import { Track } from '../../services/track';
 import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, shopStore } from '../testing';
 import { setHandoffPorts } from './handoff';
-import { PURCHASE_FAILED, purchaseAmounts, showPurchase, type PLine } from './stock_purchase';
+import { purchaseAmounts, showPurchase, type PLine } from './stock_purchase';
 import { showIdle, showReorder } from './stock_reorder';
-import { PAY_FAILED, SUPPLIER_FAILED, showPaySupplier, showSupplierNew } from './stock_supplier';
+import { showPaySupplier, showSupplierNew } from './stock_supplier';
 
 const open: TestStore[] = [];
 let events: ReturnType<typeof vi.spyOn>;
@@ -197,7 +197,7 @@ describe('the purchase sheet', () => {
     await waitFor(() => expect(disabled('pu-save')).toBe(false));
     const record = vi.spyOn(t.store, 'recordPurchase').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
     tap('pu-save');
-    await waitFor(() => expect(text('pu-error')).toBe(PURCHASE_FAILED));
+    await waitFor(() => expect(text('pu-error')).toBe('কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
     expect(errors).toHaveBeenCalledWith(expect.any(Error), undefined, 'purchase');
     expect(disabled('pu-save')).toBe(false);
     expect(value('pu-qty-0')).toBe('৩');
@@ -268,12 +268,12 @@ describe('the new-supplier sheet', () => {
 
   it('a write that fails says so and keeps the sheet open to try again', async () => {
     const t = await shop();
-    vi.spyOn(t.store, 'upsertSupplier').mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    vi.spyOn(t.store, 'upsertSupplier').mockRejectedValueOnce(new Error('network lost'));
     act(() => void showSupplierNew());
     await waitFor(() => expect($('sn-name')).not.toBeNull());
     type('sn-name', 'রহিম');
     tap('sn-save');
-    await waitFor(() => expect(text('sn-error')).toBe(SUPPLIER_FAILED));
+    await waitFor(() => expect(text('sn-error')).toBe('মহাজন লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন'));
     expect(errors).toHaveBeenCalledWith(expect.any(Error), undefined, 'supplier');
     expect(value('sn-name')).toBe('রহিম');
     expect(disabled('sn-save')).toBe(false);
@@ -319,7 +319,7 @@ describe('the pay-supplier sheet', () => {
     expect($('ps-full')).toBeNull();
     type('ps-amount', '১০০');
     tap('ps-save');
-    await waitFor(() => expect(text('ps-error')).toBe(PAY_FAILED));
+    await waitFor(() => expect(text('ps-error')).toBe('টাকা দেওয়া লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
     expect(value('ps-amount')).toBe('১০০');
     expect(disabled('ps-save')).toBe(false);
     tap('ps-save');
