@@ -91,6 +91,13 @@ paired(
 );
 
 paired(
+  'restore in pieces of a 200,000-record backup',
+  'raw batch insert of the same rows',
+  (s) => s.store.db.driver.batch(s.inserts),
+  (s) => s.store.importBackupFile(new TextEncoder().encode(s.text)),
+);
+
+paired(
   'export of a 200,000-record backup',
   'raw read of the same rows',
   (s) => s.store.db.driver.query('SELECT tbl, id, json FROM rows'),

@@ -82,10 +82,10 @@ describe('work asked for while a restore runs', () => {
     // other sheets: they must not be written into the book that replaces this one.
     await page.evaluate(() => {
       const s = window.__kenvoro!.store;
-      const importBackup = s.importBackup.bind(s);
+      const importBackupFile = s.importBackupFile.bind(s);
       const w = window as unknown as { __raced: Promise<string[]> };
-      s.importBackup = (text: string) => {
-        const restore = importBackup(text);
+      s.importBackupFile = (bytes, onProgress) => {
+        const restore = importBackupFile(bytes, onProgress);
         const sale = s.tables.sales[0];
         const karim = s.tables.customers[0];
         w.__raced = Promise.allSettled([
@@ -221,7 +221,9 @@ describe('texts of any length', () => {
     await page.reload();
     await page.locator(key('shell')).waitFor();
     expect(await drawn()).toEqual(first);
-    expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBe(1_000_000);
+    // Memory holds it short; the record on disk, and so a backup, hold it whole.
+    expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBeLessThanOrEqual(501);
+    expect(await page.evaluate(() => JSON.parse(window.__kenvoro!.store.exportBackup()).rows.products[0].name.length)).toBe(1_000_000);
     await page.locator(key('tab-more')).tap();
     expect((await page.locator(key('more-name')).innerText()).length).toBeLessThanOrEqual(61);
     await shot(page, 'long-name-more');

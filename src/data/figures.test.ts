@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
+import { collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
-import { s, truthy } from '../core/ledger/numbers';
+import { n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
 import { stockOf } from '../core/ledger/stock';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
+import { customerAccount, khataSummary, statementOf } from './figures_credit';
+import { accountLedger } from '../core/ledger/balances';
+import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import { monthFigures, periodReceipts, periodReport } from './figures_report';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
@@ -51,6 +54,21 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(monthFigures(store, today), `the month card after ${step}`).toEqual(monthCard(t, today));
   const inWeek = [...t.get('sales').values()].filter((x) => s(x.day) >= week.from && s(x.day) <= week.to);
   expect(periodReceipts(store, week).count, `the week's receipts after ${step}`).toBe(inWeek.length);
+  // The credit book's month figures, against the same sums over every payment.
+  const from = today.slice(0, 8) + '01';
+  let collected = 0;
+  for (const pay of t.get('payments').values()) if (!truthy(pay.voided) && s(pay.party) === 'customer' && s(pay.day) >= from) collected += n(pay.amount);
+  const summary = khataSummary(store);
+  expect([summary.collectedThisMonth, summary.collectedAfterReminders], `the credit book's month after ${step}`).toEqual([
+    collected,
+    collectedAfterReminders(t, from, today),
+  ]);
+  for (const id of t.get('customers').keys()) {
+    expect(customerAccount(store, id).lines, `${id}'s account after ${step}`).toEqual(accountLedger(t, 'customer', id));
+    expect(statementOf(store, id), `${id}'s statement after ${step}`).toBe(khataStatement(t, id));
+  }
+  const evening = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
+  expect(evening, `the evening summary after ${step}`).toBe(eveningSummary(t, today));
 }
 
 type Op =

@@ -220,14 +220,14 @@ export class Figures {
     return map;
   }
 
-  /** A table's records dated from `from` to `to` (both included), in table order. */
-  recordsIn(table: DayTable, from: string, to: string): Map<string, Rec> {
+  /** A table's records dated from `from` to `to` (both included; no end when none), in table order. */
+  recordsIn(table: DayTable, from: string, to?: string): Map<string, Rec> {
     const days = this.byDay.get(table)!;
     const found: [number, string][] = [];
     if (from === to) {
       for (const [id, seq] of days.get(from) ?? []) found.push([seq, id]);
     } else {
-      for (const [day, ids] of days) if (day >= from && day <= to) for (const [id, seq] of ids) found.push([seq, id]);
+      for (const [day, ids] of days) if (day >= from && (to === undefined || day <= to)) for (const [id, seq] of ids) found.push([seq, id]);
     }
     found.sort((a, b) => a[0] - b[0]);
     const all = this.tables.get(table);
@@ -241,7 +241,30 @@ export class Figures {
    * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
    * ledger computation over those days reads the same records from it as from the full set.
    */
-  rangeDb(from: string, to: string): Db {
+  /** The tables cut to one customer's sales and customer payments, in table order, the others whole. */
+  customerDb(id: string): Db {
+    const sales = new Map<string, Rec>();
+    const payments = new Map<string, Rec>();
+    const moves = [...(this.moves.get(id) ?? [])].sort((a, b) => a.seq - b.seq);
+    for (const move of moves) {
+      if (move.rank === 0) sales.set(move.id, this.tables.get('sales').get(move.id)!);
+      else payments.set(move.id, this.tables.get('payments').get(move.id)!);
+    }
+    return new Db({
+      products: this.tables.get('products'),
+      customers: this.tables.get('customers'),
+      suppliers: this.tables.get('suppliers'),
+      sales,
+      purchases: this.tables.get('purchases'),
+      payments,
+      adjustments: this.tables.get('adjustments'),
+      expenses: this.tables.get('expenses'),
+      closes: this.tables.get('closes'),
+      reminders: this.tables.get('reminders'),
+    });
+  }
+
+  rangeDb(from: string, to?: string): Db {
     return new Db({
       products: this.tables.get('products'),
       customers: this.tables.get('customers'),

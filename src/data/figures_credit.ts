@@ -68,7 +68,8 @@ export function khataSummary(store: StoreCore): KhataSummary {
       const today = store.today;
       const from = monthStart(today);
       let collected = 0;
-      for (const pay of store.tables.get('payments').values()) {
+      // The month's own payments (and any dated later), through the Store's day index.
+      for (const pay of store.rangeDb(from).get('payments').values()) {
         if (truthy(pay.voided) || s(pay.party) !== 'customer' || s(pay.day) < from) continue;
         collected += n(pay.amount);
       }
@@ -76,7 +77,7 @@ export function khataSummary(store: StoreCore): KhataSummary {
         totalOwed,
         debtors,
         collectedThisMonth: collected,
-        collectedAfterReminders: collectedAfterReminders(store.tables, from, today),
+        collectedAfterReminders: collectedAfterReminders(store.rangeDb(from, today), from, today),
       };
     },
     { daily: true },
@@ -108,7 +109,14 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
     () => {
       const today = store.today;
       const out = new Map<string, number>();
-      for (const [id, since] of store.owingSinceByCustomer) if (since) out.set(id, daysBetween(since, today));
+      // Many customers began owing on the same day: each day is counted once.
+      const byDay = new Map<string, number>();
+      for (const [id, since] of store.owingSinceByCustomer) {
+        if (!since) continue;
+        let d = byDay.get(since);
+        if (d === undefined) byDay.set(since, (d = daysBetween(since, today)));
+        out.set(id, d);
+      }
       return out;
     },
     { daily: true },
@@ -152,12 +160,12 @@ export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec
 /** One customer's account with its balance and owing-since day, both over every line. */
 export function customerAccount(store: StoreCore, id: string): CustomerAccount {
   return store.derived(`credit:ledger:${id}`, () => {
-    const lines = accountLedger(store.tables, 'customer', id);
+    const lines = accountLedger(store.customerDb(id), 'customer', id);
     return { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
   });
 }
 
 /** The customer's recent account as sent in a reminder, made once per change. */
 export function statementOf(store: StoreCore, id: string): string {
-  return store.derived(`credit:statement:${id}`, () => khataStatement(store.tables, id));
+  return store.derived(`credit:statement:${id}`, () => khataStatement(store.customerDb(id), id));
 }

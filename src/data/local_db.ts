@@ -123,16 +123,7 @@ export class LocalDb {
    * taking the place of any earlier copy; the device's own keys stay with the live book.
    */
   async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number, held: HeldInfo = NO_INFO): Promise<void> {
-    const stmts: Stmt[] = [
-      { sql: 'DROP TABLE IF EXISTS held_rows' },
-      { sql: 'DROP TABLE IF EXISTS held_kv' },
-      { sql: 'ALTER TABLE rows RENAME TO held_rows' },
-      { sql: 'ALTER TABLE kv RENAME TO held_kv' },
-      ...SCHEMA.map((sql) => ({ sql })),
-      { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
-      { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
-      { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(held)] },
-    ];
+    const stmts: Stmt[] = holdBook(held);
     for (const [tbl, records] of tables) {
       for (const record of records.values()) {
         stmts.push({ sql: INSERT_ROW, params: [tbl, recordId(record), JSON.stringify(record)] });
@@ -141,6 +132,36 @@ export class LocalDb {
     stmts.push({ sql: PUT_KV, params: ['shop', encodeValue(shop)] });
     stmts.push({ sql: PUT_KV, params: ['saleNo', encodeValue(saleNo)] });
     await this.driver.batch(stmts);
+  }
+
+  /**
+   * A restore written in pieces, for a file too large to send to the Worker at once: the book is
+   * put away as the safety copy and the new rows go in batches, all inside one transaction that
+   * `finishRestore` commits, so the restore is still all-or-nothing. Anything failing on the way
+   * rolls it back; `abandonRestore` rolls back one the caller gives up on.
+   */
+  beginRestore(held: HeldInfo = NO_INFO): Promise<void> {
+    return this.driver.txBegin(holdBook(held));
+  }
+
+  /** Writes (table, record) pairs into the restore; a later record of the same id takes the earlier's place. */
+  restoreRows(rows: [string, Rec][]): Promise<void> {
+    return this.driver.txRows(
+      PUT_ROW,
+      rows.map(([tbl, record]) => [tbl, recordId(record), JSON.stringify(record)]),
+    );
+  }
+
+  async finishRestore(shop: Rec, saleNo: number): Promise<void> {
+    await this.driver.txRows(PUT_KV, [
+      ['shop', encodeValue(shop)],
+      ['saleNo', encodeValue(saleNo)],
+    ]);
+    await this.driver.txCommit();
+  }
+
+  abandonRestore(): Promise<void> {
+    return this.driver.txRollback();
   }
 
   /** What the safety copy holds, or null when there is none. */
@@ -172,6 +193,20 @@ export class LocalDb {
   }
 }
 
+/** The first statements of a restore: the live book becomes the safety copy, the device's own keys stay live. */
+function holdBook(held: HeldInfo): Stmt[] {
+  return [
+    { sql: 'DROP TABLE IF EXISTS held_rows' },
+    { sql: 'DROP TABLE IF EXISTS held_kv' },
+    { sql: 'ALTER TABLE rows RENAME TO held_rows' },
+    { sql: 'ALTER TABLE kv RENAME TO held_kv' },
+    ...SCHEMA.map((sql) => ({ sql })),
+    { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+    { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+    { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(held)] },
+  ];
+}
+
 /** The safety copy as the more screen describes it: when it was kept and what it holds. */
 export interface HeldInfo {
   at: number;
@@ -179,9 +214,13 @@ export interface HeldInfo {
   customers: number;
   /** What customers owed in that book, paisa. */
   owed: number;
+  /** Every record of that book; 0 for a phone that had nothing yet. */
+  records: number;
+  /** That book's shop name; empty before its shop was set up. */
+  shop: string;
 }
 
-const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0 };
+const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0, records: 0, shop: '' };
 const HELD_INFO_KEY = 'heldInfo';
 const DEVICE_KEYS = "('deviceId','settings','lastBackup')";
 const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
@@ -189,5 +228,7 @@ const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
 function readHeldInfo(v: unknown): HeldInfo {
   const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-  return { at: num(o.at), sales: num(o.sales), customers: num(o.customers), owed: num(o.owed) };
+  // A copy described before its records were counted holds something as far as anyone knows.
+  const records = typeof o.records === 'number' ? num(o.records) : 1;
+  return { at: num(o.at), sales: num(o.sales), customers: num(o.customers), owed: num(o.owed), records, shop: typeof o.shop === 'string' ? o.shop : '' };
 }

@@ -191,14 +191,25 @@ export class StoreCore {
    * table order, the other tables whole: a figure over a few days computed from it reads the
    * same records as over the whole history, at the cost of those days alone.
    */
-  rangeDb(from: string, to: string): Db {
+  rangeDb(from: string, to?: string): Db {
     return this.figures.rangeDb(from, to);
+  }
+
+  /**
+   * The tables cut to one customer's sales and payments (voided ones too), in table order, the
+   * others whole: that customer's account from it is the account over the whole history.
+   */
+  customerDb(id: string): Db {
+    return this.figures.customerDb(id);
   }
 
   /** The cash the drawer should hold now, from the last count up to today. */
   get cashExpected(): CashBox {
     return this.figures.cashBox(this.today);
   }
+
+  /** Runs each time a book is put in memory (open, restore), before any derived figure is built from it. */
+  bookLoaded(): void {}
 
   dispose(): void {
     this.disposed = true;
@@ -236,6 +247,7 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
+    this.bookLoaded();
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
   }

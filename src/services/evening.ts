@@ -7,7 +7,7 @@ import { eveningSummary } from '../core/ledger/texts';
 import type { Store } from '../data/store';
 import type { Notifier } from '../platform/notify';
 
-export type EveningStore = Pick<Store, 'shop' | 'summaryOn' | 'summaryAt' | 'now' | 'today' | 'tables' | 'shopName' | 'track'>;
+export type EveningStore = Pick<Store, 'shop' | 'summaryOn' | 'summaryAt' | 'now' | 'today' | 'tables' | 'rangeDb' | 'cashExpected' | 'shopName' | 'track'>;
 
 const DHAKA_OFFSET = 21_600_000;
 const DAY_MS = 86_400_000;
@@ -140,7 +140,9 @@ export class EveningService {
       }
       if (!future) return;
 
-      const summary = eveningSummary(store.tables, store.today);
+      // Over the records from the last cash count to today, which are all the summary reads, not the whole history.
+      const today = store.today;
+      const summary = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
       const key = `${slot}|${title}|${summary}`;
       if (key === this.todayKey) return;
       this.todayKey = key;

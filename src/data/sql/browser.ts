@@ -63,6 +63,10 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
     query: (sql, params) => call('query', { sql, params }),
     batch: (stmts) => call('batch', { stmts }),
     pages: (sql, onPage) => call('pages', { sql }, onPage),
+    txBegin: (stmts) => call('txBegin', { stmts }),
+    txRows: (sql, rows) => call('txRows', { sql, rows }),
+    txCommit: () => call('txCommit', {}),
+    txRollback: () => call('txRollback', {}),
     close: async () => {
       await call('close', {});
       worker.terminate();

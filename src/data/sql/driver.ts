@@ -23,6 +23,16 @@ export interface SqlDriver {
    * Worker works out the next page while the page takes in the last one.
    */
   pages(sql: string, onPage: (rows: SqlValue[][]) => void): Promise<void>;
+  /**
+   * A transaction left open across calls, for a write too large for one message (a restore):
+   * `txBegin` opens it and runs `stmts` in it, `txRows` runs one statement once per row of
+   * parameters, `txCommit` commits. A failure in any of them rolls the whole transaction back and
+   * reaches the caller; `txRollback` rolls back one still open and does nothing otherwise.
+   */
+  txBegin(stmts: Stmt[]): Promise<void>;
+  txRows(sql: string, rows: SqlValue[][]): Promise<void>;
+  txCommit(): Promise<void>;
+  txRollback(): Promise<void>;
   close(): Promise<void>;
 }
 

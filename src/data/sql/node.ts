@@ -31,6 +31,30 @@ export function nodeDriver(path: string): SqlDriver {
         cursor = nextCursor(rows);
       }
     },
+    async txBegin(stmts) {
+      db.exec('BEGIN');
+      try {
+        for (const st of stmts) db.prepare(st.sql).run(...((st.params ?? []) as unknown[]));
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    },
+    async txRows(sql, rows) {
+      try {
+        const stmt = db.prepare(sql);
+        for (const row of rows) stmt.run(...(row as unknown[]));
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    },
+    async txCommit() {
+      db.exec('COMMIT');
+    },
+    async txRollback() {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    },
     async close() {
       db.close();
     },

@@ -8,6 +8,10 @@ export interface Requests {
   batch: { args: { stmts: Stmt[] }; result: void };
   /** Answers with `PageMsg`s, one per run of the query, before its final reply. */
   pages: { args: { sql: string }; result: void };
+  txBegin: { args: { stmts: Stmt[] }; result: void };
+  txRows: { args: { sql: string; rows: SqlValue[][] }; result: void };
+  txCommit: { args: Record<string, never>; result: void };
+  txRollback: { args: Record<string, never>; result: void };
   close: { args: Record<string, never>; result: void };
 }
 

@@ -8,9 +8,11 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 let db: Database | null = null;
+let sqlite3Api: Sqlite3 | null = null;
 
 async function openDb(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  sqlite3Api = sqlite3;
   // The pool keeps its files through an init failure: a stuck handle from a closing tab must
   // never cost the shop its book.
   let lastError: unknown;
@@ -30,6 +32,18 @@ async function openDb(file: string): Promise<void> {
     }
   }
   throw lastError;
+}
+
+/** Runs part of an open transaction; a failure rolls all of it back before it reaches the page. */
+function inTx(work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    try {
+      need().exec('ROLLBACK');
+    } catch {}
+    throw e;
+  }
 }
 
 function need(): Database {
@@ -77,6 +91,32 @@ const handlers: {
     } finally {
       stmt.finalize();
     }
+  },
+  txBegin: ({ stmts }) => {
+    const d = need();
+    d.exec('BEGIN');
+    inTx(() => {
+      for (const st of stmts) d.exec({ sql: st.sql, bind: st.params as SqlValue[] | undefined });
+    });
+  },
+  txRows: ({ sql, rows }) =>
+    inTx(() => {
+      const stmt = need().prepare(sql);
+      try {
+        for (const row of rows) {
+          stmt.bind(row as never);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
+    }),
+  txCommit: () => void need().exec('COMMIT'),
+  txRollback: () => {
+    const d = need();
+    if (!d.isOpen() || sqlite3Api?.capi.sqlite3_get_autocommit(d.pointer!) !== 0) return;
+    d.exec('ROLLBACK');
   },
   close: () => {
     db?.close();

@@ -25,6 +25,10 @@ export function failingOn(driver: SqlDriver, match: (sql: string, index: number)
     run: driver.run.bind(driver),
     query: driver.query.bind(driver),
     pages: driver.pages.bind(driver),
+    txBegin: driver.txBegin.bind(driver),
+    txRows: driver.txRows.bind(driver),
+    txCommit: driver.txCommit.bind(driver),
+    txRollback: driver.txRollback.bind(driver),
     close: driver.close.bind(driver),
     async batch(stmts: Parameters<SqlDriver['batch']>[0]) {
       if (!wrapped.armed) return driver.batch(stmts);

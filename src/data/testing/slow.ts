@@ -19,6 +19,10 @@ export function slowDriver(inner: SqlDriver, ms = 5): SqlDriver & { log: string[
     run: (sql, params) => later(() => inner.run(sql, params), 'run:' + String(params?.[0])),
     query: (sql, params) => inner.query(sql, params),
     pages: (sql, onPage) => inner.pages(sql, onPage),
+    txBegin: (stmts) => later(() => inner.txBegin(stmts), 'txBegin'),
+    txRows: (sql, rows) => later(() => inner.txRows(sql, rows), 'txRows'),
+    txCommit: () => later(() => inner.txCommit(), 'txCommit'),
+    txRollback: () => inner.txRollback(),
     batch: (stmts) => later(() => inner.batch(stmts), 'batch'),
     close: () => inner.close(),
   };

@@ -6,8 +6,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
 import { BACKUP_MIME, BackupError, NOT_A_BACKUP, backupFileName } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
-import { isStorageFull, type HeldInfo, type Store } from '../../data/store';
-import { utf8Text, type FilesPort } from '../../platform/files';
+import { isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
+import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
 import { usePorts, useStore, type Ports } from '../scope';
 import { Btn, Gap, Note, SheetFrame, lede, toast, useClose } from '../widgets';
@@ -103,15 +103,44 @@ export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<voi
  * Lets the shopkeeper choose a backup file and restores it. Null when nothing was chosen, or the
  * caller went away before the file arrived; otherwise '' on success or the Bengali reason.
  */
-export async function pickAndRestore(store: Store, files: FilesPort, shown: () => boolean = () => true): Promise<string | null> {
+export async function pickAndRestore(
+  store: Store,
+  files: FilesPort,
+  shown: () => boolean = () => true,
+  onProgress?: (p: RestoreProgress) => void,
+): Promise<string | null> {
   try {
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
-    await store.importBackup(utf8Text(picked.bytes));
+    // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
+    await store.importBackupFile(picked.bytes, onProgress);
     return '';
   } catch (e) {
     return restoreFailure(store, e);
   }
+}
+
+/** How far a restore has come: the records written of the file's total, in words and as a bar. */
+export function RestoreBar({ progress }: { progress: RestoreProgress }) {
+  const { written, total } = progress;
+  const pct = total > 0 ? Math.min(100, Math.round((written / total) * 100)) : 0;
+  return (
+    <div class="k-restore" data-key="restore-progress">
+      <div class="k-restore__text" aria-live="polite">
+        ব্যাকআপ ফেরানো হচ্ছে — {toBn(String(written))} / {toBn(String(total))}টি হিসাব লেখা হলো
+      </div>
+      <div
+        class="k-restore__track"
+        role="progressbar"
+        aria-label="ব্যাকআপ ফেরানো হচ্ছে"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={written}
+      >
+        <div class="k-restore__fill" style={{ width: `${pct}%` }} />
+      </div>
+    </div>
+  );
 }
 
 /** What the shopkeeper hears when a restore did not happen: a good file is never blamed for a full phone. */
@@ -162,6 +191,7 @@ export function _HeldSheet() {
     >
       <p style={{ ...lede, margin: 0 }}>শেষবার ব্যাকআপ ফেরানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:</p>
       <Gap h={10} />
+      {held.shop !== '' && <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{held.shop}</div>}
       <div style={{ fontWeight: 700 }} data-key="held-info">
         {heldText(held, store.today)}
       </div>
@@ -188,13 +218,15 @@ export function _RestoreSheet() {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<RestoreProgress | null>(null);
   const holdsData = store.tables.get('sales').size > 0 || store.tables.get('customers').size > 0;
 
   const pick = async () => {
     setBusy(true);
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown);
+    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p));
     if (!shown()) return;
+    setProgress(null);
     if (outcome === '') {
       close();
       toast(RESTORED);
@@ -210,7 +242,7 @@ export function _RestoreSheet() {
       data-key="restore-sheet"
       footer={
         <Btn
-          label={busy ? 'খুলছে…' : 'ফাইল বেছে নিন'}
+          label={progress ? 'ফেরানো হচ্ছে…' : busy ? 'খুলছে…' : 'ফাইল বেছে নিন'}
           kind="primary"
           big
           full
@@ -226,6 +258,12 @@ export function _RestoreSheet() {
           <Note icon="warn" kind="warn" data-key="restore-warn">
             এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে। {RESTORE_KEEPS}
           </Note>
+        </>
+      )}
+      {progress && (
+        <>
+          <Gap h={12} />
+          <RestoreBar progress={progress} />
         </>
       )}
       {error && (

@@ -113,7 +113,9 @@ describe('first setup', () => {
     mountScope(t, <SetupScreen edit={false} />, { files });
     type('su-name', 'লেখা থাকবে');
     fireEvent.click($('su-restore')!);
+    // While the file is written the bar stands in the button's place; the button is back once it is done.
     await settle();
+    for (let i = 0; i < 50 && $('su-restore') === null; i++) await settle();
     expect($('su-err')?.textContent ?? null).toBe(error);
     expect(t.store.shop?.name ?? null).toBe(shopName);
     expect(value('su-name')).toBe('লেখা থাকবে');

@@ -6,9 +6,9 @@ import { useRef, useState } from 'preact/hooks';
 import { normPhone, s, validPhone } from '../../core/ledger';
 import { usePorts, useStore } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
-import { BookChangedError, isStorageFull } from '../../data/store';
+import { BookChangedError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
-import { pickAndRestore, useShown } from './backup';
+import { pickAndRestore, RestoreBar, useShown } from './backup';
 
 export const NEED_NAMES = 'দোকানের নাম আর আপনার নাম লাগবে';
 export const BAD_PHONE = 'মোবাইল নম্বরটা ঠিক নেই — ১১ অক্ষরের ০১ দিয়ে শুরু';
@@ -40,6 +40,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   const [name, setName] = useState(() => s(initial?.name));
   const [owner, setOwner] = useState(() => s(initial?.owner));
   const [area, setArea] = useState(() => s(initial?.area));
+  const [progress, setProgress] = useState<RestoreProgress | null>(null);
   const [phone, setPhone] = useState(() => s(initial?.phone));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -74,8 +75,10 @@ export function SetupScreen({ edit }: { edit: boolean }) {
 
   const restore = async () => {
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown);
-    if (outcome && shown()) setError(outcome);
+    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p));
+    if (!shown()) return;
+    setProgress(null);
+    if (outcome) setError(outcome);
   };
 
   const box = (
@@ -132,12 +135,16 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   return (
     <div class="k-setup" data-key="setup">
       <header class="k-setup__sign">
-        <div class="k-setup__word">কেনভোরো</div>
+        <h1 class="k-setup__word">কেনভোরো</h1>
         <div class="k-setup__tagline">দোকানের বিক্রি, বাকি, মাল আর ক্যাশ — নেট ছাড়াই</div>
       </header>
-      <div class="k-setup__body">
+      <main class="k-setup__body">
         {box}
-        <Btn label="আগের ফোনের ব্যাকআপ আছে? ফিরিয়ে আনুন" kind="quiet" full onTap={restore} data-key="su-restore" />
+        {progress ? (
+          <RestoreBar progress={progress} />
+        ) : (
+          <Btn label="আগের ফোনের ব্যাকআপ আছে? ফিরিয়ে আনুন" kind="quiet" full onTap={restore} data-key="su-restore" />
+        )}
         <div class="k-points">
           {POINTS.map((text) => (
             <div key={text} class="k-point">
@@ -146,7 +153,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TABLES, type Rec } from '../core/records';
+import { utf8Text } from '../platform/files';
+import { BackupError } from './backup';
+import { RESTORE_BATCH } from './backup_stream';
+import type { Store } from './store';
+import type { SqlDriver } from './sql/driver';
+import { T0, testStore, type TestStore } from './testing/store';
+
+const open: TestStore[] = [];
+afterEach(() => {
+  while (open.length) open.pop()!.cleanup();
+});
+
+/** A shop with records in several tables, to be replaced by the restore. */
+async function shopBefore(): Promise<TestStore> {
+  const t = await testStore();
+  open.push(t);
+  await t.store.setupShop('পুরনো দোকান', 'রফিক', 'মিরপুর', '01711000000');
+  await t.store.upsertCustomer('করিম', '', '');
+  await t.store.recordExpense('ভাড়া', 500, '');
+  return t;
+}
+
+/** What a restore leaves: the file's content on disk (as a restart reads it) and in memory, and the safety copy. */
+async function outcome(t: TestStore) {
+  const again = await t.reopen();
+  const tables = (s: Store) => TABLES.map((name) => [name, [...s.tables.get(name).entries()]]);
+  const raw = await t.store.db.driver.query('SELECT tbl, id, json FROM rows ORDER BY rowid');
+  expect(tables(t.store)).toEqual(tables(again));
+  return { tables: tables(again), raw, shop: again.shop, saleNo: again.saleNo, held: await again.db.heldInfo().then((h) => h && { ...h, at: 0 }) };
+}
+
+const shop = { id: 'shop-1', ownerId: 'me', name: 'মায়ের দোয়া স্টোর' };
+const sale = (i: number): Rec => ({
+  id: `s${i}`,
+  no: String(i).padStart(4, '0'),
+  day: '2026-03-10',
+  at: T0 + i,
+  customerId: i % 2 ? 'c1' : '',
+  lines: [{ id: `l${i}`, productId: 'p1', name: 'চাল "মিনিকেট" [৫০ কেজি] {বস্তা}, \\ ভালো', unit: 'kg', qty: 1000, price: 100, cost: 80, amount: 100 }],
+  total: 100,
+  paid: i % 2 ? 0 : 100,
+  voided: 0,
+});
+
+const file = (rows: Rec, extra: Rec = {}) => JSON.stringify({ app: 'kenvoro', version: 1, at: T0, shop, saleNo: 3, rows, ...extra });
+
+const CASES: [string, string][] = [
+  ['an ordinary file', file({ products: [{ id: 'p1', name: 'চাল' }], customers: [{ id: 'c1', name: 'করিম' }], sales: [sale(1), sale(2)] })],
+  [
+    'a file written by hand: spaces and new lines everywhere, a byte order mark, members in another order',
+    '\uFEFF' + JSON.stringify({ rows: { sales: [sale(1)], reminders: [] }, saleNo: 1, shop, app: 'kenvoro' }, null, '\t').replace(/\n/g, ' \r\n '),
+  ],
+  [
+    'repeated ids, records without an id, records that are not objects, tables it does not know, missing tables',
+    file({
+      sales: [sale(1), 7, 'x', null, [1], { no: 'no id' }, { id: '' }, { ...sale(2), id: 's1', paid: 55 }, sale(3)],
+      legacy: [{ id: 'q' }],
+      customers: [{ id: 5, name: 'a number for an id' }],
+    }),
+  ],
+  ['a counter behind its memo numbers, and one missing', file({ sales: [sale(42)] }, { saleNo: undefined })],
+  ['empty tables', file({ products: [], sales: [] })],
+];
+
+describe('a restore from the file in pieces', () => {
+  it.each(CASES)('leaves exactly what the restore from the whole text leaves: %s', async (_name, text) => {
+    const bytes = new TextEncoder().encode(text);
+    const plain = await shopBefore();
+    // The whole text as the picker's bytes read, byte order mark dropped.
+    await plain.store.importBackup(utf8Text(bytes));
+    const pieces = await shopBefore();
+    const heard: number[] = [];
+    await pieces.store.importBackupFile(bytes, (p) => heard.push(p.total));
+    // It went in pieces, not the plain way (which tells no progress).
+    expect(heard.length).toBeGreaterThan(0);
+    expect(await outcome(pieces)).toEqual(await outcome(plain));
+    expect(pieces.store.balances).toEqual(plain.store.balances);
+    expect(pieces.store.cart).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{"app":"kenvoro","rows":{"sales":[{"id":"s1"},]}'],
+    ['another app', file({ sales: [sale(1)] }, { app: 'other' })],
+    ['a table that is null', file({ sales: null })],
+    ['a table given twice', '{"app":"kenvoro","shop":{"id":"x"},"rows":{"sales":[{"id":"a"}],"sales":[{"id":"b"}]}}'],
+    ['the rows given twice', '{"app":"kenvoro","shop":{"id":"x"},"rows":{"sales":[{"id":"a"}]},"rows":{"sales":[{"id":"b"}]}}'],
+    ['a list for a file', '[1,2,3]'],
+  ])('fails or succeeds exactly as the plain restore does on %s', async (_name, text) => {
+    const plain = await shopBefore();
+    const plainBefore = await outcome(plain);
+    const plainError = await plain.store.importBackup(text).then(() => null, (e: unknown) => e);
+    const pieces = await shopBefore();
+    const piecesBefore = await outcome(pieces);
+    const piecesError = await pieces.store.importBackupFile(new TextEncoder().encode(text)).then(() => null, (e: unknown) => e);
+    expect(piecesError?.constructor).toBe(plainError?.constructor);
+    expect(String(piecesError)).toBe(String(plainError));
+    if (plainError === null) {
+      expect(await outcome(pieces)).toEqual(await outcome(plain));
+    } else {
+      expect(await outcome(plain)).toEqual(plainBefore);
+      expect(await outcome(pieces)).toEqual(piecesBefore);
+    }
+  });
+
+  it('writes a large file batch by batch in file order, telling the records written of the total', async () => {
+    const t = await shopBefore();
+    const count = RESTORE_BATCH * 2 + 17;
+    const sales = Array.from({ length: count }, (_, i) => sale(i));
+    const seen: [number, number][] = [];
+    await t.store.importBackupFile(new TextEncoder().encode(file({ sales })), (p) => seen.push([p.written, p.total]));
+    expect(seen).toEqual([
+      [0, count],
+      [RESTORE_BATCH, count],
+      [RESTORE_BATCH * 2, count],
+      [count, count],
+    ]);
+    expect([...(await t.reopen()).tables.get('sales').keys()]).toEqual(sales.map((x) => x.id));
+  });
+
+  it('a write failing half-way leaves the book as it was, on disk and in memory, and says so', async () => {
+    const t = await shopBefore();
+    const before = await outcome(t);
+    const driver = t.store.db.driver as SqlDriver;
+    const real = driver.txRows.bind(driver);
+    let calls = 0;
+    driver.txRows = async (sql, rows) => {
+      if (++calls === 2) {
+        // As the Worker does: the failing part of a transaction rolls all of it back.
+        await driver.txRollback();
+        throw new Error('SQLITE_IOERR: disk I/O error');
+      }
+      return real(sql, rows);
+    };
+    const sales = Array.from({ length: RESTORE_BATCH * 2 }, (_, i) => sale(i));
+    await expect(t.store.importBackupFile(new TextEncoder().encode(file({ sales })))).rejects.toThrow('SQLITE_IOERR');
+    driver.txRows = real;
+    expect(await outcome(t)).toEqual(before);
+    expect(t.store.shopName).toBe('পুরনো দোকান');
+    expect(t.store.tables.get('sales').size).toBe(0);
+  });
+
+  it('a file that is not a backup is refused with the Bengali reason and changes nothing', async () => {
+    const t = await shopBefore();
+    const before = await outcome(t);
+    await expect(t.store.importBackupFile(new TextEncoder().encode('{"hello":"world"}'))).rejects.toBeInstanceOf(BackupError);
+    expect(await outcome(t)).toEqual(before);
+  });
+});

@@ -1,0 +1,271 @@
+/**
+ * A restore read and written in pieces. One pass over the file's bytes finds where each record of
+ * each table begins and ends; the rest of the file (the marker, the shop, the counter, with the
+ * tables' lists emptied) is decoded as one small JSON text. Then each table's records are decoded
+ * a batch at a time and written inside one open transaction, while the next batch is decoded: no
+ * step ever holds the whole file as text, or every record's statement at once.
+ *
+ * A file this reader does not expect (a table given twice, a table that is not a list, broken
+ * JSON) goes the plain way, `importBackup` over the whole text, which says exactly what is wrong.
+ */
+import { n, s } from '../core/ledger/numbers';
+import { Db, TABLES, isTableName, type Rec, type TableName } from '../core/records';
+import { BACKUP_APP, highestMemo, importBackup } from './backup';
+import { recordId, type HeldInfo } from './local_db';
+import type { StoreCore } from './store_core';
+
+/** Records decoded and written per batch. */
+export const RESTORE_BATCH = 4000;
+
+export interface RestoreProgress {
+  /** Records written so far. */
+  written: number;
+  /** Records in the file. */
+  total: number;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+
+function isSpace(b: number): boolean {
+  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+}
+
+/** Where each table's records lie in the file, and the file without them. */
+interface Layout {
+  /** Table → start and end offsets of each record, in file order. */
+  records: Map<TableName, { starts: number[]; ends: number[] }>;
+  /** The file with every table's list emptied, as byte ranges to join. */
+  skeleton: [number, number][];
+}
+
+/** The file is not in the shape this reader handles; the plain restore takes it. */
+class Unusual extends Error {}
+
+const decoder = () => new TextDecoder('utf-8', { fatal: false });
+
+function keyText(bytes: Uint8Array, from: number, to: number): string {
+  const v = JSON.parse(decoder().decode(bytes.subarray(from, to))) as unknown;
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * One pass over the bytes. UTF-8 never puts an ASCII byte inside a multi-byte character, so the
+ * quotes, brackets and commas found here are the JSON text's own.
+ */
+function scan(bytes: Uint8Array): Layout {
+  const records = new Map<TableName, { starts: number[]; ends: number[] }>();
+  const skeleton: [number, number][] = [];
+  let copyFrom = 0;
+  let i = 0;
+  const len = bytes.length;
+  // A byte order mark before the text is no part of the JSON.
+  if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = copyFrom = 3;
+
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let stringStart = -1;
+  let lastString: [number, number] | null = null;
+  let key1 = '';
+  let key2 = '';
+  let inRows = false;
+  let rowsSeen = false;
+  let table: { starts: number[]; ends: number[] } | null = null;
+  /** The record being passed over at depth 3 started here; −1 between records. */
+  let recordStart = -1;
+  let first = true;
+
+  for (; i < len; i++) {
+    const b = bytes[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (b === BACKSLASH) escaped = true;
+      else if (b === QUOTE) {
+        inString = false;
+        lastString = [stringStart, i + 1];
+      }
+      continue;
+    }
+    if (isSpace(b)) continue;
+    if (first) {
+      if (b !== OPEN_OBJECT) throw new Unusual();
+      first = false;
+    }
+    if (table !== null && depth === 3 && recordStart < 0 && b !== COMMA && b !== CLOSE_LIST) recordStart = i;
+    switch (b) {
+      case QUOTE:
+        inString = true;
+        stringStart = i;
+        break;
+      case COLON:
+        if (lastString !== null && depth === 1) key1 = keyText(bytes, lastString[0], lastString[1]);
+        if (lastString !== null && depth === 2 && inRows) key2 = keyText(bytes, lastString[0], lastString[1]);
+        break;
+      case OPEN_OBJECT:
+      case OPEN_LIST:
+        depth++;
+        if (depth === 2 && key1 === 'rows') {
+          if (rowsSeen || b !== OPEN_OBJECT) throw new Unusual();
+          rowsSeen = inRows = true;
+        } else if (depth === 3 && inRows && isTableName(key2)) {
+          if (b !== OPEN_LIST || records.has(key2)) throw new Unusual();
+          table = { starts: [], ends: [] };
+          records.set(key2, table);
+          skeleton.push([copyFrom, i + 1]);
+        }
+        break;
+      case CLOSE_OBJECT:
+      case CLOSE_LIST:
+        if (depth === 3 && table !== null) {
+          if (recordStart >= 0) {
+            table.starts.push(recordStart);
+            table.ends.push(i);
+            recordStart = -1;
+          }
+          table = null;
+          copyFrom = i;
+        }
+        depth--;
+        if (depth === 1) inRows = false;
+        if (depth < 0) throw new Unusual();
+        break;
+      case COMMA:
+        if (depth === 3 && table !== null && recordStart >= 0) {
+          table.starts.push(recordStart);
+          table.ends.push(i);
+          recordStart = -1;
+        }
+        break;
+    }
+  }
+  if (inString || depth !== 0 || first) throw new Unusual();
+  skeleton.push([copyFrom, len]);
+  return { records, skeleton };
+}
+
+function isObject(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function own(obj: Rec, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** The file's frame: marker, shop and counter, read the way the plain restore reads them. */
+function readFrame(bytes: Uint8Array, layout: Layout): { shop: Rec; saleNo: unknown } {
+  const dec = decoder();
+  let text = '';
+  for (const [from, to] of layout.skeleton) text += dec.decode(bytes.subarray(from, to));
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new Unusual();
+  }
+  if (!isObject(data)) throw new Unusual();
+  const rows = own(data, 'rows');
+  const shop = own(data, 'shop');
+  if (own(data, 'app') !== BACKUP_APP || !isObject(rows) || !isObject(shop)) throw new Unusual();
+  for (const name of TABLES) {
+    const list = own(rows, name);
+    // Every table present must be a list that the pass took apart; anything else is the plain restore's to refuse.
+    if (list !== undefined && !(Array.isArray(list) && list.length === 0 && layout.records.has(name))) throw new Unusual();
+  }
+  return { shop, saleNo: own(data, 'saleNo') };
+}
+
+/** Decodes records `from` to `to` (exclusive) of one table as one JSON text. */
+function decodeBatch(bytes: Uint8Array, where: { starts: number[]; ends: number[] }, from: number, to: number): unknown[] {
+  const text = decoder().decode(bytes.subarray(where.starts[from], where.ends[to - 1]));
+  try {
+    return JSON.parse('[' + text + ']') as unknown[];
+  } catch {
+    throw new Unusual();
+  }
+}
+
+/**
+ * Replaces everything with a backup file's content, written in pieces inside one transaction;
+ * memory changes only once the database has committed. `onProgress` hears each batch written.
+ */
+export async function importBackupBytes(
+  store: StoreCore,
+  bytes: Uint8Array,
+  held: HeldInfo | undefined,
+  onProgress: (p: RestoreProgress) => void = () => {},
+): Promise<void> {
+  let layout: Layout;
+  let frame: { shop: Rec; saleNo: unknown };
+  try {
+    layout = scan(bytes);
+    frame = readFrame(bytes, layout);
+  } catch (e) {
+    if (e instanceof Unusual) return importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+    throw e;
+  }
+  let total = 0;
+  for (const where of layout.records.values()) total += where.starts.length;
+  onProgress({ written: 0, total });
+
+  const tables = new Map<TableName, Map<string, Rec>>();
+  let written = 0;
+  // At most one batch in the Worker while the next is decoded.
+  let inFlight: Promise<void> = Promise.resolve();
+  await store.db.beginRestore(held);
+  try {
+    for (const name of TABLES) {
+      const table = new Map<string, Rec>();
+      tables.set(name, table);
+      const where = layout.records.get(name);
+      if (!where) continue;
+      for (let k = 0; k < where.starts.length; k += RESTORE_BATCH) {
+        const end = Math.min(where.starts.length, k + RESTORE_BATCH);
+        const batch: [string, Rec][] = [];
+        for (const record of decodeBatch(bytes, where, k, end)) {
+          if (!isObject(record)) continue;
+          const id = recordId(record);
+          if (id === '') continue;
+          table.set(id, record);
+          batch.push([name, record]);
+        }
+        await inFlight;
+        const count = end - k;
+        inFlight = store.db.restoreRows(batch).then(() => {
+          written += count;
+          onProgress({ written, total });
+        });
+      }
+    }
+    await inFlight;
+    const saleNo = Math.max(0, n(frame.saleNo), highestMemo(tables.get('sales')!));
+    if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
+    await store.db.finishRestore(frame.shop, saleNo);
+    finish(store, tables, frame.shop, saleNo);
+  } catch (e) {
+    await inFlight.catch(() => {});
+    await store.db.abandonRestore().catch(() => {});
+    if (e instanceof Unusual) return importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+    throw e;
+  }
+}
+
+function finish(store: StoreCore, tables: Map<TableName, Map<string, Rec>>, shop: Rec, saleNo: number): void {
+  let count = 0;
+  for (const table of tables.values()) count += table.size;
+  store.book++;
+  store.tables = new Db(tables);
+  store.shop = shop;
+  store.saleNo = saleNo;
+  store.cart = [];
+  store.bookLoaded();
+  store.changed();
+  store.track.session(s(shop.id), store.meId);
+  store.track.event('backup_restored', { rows: count });
+}
