@@ -82,10 +82,10 @@ describe('work asked for while a restore runs', () => {
     // other sheets: they must not be written into the book that replaces this one.
     await page.evaluate(() => {
       const s = window.__kenvoro!.store;
-      const importBackup = s.importBackup.bind(s);
+      const importBackupFile = s.importBackupFile.bind(s);
       const w = window as unknown as { __raced: Promise<string[]> };
-      s.importBackup = (text: string) => {
-        const restore = importBackup(text);
+      s.importBackupFile = (bytes, onProgress) => {
+        const restore = importBackupFile(bytes, onProgress);
         const sale = s.tables.sales[0];
         const karim = s.tables.customers[0];
         w.__raced = Promise.allSettled([
