@@ -6,8 +6,8 @@
  * painted.
  *
  * Every other screen rebuilds on a change too (the sell screen recomputes stock over every sale),
- * so a sale is also timed with the more tab showing, and a tab switch onto the placeholder khata
- * tab: the report's own share is the difference.
+ * so a sale is also timed with the more tab showing, and a tab switch onto the sell tab, which
+ * has already rebuilt behind the more tab: the report's own share is the difference.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -105,7 +105,7 @@ async function measure(): Promise<void> {
 
     await page.tap('[data-key="tab-more"]');
     print(`report: one sale, more tab showing (baseline, ${THROTTLE}× CPU)`, await times(page, 'sale'));
-    print(`report: after a change, tap → painted khata tab (baseline, ${THROTTLE}× CPU)`, await times(page, 'show', 'khata'));
+    print(`report: after a change, tap → painted sell tab (baseline, ${THROTTLE}× CPU)`, await times(page, 'show', 'sell'));
     for (const [period, label] of [['today', 'today'], ['week', '7 days'], ['month', '30 days']] as const) {
       await page.tap('[data-key="tab-report"]');
       await page.tap(`[data-key="period"] [data-value="${period}"]`);

@@ -1,7 +1,8 @@
 /**
  * The stock screen on a big shop (5,000 products, 100,000 sales) in headless Chromium at 4× CPU
- * throttling, a cheap phone's speed: from a recorded sale to the repainted stock tab, and from a
- * keystroke in its product search to the painted list. Each is the median over several in a row,
+ * throttling, a cheap phone's speed: from a recorded sale to the repainted stock tab (and, to
+ * compare, to the repainted sell tab with the stock tab behind it), and from a keystroke in its
+ * product search to the painted list. Each is the median over several in a row,
  * measured inside the page up to the frame after the change painted.
  */
 import { createServer, type Server } from 'node:http';
@@ -26,7 +27,7 @@ const THROTTLE = 4;
 const PROBES = `(() => {
   // The functions this file hands to the page are compiled with a naming helper: give the page one.
   window.__name = (f) => f;
-  const probe = (window.__probe = { keys: [], sales: [] });
+  const probe = (window.__probe = { keys: [], sales: [], behind: [] });
   probe.afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
   let keyAt = 0;
   document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
@@ -39,26 +40,27 @@ const PROBES = `(() => {
  * In the page: one sale of a product on the shelf, timed from the moment the Store tells the
  * screens (the disk write is done by then) to the frame after the stock tab repainted.
  */
-async function timedSale(page: Page, productId: string): Promise<void> {
-  await page.evaluate(async (pid) => {
+async function timedSale(page: Page, productId: string, watched: string, into: 'sales' | 'behind'): Promise<void> {
+  await page.evaluate(async ([pid, watchedKey, list]) => {
     const s = window.__kenvoro!.store;
     const probe = (window as any).__probe;
     await s.addToCart(s.tables.get('products').get(pid)!, 1000);
-    const before = document.querySelector('[data-key="stock-value"]')?.textContent;
+    const watchedEl = () => document.querySelector(`[data-key="${watchedKey}"]`)?.textContent;
+    const before = watchedEl();
     let start = 0;
     const off = s.subscribe(() => (start = performance.now()));
     await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: s.cartTotal });
     off();
     await new Promise<void>((done) => {
       const check = () => {
-        if (document.querySelector('[data-key="stock-value"]')?.textContent !== before) {
-          probe.afterPaint(start, probe.sales);
+        if (watchedEl() !== before) {
+          probe.afterPaint(start, probe[list]);
           done();
         } else requestAnimationFrame(check);
       };
       check();
     });
-  }, productId);
+  }, [productId, watched, into] as const);
 }
 
 function serveBackup(text: string): Promise<{ server: Server; url: string }> {
@@ -113,17 +115,27 @@ async function measure(): Promise<void> {
         .filter((p) => p.unit === 'pcs' && Number(p.cost) > 0 && (s.stock.get(p.id as string) ?? 0) >= 5000)
         .slice(0, count)
         .map((p) => p.id as string);
-    }, SALES);
-    if (pieces.length < SALES) throw new Error(`only ${pieces.length} products to sell`);
+    }, 2 * SALES);
+    if (pieces.length < 2 * SALES) throw new Error(`only ${pieces.length} products to sell`);
 
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     for (let i = 0; i < SALES; i++) {
-      await timedSale(page, pieces[i]);
+      await timedSale(page, pieces[i], 'stock-value', 'sales');
       await page.waitForFunction((n) => (window as any).__probe.sales.length >= n, i + 1, { timeout: 60_000 });
     }
     const sales: number[] = await page.evaluate(() => (window as any).__probe.sales);
+
+    // The same sales made while the sell tab is shown and the stock tab waits behind it.
+    await page.locator('[data-key="tab-sell"]').tap();
+    for (let i = 0; i < SALES; i++) {
+      await timedSale(page, pieces[SALES + i], 'today-sales', 'behind');
+      await page.waitForFunction((n) => (window as any).__probe.behind.length >= n, i + 1, { timeout: 60_000 });
+    }
+    const behind: number[] = await page.evaluate(() => (window as any).__probe.behind);
+    await page.locator('[data-key="tab-stock"]').tap();
+    await page.waitForSelector('[data-key="stock-q"]');
 
     await page.locator('[data-key="stock-q"]').tap();
     for (let i = 0; i < WORD.length; i++) {
@@ -133,6 +145,7 @@ async function measure(): Promise<void> {
     const keys: number[] = await page.evaluate(() => (window as any).__probe.keys);
 
     report(`stock: sale → repainted stock tab (${THROTTLE}× CPU)`, sales);
+    report(`stock: sale → repainted sell tab, stock tab behind (${THROTTLE}× CPU)`, behind);
     report(`stock: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
     await ctx.close();
   } finally {

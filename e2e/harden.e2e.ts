@@ -221,7 +221,9 @@ describe('texts of any length', () => {
     await page.reload();
     await page.locator(key('shell')).waitFor();
     expect(await drawn()).toEqual(first);
-    expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBe(1_000_000);
+    // Memory holds it short; the record on disk, and so a backup, hold it whole.
+    expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBeLessThanOrEqual(501);
+    expect(await page.evaluate(() => JSON.parse(window.__kenvoro!.store.exportBackup()).rows.products[0].name.length)).toBe(1_000_000);
     await page.locator(key('tab-more')).tap();
     expect((await page.locator(key('more-name')).innerText()).length).toBeLessThanOrEqual(61);
     await shot(page, 'long-name-more');

@@ -23,6 +23,7 @@ describe('start-up', () => {
     expect(await page.locator(key('opening')).innerText()).toContain('হিসাবের খাতা খুলছে…');
     expect(Date.now() - start).toBeLessThan(5000);
     await shot(page, 'start-opening');
+    await page.locator(key('opening-slow')).waitFor({ timeout: 8000 });
     await page.locator(key('fatal')).waitFor({ timeout: 45_000 });
     expect(await page.locator(key('fatal-title')).innerText()).toBe('হিসাবের ফাইলটা এখনো অন্য একটি পাতা বা ট্যাব ধরে রেখেছে');
     expect(await page.locator(key('fatal-advice')).innerText()).toContain('কেনভোরোর অন্য সব ট্যাব ও জানালা বন্ধ করুন');

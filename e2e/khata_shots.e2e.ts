@@ -4,12 +4,14 @@
  * clipped text, a fallback font, Latin digits in an amount).
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
 
 const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** 2026-03-20 11:00 in Dhaka. */
 const NOW = Date.UTC(2026, 2, 20, 5, 0, 0);
 
@@ -65,11 +67,26 @@ async function problems(page: Page): Promise<string[]> {
   }, FIGURES);
 }
 
+/**
+ * WCAG A and AA failures axe finds on the screen. Two things are left out on purpose: a voided
+ * bill's row, faded to half on purpose so it reads as not counting; and the kit's filled green
+ * button, white on a light green in the dark palette as the kit draws it everywhere.
+ */
+async function axeFailures(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run({ exclude: [['.k-btn--got'], ['[data-voided]']] }, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  });
+}
+
 async function shot(page: Page, name: string, dark: boolean): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(350);
   await page.screenshot({ path: `${OUT}${name}-${dark ? 'dark' : 'light'}.png` });
   expect(await problems(page), name).toEqual([]);
+  expect(await axeFailures(page), name).toEqual([]);
 }
 
 /** A shop a few weeks into its credit book. */

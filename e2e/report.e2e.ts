@@ -50,11 +50,17 @@ describe('the report tab over two days', () => {
     await sell(page, { taps: ['সাবান', 'সাবান'] }); // ৳100 at a cost of ৳80
     await sell(page, { loose: '২০০' }); // loose goods: no cost known
     await sell(page, { taps: ['চিনি'], paid: '২০', method: 'bkash', customer: 'করিম' }); // ৳100 left on credit
-    await page.evaluate(async () => {
-      const s = window.__kenvoro!.store;
-      const karim = s.tables.customers.find((c) => c.name === 'করিম')!;
-      await s.recordPayment({ party: 'customer', partyId: karim.id as string, amount: 5000, method: 'cash' });
-    });
+    // Karim pays ৳50 of it in cash, from his page in the credit book.
+    const karim = await page.evaluate(() => window.__kenvoro!.store.tables.customers.find((c) => c.name === 'করিম')!.id as string);
+    await page.tap(key('tab-khata'));
+    await page.tap(key(`c-${karim}`));
+    await page.waitForSelector(key('customer-page'));
+    await page.tap(key('act-receive'));
+    await page.fill(key('r-amount'), '৫০');
+    await page.tap(key('r-save'));
+    await noSheet(page);
+    await page.tap(key('back'));
+    await page.waitForSelector(key('customer-page'), { state: 'detached' });
 
     await openReport(page, 'today');
     await spend(page, 'চা-নাস্তা', '৩০', 'অতিথি');

@@ -3,7 +3,8 @@
  * trade: written to screenshots/ for a person to look at, and checked for what a picture would
  * show wrong (text off the side, clipped figures, a fallback font, Latin digits in an amount).
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +12,17 @@ import { key } from './browser';
 import { clockShop, dhaka, openReport } from './report_shop';
 
 const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe-core finds against WCAG 2.1 A and AA (names, roles, contrast) on what is showing; the app shell's landmarks are its own matter. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+  });
+}
 
 async function problems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -103,6 +115,7 @@ describe.each([false, true])('the report screens (dark %s)', (dark) => {
     await shot(page, 'report-today-cash', dark);
     await scrollPane(page, 'receipts');
     await shot(page, 'report-today-receipts', dark);
+    expect(await axeViolations(page), 'report-today-receipts').toEqual([]);
 
     await page.tap(key('close-open'));
     await page.waitForSelector(key('c-opening'));
@@ -110,6 +123,7 @@ describe.each([false, true])('the report screens (dark %s)', (dark) => {
     await page.fill(key('c-counted'), '১২০০');
     await page.fill(key('c-kept'), '১০০০');
     await shot(page, 'close-sheet', dark);
+    expect(await axeViolations(page), 'close-sheet').toEqual([]);
     await page.tap(key('sheet-close'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
 
@@ -118,6 +132,7 @@ describe.each([false, true])('the report screens (dark %s)', (dark) => {
     await page.fill(key('e-amount'), '৩৫০০');
     await page.fill(key('e-note'), 'রনির সাপ্তাহিক');
     await shot(page, 'expense-sheet', dark);
+    expect(await axeViolations(page), 'expense-sheet').toEqual([]);
     await page.tap(key('sheet-close'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
 
@@ -130,6 +145,7 @@ describe.each([false, true])('the report screens (dark %s)', (dark) => {
     await shot(page, 'report-month-chart', dark);
     await scrollPane(page, 'best');
     await shot(page, 'report-month-best', dark);
+    expect(await axeViolations(page)).toEqual([]);
     await ctx.close();
   });
 });

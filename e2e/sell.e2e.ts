@@ -109,7 +109,7 @@ describe('a day at a new shop', () => {
     // chal finds চাল; ৳50 worth of ৳65/kg is 769 g for ৳49.99.
     await page.fill(key('sell-q'), 'chal');
     await page.waitForFunction(() => document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]').length === 1);
-    expect(await page.locator('[data-key="sell-list"] [data-key^="p-"]').getAttribute('aria-label')).toBe('চাল, ৳৬৫');
+    expect(await page.locator('[data-key="sell-list"] [data-key^="p-"]').getAttribute('aria-label')).toBe('চাল, ৳৬৫ প্রতি কেজি, ২০ কেজি আছে');
     await page.tap('[data-key="sell-list"] [data-key^="p-"]');
     await page.waitForSelector(key('q-qty'));
     expect(await text(page, 'q-info')).toBe('দর ৳৬৫ প্রতি কেজি · ২০ কেজি আছে');

@@ -214,7 +214,7 @@ describe('the stock tab', () => {
     });
     await page.tap(key('pu-save'));
     await page.waitForSelector(key('pu-error'));
-    expect(await text(page, 'pu-error')).toBe('কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন');
+    expect(await text(page, 'pu-error')).toBe('কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে');
     expect(await page.inputValue(key('pu-qty-0'))).toBe('৫');
     expect(await page.isEnabled(key('pu-save'))).toBe(true);
     await page.screenshot({ path: new URL('../screenshots/stock-purchase-failed-light.png', import.meta.url).pathname });

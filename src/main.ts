@@ -24,7 +24,7 @@ import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp } from './ui/app';
 import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
 import { setPersisted } from './ui/persist';
-import { showUpdateStrip } from './ui/update_strip';
+import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
 
 declare global {
@@ -57,8 +57,13 @@ async function start(): Promise<void> {
     Printer.use(webBluetooth());
     setScannerCamera(webCamera());
     setHandoffPorts({ launcher: webLauncher(), share, clipboard: webClipboard() });
-    // 4. The database, behind the one-writer lock.
+    // 4. The database, behind the one-writer lock; a tab on old code never takes it (below).
+    followControllerChange();
+    registerServiceWorker();
+    await yieldToUpdater();
     await holdDbLock(() => render(h(LockedNotice, {}), el));
+    if (isLeaving()) return;
+    handoffDone();
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
@@ -77,7 +82,6 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
-  registerServiceWorker();
   // After the first screen: one shared copy of each repeated text in the records, a slice at a time.
   const tables = store.tables;
   window.__kenvoro.settled = shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) =>
@@ -90,7 +94,12 @@ async function start(): Promise<void> {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const update = registerSW({
-    onNeedRefresh: () => showUpdateStrip(() => void update(true)),
+    onNeedRefresh: () => showUpdateStrip(() => void update(false)),
+    // Every tab reloads on the change of worker itself (followControllerChange), the accepting one too.
+    onNeedReload: () => {},
+    onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+      if (registration) checkForUpdates(registration);
+    },
     onRegisterError: (e: unknown) => Track.error(e, undefined, 'sw'),
   });
 }

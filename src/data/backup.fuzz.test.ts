@@ -110,7 +110,8 @@ function expectedRows(text: string): Map<string, string> {
 
 function memoryRows(store: Store): Map<string, string> {
   const out = new Map<string, string>();
-  for (const name of TABLES) for (const [id, rec] of store.tables.get(name)) out.set(`${name}/${id}`, JSON.stringify(rec as Rec));
+  // Memory may hold overlong texts cut short; the record it stands for is what the disk must hold.
+  for (const name of TABLES) for (const [id, rec] of store.tables.get(name)) out.set(`${name}/${id}`, JSON.stringify(store.wholeOf(name, rec as Rec)));
   return out;
 }
 

@@ -34,14 +34,18 @@ function own(obj: Rec, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-export function exportBackup(store: StoreCore): string {
+/**
+ * `whole` gives a record as the disk holds it where memory holds its texts cut short, so a backup
+ * carries every record whole.
+ */
+export function exportBackup(store: StoreCore, whole: (table: TableName, rec: Rec) => Rec = (_, rec) => rec, shop: Rec | null = store.shop): string {
   const rows: Rec = {};
-  for (const name of TABLES) rows[name] = [...store.tables.get(name).values()];
+  for (const name of TABLES) rows[name] = [...store.tables.get(name).values()].map((rec) => whole(name, rec));
   return JSON.stringify({
     app: BACKUP_APP,
     version: BACKUP_VERSION,
     at: store.now,
-    shop: store.shop,
+    shop,
     saleNo: store.saleNo,
     rows,
   });
@@ -122,6 +126,7 @@ export async function importBackup(store: StoreCore, text: string, held?: HeldIn
   store.shop = shop;
   store.saleNo = saleNo;
   store.cart = [];
+  store.bookLoaded();
   store.changed();
   store.track.session(s(shop.id), store.meId);
   store.track.event('backup_restored', { rows: count });

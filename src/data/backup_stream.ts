@@ -264,6 +264,7 @@ function finish(store: StoreCore, tables: Map<TableName, Map<string, Rec>>, shop
   store.shop = shop;
   store.saleNo = saleNo;
   store.cart = [];
+  store.bookLoaded();
   store.changed();
   store.track.session(s(shop.id), store.meId);
   store.track.event('backup_restored', { rows: count });

@@ -109,7 +109,14 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
     () => {
       const today = store.today;
       const out = new Map<string, number>();
-      for (const [id, since] of store.owingSinceByCustomer) if (since) out.set(id, daysBetween(since, today));
+      // Many customers began owing on the same day: each day is counted once.
+      const byDay = new Map<string, number>();
+      for (const [id, since] of store.owingSinceByCustomer) {
+        if (!since) continue;
+        let d = byDay.get(since);
+        if (d === undefined) byDay.set(since, (d = daysBetween(since, today)));
+        out.set(id, d);
+      }
       return out;
     },
     { daily: true },

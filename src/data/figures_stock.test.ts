@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountLedger, idleStock, reorderList, supplierBalances } from '../core/ledger';
 import type { Rec, TableName } from '../core/records';
-import { idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger, RECENT_PURCHASES } from './figures_stock';
+import { idleFigures, idleItems, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger, RECENT_PURCHASES } from './figures_stock';
 import { T0, testStore, type TestStore } from './testing/store';
 
 const open: TestStore[] = [];
@@ -132,5 +132,60 @@ describe('the stock figures', () => {
     ]);
     const plain = reorderList(t.store.tables, t.store.stock, t.store.today);
     for (const g of groups) expect(g.items).toEqual(plain.get(g.key));
+  });
+});
+
+describe('the kept idle list', () => {
+  it('equals the full computation after every step of a random run of sales, voids, purchases, counts and days', async () => {
+    const t = await store();
+    let seed = 20260310;
+    const rand = (k: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % k;
+    };
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    await put(t, 'products', ids.map((id, i) => P(id, `পণ্য ${id}`, { cost: 1000 * (i + 1) })));
+    const dayOf = (at: number) => new Date(at + 6 * 3_600_000).toISOString().slice(0, 10);
+    // Sales pick from the first four products only, so the fifth sits once bought.
+    const lines = (among = ids.length) => Array.from({ length: 1 + rand(2) }, (_, i) => ({ id: `l${i}`, productId: rand(6) === 5 ? '' : ids[rand(among)], qty: 1000 * (1 + rand(3)), cost: 0, amount: 0 }));
+    let k = 0;
+    let idleSeen = 0;
+    for (let step = 0; step < 250; step++) {
+      const at = t.clock.now;
+      const pick = rand(10);
+      if (pick < 2) {
+        await put(t, 'sales', [{ id: `s${k++}`, day: dayOf(at), at, customerId: '', lines: lines(4), total: 0, paid: 0, voided: 0 }]);
+      } else if (pick < 4) {
+        await put(t, 'purchases', [{ id: `p${k++}`, day: dayOf(at), at, supplierId: '', lines: lines(), total: 0, paid: 0, voided: 0 }]);
+      } else if (pick === 4) {
+        await t.store.adjustStock(ids[rand(ids.length)], 1000 * (rand(5) - 1), 'গুনে দেখা');
+      } else if (pick < 7 && t.store.tables.get('sales').size > 0) {
+        // Voiding the newest sale is what moves a product's last sale day back.
+        const sales = t.store.tables.sales.filter((x) => !x.voided);
+        if (sales.length) await t.store.voidRow('sales', sales[rand(2) === 0 ? sales.length - 1 : rand(sales.length)].id as string);
+      } else if (pick === 7 && t.store.tables.get('purchases').size > 0) {
+        const purchases = t.store.tables.purchases;
+        await t.store.voidRow('purchases', purchases[rand(purchases.length)].id as string);
+      } else {
+        t.clock.now += (1 + rand(15)) * DAY;
+      }
+      const kept = idleItems(t.store);
+      expect(kept, `step ${step}`).toEqual(idleStock(t.store.tables, t.store.stock, t.store.today));
+      idleSeen = Math.max(idleSeen, kept.length);
+    }
+    // The run reached idle goods, or it would prove little.
+    expect(idleSeen).toBeGreaterThan(1);
+  });
+
+  it('starts again on a restored book', async () => {
+    const t = await store();
+    await put(t, 'products', [P('g', 'ঘি', { cost: 1000 })]);
+    await t.store.adjustStock('g', 1000, 'শুরুর মাল');
+    t.clock.now += 40 * DAY;
+    expect(idleItems(t.store).map((i) => i.product.id)).toEqual(['g']);
+    const backup = t.store.exportBackup();
+    await t.store.importBackup(backup.replace('"ঘি"', '"ঘি ৯০০"'));
+    expect(idleItems(t.store).map((i) => i.product.name)).toEqual(['ঘি ৯০০']);
+    expect(idleItems(t.store)).toEqual(idleStock(t.store.tables, t.store.stock, t.store.today));
   });
 });

@@ -3,8 +3,8 @@
  * where it depends on the day, once per Dhaka day) and then read from memory on every build.
  * Each is the plain ledger computation, kept under a key; nothing here is counted differently.
  */
-import { accountLedger, byName, idleStock, lineAmount, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
-import type { Rec } from '../core/records';
+import { accountLedger, byName, daysBetween, lineAmount, linesOf, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
+import type { Db, Rec, TableName } from '../core/records';
 import type { StoreCore } from './store_core';
 
 /** How many purchases the stock screen lists. */
@@ -61,11 +61,127 @@ export interface IdleFigures {
   readonly total: number;
 }
 
+/** Days without a sale after which goods on the shelf count as idle. */
+const IDLE_AFTER_DAYS = 30;
+
+/**
+ * What one table looked like when last read: its records in table order. Records are replaced,
+ * never edited in place, and a replaced record keeps its place in the map, so comparing by
+ * identity tells "only new records at the end" from "something older changed".
+ */
+class _Seen {
+  private recs: Rec[] = [];
+
+  /** The records added since the last look, or null when an older one changed or left. */
+  news(table: Map<string, Rec>): Rec[] | null {
+    const before = this.recs;
+    if (table.size < before.length) return this.reset(table);
+    const added: Rec[] = [];
+    let i = 0;
+    for (const rec of table.values()) {
+      if (i < before.length) {
+        if (before[i] !== rec) return this.reset(table);
+      } else added.push(rec);
+      i++;
+    }
+    for (const rec of added) before.push(rec);
+    return added;
+  }
+
+  private reset(table: Map<string, Rec>): null {
+    this.recs = [...table.values()];
+    return null;
+  }
+}
+
+/**
+ * Each product's latest sale day and first stocked day, the part of the idle list that walks the
+ * whole history, kept across changes: a new sale or purchase moves it by its own lines, and only
+ * a changed older record (a void) walks its table again.
+ */
+class _IdleIndex {
+  readonly lastSold = new Map<string, string>();
+  readonly firstSeen = new Map<string, string>();
+  private readonly seen = { sales: new _Seen(), adjustments: new _Seen(), purchases: new _Seen() };
+
+  constructor(readonly tables: Db) {}
+
+  refresh(): void {
+    const sales = this.news('sales');
+    if (sales === null) {
+      this.lastSold.clear();
+      this.sold(this.tables.get('sales').values());
+    } else this.sold(sales);
+    const adjustments = this.news('adjustments');
+    const purchases = this.news('purchases');
+    if (adjustments === null || purchases === null) {
+      this.firstSeen.clear();
+      this.stocked(this.tables.get('adjustments').values(), this.tables.get('purchases').values());
+    } else this.stocked(adjustments, purchases);
+  }
+
+  private news(table: 'sales' | 'adjustments' | 'purchases'): Rec[] | null {
+    return this.seen[table].news(this.tables.get(table as TableName));
+  }
+
+  private sold(sales: Iterable<Rec>): void {
+    for (const sale of sales) {
+      if (truthy(sale.voided)) continue;
+      const day = s(sale.day);
+      for (const line of linesOf(sale)) {
+        const pid = s(line.productId);
+        if (pid !== '' && day > (this.lastSold.get(pid) ?? '')) this.lastSold.set(pid, day);
+      }
+    }
+  }
+
+  /** Voided purchases count: the goods were on the shelf from that day, whatever became of the bill. */
+  private stocked(adjustments: Iterable<Rec>, purchases: Iterable<Rec>): void {
+    for (const adj of adjustments) this.earliest(s(adj.productId), s(adj.day));
+    for (const purchase of purchases) {
+      const day = s(purchase.day);
+      for (const line of linesOf(purchase)) this.earliest(s(line.productId), day);
+    }
+  }
+
+  private earliest(id: string, day: string): void {
+    if (id === '' || day === '') return;
+    const seen = this.firstSeen.get(id);
+    if (seen === undefined || day < seen) this.firstSeen.set(id, day);
+  }
+}
+
+const _idleIndexes = new WeakMap<StoreCore, _IdleIndex>();
+
+/** The same list as `idleStock` over the Store's tables, from the kept sale and stock days. */
+export function idleItems(store: StoreCore): IdleItem[] {
+  let index = _idleIndexes.get(store);
+  if (!index || index.tables !== store.tables) _idleIndexes.set(store, (index = new _IdleIndex(store.tables)));
+  index.refresh();
+  const stock = store.stock;
+  const today = store.today;
+  const out: IdleItem[] = [];
+  for (const product of store.tables.get('products').values()) {
+    if (truthy(product.archived)) continue;
+    const id = s(product.id);
+    const have = stock.get(id) ?? 0;
+    if (have < 1) continue;
+    const since = index.lastSold.get(id) ?? index.firstSeen.get(id);
+    if (since === undefined) continue;
+    const days = daysBetween(since, today);
+    if (days < IDLE_AFTER_DAYS) continue;
+    out.push({ product, stock: have, value: lineAmount(have, n(product.cost)), days });
+  }
+  // Stable: equal money stays in products-table order, as in the full computation.
+  out.sort((a, b) => b.value - a.value);
+  return out;
+}
+
 export function idleFigures(store: StoreCore): IdleFigures {
   return store.derived(
     'stock:idle',
     () => {
-      const items = idleStock(store.tables, store.stock, store.today);
+      const items = idleItems(store);
       let total = 0;
       for (const item of items) total += item.value;
       return { items, total };

@@ -214,9 +214,13 @@ export interface HeldInfo {
   customers: number;
   /** What customers owed in that book, paisa. */
   owed: number;
+  /** Every record of that book; 0 for a phone that had nothing yet. */
+  records: number;
+  /** That book's shop name; empty before its shop was set up. */
+  shop: string;
 }
 
-const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0 };
+const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0, records: 0, shop: '' };
 const HELD_INFO_KEY = 'heldInfo';
 const DEVICE_KEYS = "('deviceId','settings','lastBackup')";
 const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
@@ -224,5 +228,7 @@ const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
 function readHeldInfo(v: unknown): HeldInfo {
   const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-  return { at: num(o.at), sales: num(o.sales), customers: num(o.customers), owed: num(o.owed) };
+  // A copy described before its records were counted holds something as far as anyone knows.
+  const records = typeof o.records === 'number' ? num(o.records) : 1;
+  return { at: num(o.at), sales: num(o.sales), customers: num(o.customers), owed: num(o.owed), records, shop: typeof o.shop === 'string' ? o.shop : '' };
 }

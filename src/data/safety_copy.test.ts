@@ -61,7 +61,7 @@ describe('the safety copy kept by a restore', () => {
     const far = content(t.store);
     expect(far.shop?.name).toBe('দূরের দোকান');
     expect(far.cart).toEqual([]);
-    expect(t.store.held).toEqual({ at: T0 + 3_600_000, sales: 2, customers: 2, owed: 15000 });
+    expect(t.store.held).toEqual({ at: T0 + 3_600_000, sales: 2, customers: 2, owed: 15000, records: 7, shop: 'মায়ের দোয়া স্টোর' });
     // The copy outlives a restart.
     expect((await t.reopen()).held).toEqual(t.store.held);
 
@@ -70,7 +70,7 @@ describe('the safety copy kept by a restore', () => {
     expect(content(t.store)).toEqual(mine);
     expect(await t.store.db.get('printer')).toEqual({ name: 'MTP-II', mac: 'port-1' });
     expect([t.store.deviceId, t.store.theme]).toEqual([deviceId, 'dark']);
-    expect(t.store.held).toEqual({ at: T0 + 7_200_000, sales: 1, customers: 0, owed: 0 });
+    expect(t.store.held).toEqual({ at: T0 + 7_200_000, sales: 1, customers: 0, owed: 0, records: 1, shop: 'দূরের দোকান' });
     // Memo numbers go on from the book they belong to.
     expect((await t.store.recordBaki('c1', 100, '')).no).toBe('0004');
 
@@ -105,8 +105,12 @@ describe('the safety copy kept by a restore', () => {
     expect([content(after), after.held]).toEqual([before, held]);
   });
 
-  it('there is nothing to bring back before the first restore', async () => {
+  it('there is nothing to bring back before the first restore, nor after one on a phone that held nothing', async () => {
     const t = await make();
+    await expect(t.store.restoreHeld()).rejects.toThrow();
+    await t.store.importBackup(otherBackup());
+    expect(t.store.held).toBeNull();
+    expect((await t.reopen()).held).toBeNull();
     await expect(t.store.restoreHeld()).rejects.toThrow();
   });
 });

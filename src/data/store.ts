@@ -1,13 +1,14 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
-import type { Rec, TableName } from '../core/records';
+import { TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
-import { TEXT_MAX, cut } from './limits';
+import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
+import { recordId } from './local_db';
 import { StoreCore } from './store_core';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
@@ -95,6 +96,11 @@ function clampTo(v: number, hi: number): number {
   return Math.max(0, Math.min(v, hi));
 }
 
+/** A copy of a phone that held nothing yet (the first setup's restore) is nothing to bring back. */
+function worthKeeping(held: HeldInfo | null): HeldInfo | null {
+  return held && (held.records > 0 || held.shop !== '') ? held : null;
+}
+
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
@@ -106,8 +112,52 @@ export class Store extends StoreCore {
   override async open(): Promise<void> {
     await super.open();
     this.savedCart = this.cart.map((line) => line.toJson());
-    this.held = await this.db.heldInfo();
+    this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
+  }
+
+  /** Overlong texts are cut short before the figures and search keys are built over them. */
+  override bookLoaded(): void {
+    this.clipBook();
+  }
+
+  /**
+   * Records whose texts memory holds cut short (see `clipRecord`), with the whole record as the
+   * disk holds it: a backup and a void carry the whole one.
+   */
+  private whole = new Map<string, { shown: Rec; whole: Rec }>();
+  private wholeShop: { shown: Rec; whole: Rec } | null = null;
+
+  /** Cuts every overlong text in memory; true when anything was cut. */
+  clipBook(): boolean {
+    this.whole.clear();
+    this.wholeShop = null;
+    for (const name of TABLES) {
+      const table = this.tables.get(name);
+      for (const [id, rec] of table) {
+        const shown = clipRecord(rec);
+        if (!shown) continue;
+        table.set(id, shown);
+        this.whole.set(`${name}\u0000${id}`, { shown, whole: rec });
+      }
+    }
+    const shop = this.shop && clipRecord(this.shop);
+    if (shop && this.shop) {
+      this.wholeShop = { shown: shop, whole: this.shop };
+      this.shop = shop;
+    }
+    for (const line of this.cart) if (line.name.length > MEMORY_MAX) line.name = cut(line.name, MEMORY_MAX);
+    return this.whole.size > 0 || this.wholeShop !== null;
+  }
+
+  /** The record as the disk holds it, for one that memory holds cut short and that has not changed since. */
+  wholeOf(table: TableName, rec: Rec): Rec {
+    const kept = this.whole.get(`${table}\u0000${recordId(rec)}`);
+    return kept && kept.shown === rec ? kept.whole : rec;
+  }
+
+  wholeShopOf(shop: Rec | null): Rec | null {
+    return this.wholeShop && this.wholeShop.shown === shop ? this.wholeShop.whole : shop;
   }
 
   /**
@@ -459,7 +509,15 @@ export class Store extends StoreCore {
     const key = s(id);
     const rec = this.tables.get(table).get(key);
     if (rec === undefined) return;
-    await this.write(op, { id: key }, [[table, { ...rec, voided: 1 }]]);
+    // The disk keeps the whole record; memory goes on holding it cut short.
+    const voided = { ...this.wholeOf(table, rec), voided: 1 };
+    await this.write(op, { id: key }, [[table, voided]]);
+    const shown = clipRecord(voided);
+    if (shown) {
+      this.tables.get(table).set(key, shown);
+      this.whole.set(`${table}\u0000${key}`, { shown, whole: voided });
+      this.changed();
+    }
   }
 
   // ---- the open bill
@@ -525,7 +583,7 @@ export class Store extends StoreCore {
   // ---- backup and restore
 
   exportBackup(): string {
-    return exportBackup(this);
+    return exportBackup(this, (table, rec) => this.wholeOf(table, rec), this.wholeShopOf(this.shop));
   }
 
   /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */
@@ -533,7 +591,7 @@ export class Store extends StoreCore {
     return this.exclusive(async () => {
       await importBackup(this, text, this.describeBook());
       this.savedCart = [];
-      this.held = await this.db.heldInfo();
+      this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
   }
@@ -546,7 +604,7 @@ export class Store extends StoreCore {
     return this.exclusive(async () => {
       await importBackupBytes(this, bytes, this.describeBook(), onProgress);
       this.savedCart = [];
-      this.held = await this.db.heldInfo();
+      this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
   }
@@ -571,6 +629,8 @@ export class Store extends StoreCore {
     for (const sale of this.tables.get('sales').values()) if (!truthy(sale.voided)) sales++;
     let owed = 0;
     for (const balance of this.balances.values()) if (balance > 0) owed += balance;
-    return { at: this.now, sales, customers: this.tables.get('customers').size, owed };
+    let records = 0;
+    for (const name of TABLES) records += this.tables.get(name).size;
+    return { at: this.now, sales, customers: this.tables.get('customers').size, owed, records, shop: cut(this.shopName, TEXT_MAX.name) };
   }
 }

@@ -208,6 +208,9 @@ export class StoreCore {
     return this.figures.cashBox(this.today);
   }
 
+  /** Runs each time a book is put in memory (open, restore), before any derived figure is built from it. */
+  bookLoaded(): void {}
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
@@ -244,6 +247,7 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
+    this.bookLoaded();
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
   }

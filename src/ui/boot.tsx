@@ -3,6 +3,7 @@
  * database that will not open, told by its cause with what to do about it.
  */
 import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { isStorageFull } from '../data/errors';
 
 const page = {
@@ -14,12 +15,25 @@ const page = {
   color: 'var(--fg, #17151F)',
 } as const;
 
+/** After this long the opening state says why it may take a while. */
+export const SLOW_OPEN_MS = 4000;
+
 /** Shown from the first moment of start-up, so the screen is never blank while the book opens. */
 export function OpeningNotice() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_OPEN_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div style={{ ...page, textAlign: 'center', paddingTop: '30vh' }} data-key="opening" role="status">
       <div style={{ fontFamily: 'Galada, NotoSansBengali, sans-serif', fontSize: '40px', lineHeight: 1.2 }}>কেনভোরো</div>
       <p style={{ margin: '12px 0 0', fontSize: '16px', fontWeight: 600, color: 'var(--fg2, #4B4858)' }}>হিসাবের খাতা খুলছে…</p>
+      {slow && (
+        <p style={{ margin: '10px 0 0', fontSize: '14px', color: 'var(--fg2, #4B4858)' }} data-key="opening-slow">
+          একটু সময় লাগছে — আগের কোনো পাতা হয়তো এখনো হিসাবের ফাইল ছাড়েনি। অপেক্ষা করুন।
+        </p>
+      )}
     </div>
   );
 }

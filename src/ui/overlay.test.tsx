@@ -320,3 +320,37 @@ describe('toast', () => {
     void s;
   });
 });
+
+describe('what a screen reader meets', () => {
+  it('names each sheet and page by its title and leaves everything under the top one inert', async () => {
+    cleanup();
+    render(
+      <>
+        <main data-testid="shell">
+          <button>নিচের বোতাম</button>
+        </main>
+        <OverlayHost />
+      </>,
+    );
+    const shell = screen.getByTestId('shell');
+    expect(shell.hasAttribute('inert')).toBe(false);
+    const a = sheet('বিল');
+    const first = screen.getByRole('dialog');
+    expect(document.getElementById(first.getAttribute('aria-labelledby')!)?.textContent).toBe('বিল');
+    expect(shell.hasAttribute('inert')).toBe(true);
+
+    act(() => void openPage(() => <SubPage title="দোকানের তথ্য">কিছু</SubPage>));
+    const dialogs = document.querySelectorAll('[role="dialog"]');
+    const page = dialogs[dialogs.length - 1];
+    expect(document.getElementById(page.getAttribute('aria-labelledby')!)?.textContent).toBe('দোকানের তথ্য');
+    expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(true);
+    expect(page.closest('.k-layer')!.hasAttribute('inert')).toBe(false);
+    expect(page.querySelector('main')).not.toBeNull();
+
+    back();
+    expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(false);
+    expect(shell.hasAttribute('inert')).toBe(true);
+    act(() => a.close());
+    expect(shell.hasAttribute('inert')).toBe(false);
+  });
+});

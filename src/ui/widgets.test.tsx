@@ -225,6 +225,11 @@ describe('Tile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ফোন' }));
     expect(call).toHaveBeenCalledOnce();
     expect(row).toHaveBeenCalledOnce();
+    // The row's own button stands beside the trailing one, never around it.
+    const own = screen.getByRole('button', { name: /জোবান মিয়া/ });
+    expect(own.contains(screen.getByRole('button', { name: 'ফোন' }))).toBe(false);
+    fireEvent.keyDown(own, { key: 'Enter' });
+    expect(row).toHaveBeenCalledTimes(2);
   });
 
   it('is not a button without an action', () => {

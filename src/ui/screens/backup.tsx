@@ -191,6 +191,7 @@ export function _HeldSheet() {
     >
       <p style={{ ...lede, margin: 0 }}>শেষবার ব্যাকআপ ফেরানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:</p>
       <Gap h={10} />
+      {held.shop !== '' && <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{held.shop}</div>}
       <div style={{ fontWeight: 700 }} data-key="held-info">
         {heldText(held, store.today)}
       </div>

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures_credit';
 import { useStore } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
@@ -53,7 +54,8 @@ export function searchCustomers(list: readonly Rec[], keys: ReadonlyMap<string, 
 
 function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: number; days: number }) {
   const id = s(customer.id);
-  const address = s(customer.address);
+  const address = clip(s(customer.address), TEXT_MAX.address);
+  const name = clip(s(customer.name));
   let sub;
   if (balance < 1) {
     sub = <span>সব শোধ</span>;
@@ -63,8 +65,8 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
   }
   return (
     <Tile
-      lead={<Avatar name={s(customer.name)} owing={balance >= 1} />}
-      title={s(customer.name)}
+      lead={<Avatar name={name} owing={balance >= 1} />}
+      title={name}
       sub={
         <span data-key="row-sub">
           {sub}
@@ -159,16 +161,23 @@ export function KhataScreen() {
               <ListBox data-key="ask-list">
                 {ask.map((item) => {
                   const id = s(item.customer.id);
+                  // The ask button stands beside the row, not inside it: a button within a button
+                  // is one control to a screen reader, and the inner one cannot be reached.
                   return (
-                    <Tile
-                      key={id}
-                      lead={<Avatar name={s(item.customer.name)} owing />}
-                      title={s(item.customer.name)}
-                      sub={askSub(item)}
-                      trail={<Btn label="চাই" kind="quiet" icon="chat" onTap={() => void showRemind(id)} data-key={`ask-send-${id}`} />}
-                      onTap={() => void openCustomer(id)}
-                      data-key={`ask-${id}`}
-                    />
+                    <div key={id} style={{ display: 'flex', alignItems: 'center' }}>
+                      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                        <Tile
+                          lead={<Avatar name={clip(s(item.customer.name))} owing />}
+                          title={clip(s(item.customer.name))}
+                          sub={askSub(item)}
+                          onTap={() => void openCustomer(id)}
+                          data-key={`ask-${id}`}
+                        />
+                      </div>
+                      <div style={{ flex: 'none', paddingRight: '14px' }}>
+                        <Btn label="চাই" kind="quiet" icon="chat" onTap={() => void showRemind(id)} data-key={`ask-send-${id}`} />
+                      </div>
+                    </div>
                   );
                 })}
               </ListBox>

@@ -5,6 +5,7 @@
  */
 import { dayLabel, daysBetween, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
 import { customerAccount, remindedAt } from '../../data/figures_credit';
+import { clip } from '../../data/limits';
 import { type IconName } from '../icons';
 import { useStore } from '../scope';
 import { call, handoffCtx, showBaki, showReceive, showRemind } from '../sheets/common';
@@ -63,7 +64,7 @@ export function CustomerPage({ id }: { id: string }) {
       </SubPage>
     );
   }
-  const name = s(customer.name);
+  const name = clip(s(customer.name));
   const phone = s(customer.phone);
   const today = store.today;
   const { lines, balance, since } = customerAccount(store, id);

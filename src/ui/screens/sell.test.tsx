@@ -130,7 +130,7 @@ describe('the list', () => {
     expect($('p-soap')!.getAttribute('aria-label')).toMatch(/, শেষ$/);
     search('chal');
     await waitFor(() => expect(rows()).toEqual(['rice']));
-    expect($('p-rice')!.getAttribute('aria-label')).toBe('চাল, ৳৬৫, ২০ কেজি আছে');
+    expect($('p-rice')!.getAttribute('aria-label')).toBe('চাল, ৳৬৫ প্রতি কেজি, ২০ কেজি আছে');
   });
 
   it('a category chip filters; a search inside it that finds nothing says so even if other categories match', async () => {
@@ -186,7 +186,7 @@ describe('putting products on the bill', () => {
     tap('p-soap');
     await waitFor(() => expect(text('bill-total')).toBe('৳৯০'));
     expect(t.store.cart.map((l) => [l.productId, l.qty])).toEqual([['soap', 2000]]);
-    expect($('p-soap')!.getAttribute('aria-label')).toMatch(/^সাবান, ৳৪৫, .+, বিলে ২টি$/);
+    expect($('p-soap')!.getAttribute('aria-label')).toMatch(/^সাবান, ৳৪৫ প্রতিটি, .+, ২টি বিলে$/);
     expect(text('on-bill')).toBe('২টি');
     await act(async () => void (await t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 9000 })));
     await waitFor(() => expect($('billbar')).toBeNull());

@@ -40,8 +40,10 @@ export const ProductRow = memo(function ProductRow({ product, stock, onBill, onA
   const price = taka(n(product.price));
   const on = onBill !== undefined;
   const note = stockNote(stock, n(product.lowAt), unit);
-  // Read out as the row is seen: the name and price, what is left on the shelf, what is on the bill.
-  const label = `${name}, ${price}, ${note.text}` + (on ? `, বিলে ${qtyText(onBill, unit)}` : '');
+  const billQty = on ? qtyText(onBill, unit) : '';
+  // Read out in the order the text stands in the row, so the spoken name holds every word shown:
+  // the name, the price for its unit, what is left on the shelf, then what is already on the bill.
+  const label = `${name}, ${price} ${perUnit(unit)}, ${note.text}` + (on ? `, ${billQty} বিলে` : '');
   return (
     <button
       type="button"
@@ -50,9 +52,12 @@ export const ProductRow = memo(function ProductRow({ product, stock, onBill, onA
       onClick={() => onAdd(product)}
       data-key={`p-${s(product.id)}`}
       style={{
-        display: 'flex',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto',
+        alignContent: 'center',
         alignItems: 'center',
-        gap: '12px',
+        columnGap: '12px',
+        rowGap: '3px',
         width: '100%',
         minHeight: '62px',
         boxSizing: 'border-box',
@@ -69,32 +74,34 @@ export const ProductRow = memo(function ProductRow({ product, stock, onBill, onA
           style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '4px', background: 'var(--brand)' }}
         />
       )}
-      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
-        <span style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{name}</span>
-        <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', fontSize: '13px', lineHeight: 1.4 }}>
-          {on && (
-            <span
-              data-key="on-bill"
-              style={{
-                padding: '0 8px',
-                borderRadius: '999px',
-                background: 'var(--brandSoft)',
-                color: 'var(--brand)',
-                fontWeight: 800,
-                fontSize: '12.5px',
-                lineHeight: 1.6,
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {qtyText(onBill, unit)}
-            </span>
-          )}
-          <span style={_TONE[note.tone]}>{note.text}</span>
-        </span>
-      </span>
-      <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '1px' }}>
-        <span style={fig({ size: 16.5 })}>{price}</span>
-        <span style={{ fontSize: '12.5px', color: 'var(--fgMuted)', lineHeight: 1.3 }}>{perUnit(unit)}</span>
+      <span style={{ gridColumn: 1, gridRow: 1, fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{name}</span>
+      {/* The spaces lay nothing out in the grid; they keep the words apart in the row's text. */}{' '}
+      <span style={{ ...fig({ size: 16.5 }), gridColumn: 2, gridRow: 1, justifySelf: 'end', alignSelf: 'end' }}>{price}</span>{' '}
+      <span style={{ gridColumn: 2, gridRow: 2, justifySelf: 'end', alignSelf: 'start', fontSize: '12.5px', color: 'var(--fgMuted)', lineHeight: 1.3 }}>
+        {perUnit(unit)}
+      </span>{' '}
+      <span
+        style={{ gridColumn: 1, gridRow: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', fontSize: '13px', lineHeight: 1.4 }}
+      >
+        <span style={_TONE[note.tone]}>{note.text}</span>{' '}
+        {on && (
+          <span
+            data-key="on-bill"
+            style={{
+              order: -1,
+              padding: '0 8px',
+              borderRadius: '999px',
+              background: 'var(--brandSoft)',
+              color: 'var(--brand)',
+              fontWeight: 800,
+              fontSize: '12.5px',
+              lineHeight: 1.6,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {billQty}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -135,10 +135,10 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   return (
     <div class="k-setup" data-key="setup">
       <header class="k-setup__sign">
-        <div class="k-setup__word">কেনভোরো</div>
+        <h1 class="k-setup__word">কেনভোরো</h1>
         <div class="k-setup__tagline">দোকানের বিক্রি, বাকি, মাল আর ক্যাশ — নেট ছাড়াই</div>
       </header>
-      <div class="k-setup__body">
+      <main class="k-setup__body">
         {box}
         {progress ? (
           <RestoreBar progress={progress} />
@@ -153,7 +153,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

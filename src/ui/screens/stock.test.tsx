@@ -93,6 +93,18 @@ describe('the stock screen', () => {
     await waitFor(() => expect($('pf-onhand')?.textContent).toBe('হিসাবে ২ কেজি'));
   });
 
+  it('a restored record with a very long name or category is drawn cut short', async () => {
+    const t = await screen();
+    const huge = 'ক'.repeat(100_000);
+    await act(() => put(t, 'products', [P('h', huge, { category: huge })]));
+    await act(() => put(t, 'suppliers', [{ id: 's', name: huge, phone: huge, archived: 0 }]));
+    await waitFor(() => expect($('sp-h')).not.toBeNull());
+    expect(text('sp-h')!.length).toBeLessThan(200);
+    section('suppliers');
+    await waitFor(() => expect($('su-s')).not.toBeNull());
+    expect(text('su-s')!.length).toBeLessThan(200);
+  });
+
   it('out and negative stock read শেষ in the danger colour', async () => {
     const t = await screen();
     await act(() => put(t, 'products', [P('n', 'তেল', { lowAt: 2000 })]));

@@ -7,6 +7,7 @@ import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dayLabel, linesOf, n, phoneText, qtyText, s, taka, toBn, truthy } from '../../core/ledger';
+import { clip, TEXT_MAX } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { idleFigures, productFigures, recentPurchases, supplierFigures, type Level } from '../../data/figures_stock';
 import { useStore, useStoreRead } from '../scope';
@@ -217,10 +218,10 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
 /** One product of the list; the Store hands back the same record until it changes, so rows are reused. */
 function _ProductRow({ product, stock, level }: { product: Rec; stock: number; level: Level }) {
   const id = s(product.id);
-  const sub = `${s(product.category)} · বিক্রি ${taka(n(product.price))} · কেনা ${taka(n(product.cost))}`;
+  const sub = `${clip(s(product.category), TEXT_MAX.category)} · বিক্রি ${taka(n(product.price))} · কেনা ${taka(n(product.cost))}`;
   return (
     <Tile
-      title={s(product.name)}
+      title={clip(s(product.name))}
       sub={sub}
       trail={
         <div style={{ textAlign: 'right' }}>
@@ -251,7 +252,7 @@ function _Purchases({ today }: { today: string }) {
         <ListBox data-key="purchase-list">
           {recent.map((pu) => {
             const supplier = suppliers.get(s(pu.supplierId));
-            const name = supplier ? s(supplier.name) : '';
+            const name = supplier ? clip(s(supplier.name)) : '';
             const total = n(pu.total);
             const paid = n(pu.paid);
             const rest = paid < total ? ` · বাকি ${taka(total - paid)}` : ' · পুরো শোধ';
@@ -300,9 +301,9 @@ function _Suppliers() {
             return (
               <Tile
                 key={id}
-                lead={<Avatar name={s(sup.name)} accent />}
-                title={s(sup.name)}
-                sub={phoneText(s(sup.phone))}
+                lead={<Avatar name={clip(s(sup.name))} accent />}
+                title={clip(s(sup.name))}
+                sub={phoneText(clip(s(sup.phone), TEXT_MAX.phone))}
                 trail={
                   due < 1 ? (
                     <Tag text="শোধ" kind="got" />

@@ -1,5 +1,6 @@
 /** One supplier's page: what the shop owes them, paying them, calling them, and their account. */
 import { phoneText, s, taka } from '../../core/ledger';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { supplierLedger } from '../../data/figures_stock';
 import { useStore } from '../scope';
 import { call, handoffCtx } from '../sheets/handoff';
@@ -29,17 +30,18 @@ export function SupplierPage({ supplierId }: { supplierId: string }) {
   const lines = supplierLedger(store, supplierId);
   const balance = lines.length > 0 ? lines[lines.length - 1].balance : 0;
   const phone = s(supplier.phone);
+  const name = clip(s(supplier.name));
   const shown = lines.length > SUPPLIER_ROWS ? lines.slice(-SUPPLIER_ROWS) : lines;
   const owes = balance >= 1;
   return (
-    <SubPage title={s(supplier.name)} data-key="supplier-page">
+    <SubPage title={name} data-key="supplier-page">
       <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 24px' }}>
         <Box pad="14px 16px">
           <div style={{ fontSize: '13px', fontWeight: 700, color: 'var(--fg2)' }}>{owes ? 'এনার কাছে আমার দেনা' : 'হিসাব'}</div>
           <div style={fig({ size: 32 })} data-key="sup-balance">
             {owes ? taka(balance) : 'সব শোধ'}
           </div>
-          {phone !== '' && <div style={small}>{phoneText(phone)}</div>}
+          {phone !== '' && <div style={small}>{phoneText(clip(phone, TEXT_MAX.phone))}</div>}
           <div style={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
             <div style={{ flex: '1 1 auto', minWidth: 0 }}>
               <Btn label="টাকা দিলাম" icon="cash" kind="primary" full onTap={() => void showPaySupplier(supplierId)} data-key="pay-supplier" />

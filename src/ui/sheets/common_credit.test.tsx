@@ -131,6 +131,10 @@ describe('the receive sheet', () => {
     ['৳৫০০.০১: both chips', 50001, true, true],
     ['nothing owed: no chips', 0, false, false],
     ['an advance: no chips', -20000, false, false],
+    // A chip never writes what the field could not read back (the largest amount is ৳১০ কোটি).
+    ['exactly the largest amount: both chips', 10_000_000_000, true, true],
+    ['above the largest amount: the half only', 15_000_000_000, false, true],
+    ['well over twice the largest amount: no chips', 20_000_020_000, false, false],
   ])('%s', async (_case, balance, full, half) => {
     const t = await shop();
     const sales = balance > 0 ? [credit('s0', 'c1', balance)] : [];
@@ -227,6 +231,23 @@ describe('a write that fails', () => {
     expect(launcher.opened).toHaveLength(1);
     expect(err).toHaveBeenCalledWith(expect.anything(), undefined, 'reminder');
     expect(b.store.tables.reminders).toHaveLength(0);
+  });
+});
+
+describe('an invitation whose reminder cannot be written', () => {
+  it('is ticked as sent (the message left), the sheet says the reminder was not written, nothing half recorded', async () => {
+    const t = await shop();
+    await seed(t.store, [customer('c1', 'করিম', '01711223344')], [credit('s0', 'c1', 100000)]);
+    const b = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
+    vi.spyOn(Track, 'error').mockImplementation(() => {});
+    mountScope({ ...t, store: b.store });
+    act(() => void showKenvoro());
+    await waitFor(() => expect($('kvr-send-c1')).not.toBeNull());
+    tap('kvr-send-c1');
+    await waitFor(() => expect(text('kvr-error')).toBe(REMINDER_FAILED));
+    expect($('kvr-done-c1')).not.toBeNull();
+    expect(b.store.tables.reminders).toHaveLength(0);
+    expect(launcher.opened).toHaveLength(1);
   });
 });
 

@@ -3,8 +3,9 @@
  * received ("টাকা পেলাম"). Either opens with a customer already chosen or chooses one inside.
  */
 import { useRef, useState } from 'preact/hooks';
-import { divRound, parseTaka, s, taka, takaInput } from '../../core/ledger';
+import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
+import { clip } from '../../data/limits';
 import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, fig, Ic, Outcome, SheetFrame, showSheet, toast } from '../widgets';
@@ -71,7 +72,7 @@ function _useOnce() {
 }
 
 function _customerName(store: ReturnType<typeof useStore>, id: string): string {
-  return s(store.tables.get('customers').get(id)?.name);
+  return clip(s(store.tables.get('customers').get(id)?.name));
 }
 
 export function BakiSheet({ customerId, close }: { customerId?: string; close: () => void }) {
@@ -198,8 +199,9 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
           <Field label="কত টাকা দিলেন" value={amountText} hint="০" money big autofocus={!!customerId} onChange={setAmountText} data-key="r-amount" />
           {balance >= 1 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
-              <ChipBtn label={`পুরো বাকি ${taka(balance)}`} onTap={() => setAmountText(takaInput(balance))} data-key="r-full" />
-              {balance > 50000 && <ChipBtn label="অর্ধেক" onTap={() => setAmountText(takaInput(halfOf(balance)))} data-key="r-half" />}
+              {/* A chip only offers what the field can take back (see MAX_TAKA). */}
+              {balance <= MAX_TAKA && <ChipBtn label={`পুরো বাকি ${taka(balance)}`} onTap={() => setAmountText(takaInput(balance))} data-key="r-full" />}
+              {balance > 50000 && halfOf(balance) <= MAX_TAKA && <ChipBtn label="অর্ধেক" onTap={() => setAmountText(takaInput(halfOf(balance)))} data-key="r-half" />}
             </div>
           )}
         </div>

@@ -104,21 +104,21 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
       {caption}
       <div
         class="k-tap"
-        role="button"
-        tabIndex={0}
         style={{ ...card, background: 'var(--redSoft)', borderColor: 'var(--red)' }}
         onClick={onClick}
-        onKeyDown={onKeyDown}
         data-key="pick-customer"
       >
-        <Avatar name={clip(s(customer.name))} />
-        <div class="k-grow">
-          <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
-          {balance < 1 ? (
-            <div style={small}>কোনো বাকি নেই</div>
-          ) : (
-            <div style={{ ...small, color: 'var(--red)', fontWeight: 700 }}>এখন বাকি {taka(balance)}</div>
-          )}
+        {/* The card's own button is its text part: "বাদ" beside it must not sit inside a button. */}
+        <div role="button" tabIndex={0} onKeyDown={onKeyDown} style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Avatar name={clip(s(customer.name))} />
+          <div class="k-grow">
+            <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
+            {balance < 1 ? (
+              <div style={small}>কোনো বাকি নেই</div>
+            ) : (
+              <div style={{ ...small, color: 'var(--red)', fontWeight: 700 }}>এখন বাকি {taka(balance)}</div>
+            )}
+          </div>
         </div>
         <Btn label="বাদ" kind="ghost" onTap={() => onChange(null)} data-key="pick-clear" />
       </div>

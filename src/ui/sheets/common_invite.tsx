@@ -7,6 +7,7 @@ import { kenvoroText, s, taka, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store';
 import { statementOf } from '../../data/figures_credit';
+import { clip } from '../../data/limits';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Avatar, Box, Btn, Empty, fig, Ic, ListBox, SheetFrame, showSheet, small, Spread, Tile } from '../widgets';
@@ -99,8 +100,8 @@ export function KenvoroSheet() {
                 return (
                   <Tile
                     key={id}
-                    lead={<Avatar name={s(c.name)} owing={!done} />}
-                    title={s(c.name)}
+                    lead={<Avatar name={clip(s(c.name))} owing={!done} />}
+                    title={clip(s(c.name))}
                     sub={`${taka(store.balances.get(id) ?? 0)}${phone === '' ? ' · নম্বর নেই' : ''}`}
                     trail={
                       done ? (

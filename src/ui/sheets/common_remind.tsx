@@ -6,6 +6,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { reminderText, s } from '../../core/ledger';
 import { statementOf } from '../../data/figures_credit';
+import { clip } from '../../data/limits';
 import type { ReminderChannel } from '../../data/store';
 import { Track } from '../../services/track';
 import { failText } from '../failure';
@@ -65,7 +66,7 @@ export function RemindSheet({ customerId }: { customerId: string }) {
 
   return (
     <SheetFrame
-      title={`তাগাদা — ${name}`}
+      title={`তাগাদা — ${clip(name)}`}
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <Btn

@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashBox } from '../../core/ledger';
+import { brokenStore } from '../../data/testing/broken';
 import type { TestStore } from '../../data/testing/store';
+import { Track } from '../../services/track';
 import { closeAll, overlayCount } from '../overlay';
-import { $, mountScope, resetToast, shopStore } from '../testing';
-import { closeToast, countFigures } from './stock_close';
-import { showExpense } from './stock_expense';
+import { $, mountScope, resetToast, settle, shopStore } from '../testing';
+import { CLOSE_FAILED, closeToast, countFigures, showClose } from './stock_close';
+import { EXPENSE_FAILED, showExpense } from './stock_expense';
 
 const open: TestStore[] = [];
 afterEach(() => {
   act(() => closeAll());
   cleanup();
   resetToast();
+  vi.restoreAllMocks();
   while (open.length) open.pop()!.cleanup();
 });
 
@@ -65,5 +68,65 @@ describe('the expense sheet', () => {
     fireEvent.click($('e-save')!);
     await waitFor(() => expect(overlayCount()).toBe(0));
     expect(t.store.tables.expenses.map((e) => [e.category, e.amount, e.note, e.day])).toEqual([['অন্যান্য', 120000, '', '2026-03-10']]);
+  });
+});
+
+describe('a write that fails', () => {
+  const type = (k: string, v: string) => fireEvent.input($(k)!, { target: { value: v } });
+  const tap = (k: string) => fireEvent.click($(k)!);
+
+  it.each([
+    [
+      'an expense',
+      () => showExpense(),
+      () => {
+        tap('ex-চা-নাস্তা');
+        type('e-amount', '৪০');
+      },
+      'e-save',
+      'e-error',
+      EXPENSE_FAILED,
+      'expense',
+      'expenses',
+      1,
+    ],
+    [
+      'a first cash count',
+      () => showClose(),
+      () => {
+        type('c-opening', '৫০০');
+        type('c-counted', '৫০০');
+        type('c-kept', '৫০০');
+      },
+      'c-save',
+      'c-error',
+      CLOSE_FAILED,
+      'close',
+      'closes',
+      2,
+    ],
+  ] as const)('%s: says so in the sheet, reports it, can be tapped again, records once', async (_c, show, fill, button, error, message, reason, table, rows) => {
+    const t = await shopStore();
+    open.push(t);
+    const b = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
+    const err = vi.spyOn(Track, 'error').mockImplementation(() => {});
+    mountScope({ ...t, store: b.store });
+    act(() => void show());
+    await waitFor(() => expect($(button)).not.toBeNull());
+    fill();
+    await settle();
+    tap(button);
+    tap(button);
+    await waitFor(() => expect($(error)?.textContent).toBe(message));
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(err).toHaveBeenCalledWith(expect.anything(), undefined, reason);
+    expect(overlayCount()).toBe(1);
+    expect(($(button) as HTMLButtonElement).disabled).toBe(false);
+    expect(b.store.tables.get(table).size).toBe(0);
+    b.driver.armed = false;
+    tap(button);
+    tap(button);
+    await waitFor(() => expect(overlayCount()).toBe(0));
+    expect(b.store.tables.get(table).size).toBe(rows);
   });
 });

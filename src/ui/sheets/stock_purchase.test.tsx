@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BILL_TOO_BIG, TAKA_TOO_BIG } from '../../core/ledger';
 import type { Rec, TableName } from '../../core/records';
 import type { TestStore } from '../../data/testing/store';
 import { Track } from '../../services/track';
 import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, shopStore } from '../testing';
 import { setHandoffPorts } from './handoff';
-import { PURCHASE_FAILED, purchaseAmounts, showPurchase, type PLine } from './stock_purchase';
+import { purchaseAmounts, showPurchase, type PLine } from './stock_purchase';
 import { showIdle, showReorder } from './stock_reorder';
-import { PAY_FAILED, SUPPLIER_FAILED, showPaySupplier, showSupplierNew } from './stock_supplier';
+import { showPaySupplier, showSupplierNew } from './stock_supplier';
 
 const open: TestStore[] = [];
 let events: ReturnType<typeof vi.spyOn>;
@@ -196,7 +197,7 @@ describe('the purchase sheet', () => {
     await waitFor(() => expect(disabled('pu-save')).toBe(false));
     const record = vi.spyOn(t.store, 'recordPurchase').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
     tap('pu-save');
-    await waitFor(() => expect(text('pu-error')).toBe(PURCHASE_FAILED));
+    await waitFor(() => expect(text('pu-error')).toBe('কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
     expect(errors).toHaveBeenCalledWith(expect.any(Error), undefined, 'purchase');
     expect(disabled('pu-save')).toBe(false);
     expect(value('pu-qty-0')).toBe('৩');
@@ -207,6 +208,28 @@ describe('the purchase sheet', () => {
     await waitFor(() => expect(overlayCount()).toBe(0));
     expect(record).toHaveBeenCalledTimes(2);
     expect(t.store.tables.purchases).toHaveLength(1);
+  });
+});
+
+describe('the largest amount in a purchase', () => {
+  it('a purchase above it says so and is not recorded; a rate above it says the amount is too large', async () => {
+    await shop([P('gold', 'সোনা', { cost: 0 })]);
+    act(() => void showPurchase());
+    type('pu-q', 'সোনা');
+    await waitFor(() => expect($('pu-add-gold')).not.toBeNull());
+    tap('pu-add-gold');
+    await waitFor(() => expect($('pu-cost-0')).not.toBeNull());
+    type('pu-cost-0', '১০০০০০০০০');
+    type('pu-qty-0', '২');
+    await waitFor(() => expect(text('pu-help')).toBe(BILL_TOO_BIG));
+    expect(value('pu-paid')).toBe('');
+    expect(disabled('pu-save')).toBe(true);
+    type('pu-qty-0', '১');
+    await waitFor(() => expect(value('pu-paid')).toBe('১০০০০০০০০'));
+    expect(disabled('pu-save')).toBe(false);
+    type('pu-cost-0', '১০০০০০০০১');
+    await waitFor(() => expect(document.body.textContent).toContain(TAKA_TOO_BIG));
+    expect(disabled('pu-save')).toBe(true);
   });
 });
 
@@ -245,12 +268,12 @@ describe('the new-supplier sheet', () => {
 
   it('a write that fails says so and keeps the sheet open to try again', async () => {
     const t = await shop();
-    vi.spyOn(t.store, 'upsertSupplier').mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    vi.spyOn(t.store, 'upsertSupplier').mockRejectedValueOnce(new Error('network lost'));
     act(() => void showSupplierNew());
     await waitFor(() => expect($('sn-name')).not.toBeNull());
     type('sn-name', 'রহিম');
     tap('sn-save');
-    await waitFor(() => expect(text('sn-error')).toBe(SUPPLIER_FAILED));
+    await waitFor(() => expect(text('sn-error')).toBe('মহাজন লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন'));
     expect(errors).toHaveBeenCalledWith(expect.any(Error), undefined, 'supplier');
     expect(value('sn-name')).toBe('রহিম');
     expect(disabled('sn-save')).toBe(false);
@@ -296,7 +319,7 @@ describe('the pay-supplier sheet', () => {
     expect($('ps-full')).toBeNull();
     type('ps-amount', '১০০');
     tap('ps-save');
-    await waitFor(() => expect(text('ps-error')).toBe(PAY_FAILED));
+    await waitFor(() => expect(text('ps-error')).toBe('টাকা দেওয়া লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
     expect(value('ps-amount')).toBe('১০০');
     expect(disabled('ps-save')).toBe(false);
     tap('ps-save');

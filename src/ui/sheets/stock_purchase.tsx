@@ -4,15 +4,16 @@
  * a due to the chosen supplier.
  */
 import { useRef, useState } from 'preact/hooks';
-import { lineAmount, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
+import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
+import { clip } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, numberInput, showSheet, toast } from '../widgets';
 import { useMounted } from './common_hooks';
 import { showSupplierNew } from './stock_supplier';
 
-export const PURCHASE_FAILED = 'কেনা লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 /** How many products the search offers at once. */
 const OFFERED = 6;
@@ -87,7 +88,9 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   const paidText = paidTouched ? paidRaw : takaInput(first.total);
   const a = purchaseAmounts(lines, paidText);
   const needSupplier = a.due >= 1 && !supplier;
-  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy;
+  // Above the largest amount the app handles no paid field could hold it: it is not recorded.
+  const tooBig = a.total > MAX_TAKA;
+  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy && !tooBig;
   const found = offered(store.tables.get('products').values(), search);
 
   const edit = () => setError(null);
@@ -123,7 +126,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
       // The purchase and its cost changes commit together: when nothing changed, nothing was kept.
       if (store.version === before) recording.current = false;
       if (!alive.current) return;
-      setError(PURCHASE_FAILED);
+      setError(failText('কেনা', e));
       if (store.version === before) setBusy(false);
       return;
     }
@@ -133,9 +136,10 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   };
 
   let help: string;
-  if (a.due < 1) help = 'পুরো শোধ';
+  if (tooBig) help = BILL_TOO_BIG;
+  else if (a.due < 1) help = 'পুরো শোধ';
   else if (!supplier) help = `${taka(a.due)} বাকি — মহাজন বেছে নিন`;
-  else help = `${taka(a.due)} ${s(supplier.name)}-এর কাছে দেনা থাকবে`;
+  else help = `${taka(a.due)} ${clip(s(supplier.name))}-এর কাছে দেনা থাকবে`;
 
   return (
     <SheetFrame
@@ -162,7 +166,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
               return (
                 <ChipBtn
                   key={id}
-                  label={s(x.name)}
+                  label={clip(s(x.name))}
                   selected={chosen}
                   onTap={() => {
                     edit();
@@ -182,7 +186,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
               {found.map((p) => (
                 <Tile
                   key={s(p.id)}
-                  title={s(p.name)}
+                  title={clip(s(p.name))}
                   sub={`শেষ কেনা ${taka(n(p.cost))}/${unitLabel(p.unit)}`}
                   trail={<Ic name="plus" size={22} color="brand" />}
                   onTap={() => add(p)}
@@ -200,7 +204,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
               {lines.map((line, i) => (
                 <div key={s(line.product.id)} style={{ padding: '10px 0 12px', borderTop: i > 0 ? '1px solid var(--line)' : undefined }} data-key={`pu-line-${i}`}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                    <div style={{ ...h3, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{s(line.product.name)}</div>
+                    <div style={{ ...h3, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{clip(s(line.product.name))}</div>
                     <div style={{ ...fig({ size: 16 }), whiteSpace: 'nowrap' }} data-key={`pu-amt-${i}`}>
                       {taka(a.amounts[i])}
                     </div>

@@ -3,6 +3,7 @@
  * and the goods that have sat unsold for a month with the money they tie up.
  */
 import { qtyText, reorderText, s, taka, toBn } from '../../core/ledger';
+import { clip } from '../../data/limits';
 import { idleFigures, reorderGroups, type ReorderGroup } from '../../data/figures_stock';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
@@ -52,7 +53,7 @@ function _Group({ group }: { group: ReorderGroup }) {
   return (
     <div data-key={`ro-${group.key}`}>
       <Box pad="12px 14px">
-        <div style={{ ...h3, marginBottom: '4px' }}>{group.supplier ? s(group.supplier.name) : 'আগে কেনা লেখা হয়নি'}</div>
+        <div style={{ ...h3, marginBottom: '4px' }}>{group.supplier ? clip(s(group.supplier.name)) : 'আগে কেনা লেখা হয়নি'}</div>
         {group.items.map((item) => {
           const unit = item.product.unit;
           return (
@@ -62,7 +63,7 @@ function _Group({ group }: { group: ReorderGroup }) {
               data-key={`ro-item-${s(item.product.id)}`}
             >
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div style={{ fontSize: '15px', fontWeight: 600, color: 'var(--fg)', overflowWrap: 'anywhere' }}>{s(item.product.name)}</div>
+                <div style={{ fontSize: '15px', fontWeight: 600, color: 'var(--fg)', overflowWrap: 'anywhere' }}>{clip(s(item.product.name))}</div>
                 {item.stock > 0 ? (
                   <div style={small}>আছে {qtyText(item.stock, unit)}</div>
                 ) : (
@@ -103,7 +104,7 @@ export function IdleSheet() {
               return (
                 <Tile
                   key={id}
-                  title={s(item.product.name)}
+                  title={clip(s(item.product.name))}
                   sub={`${qtyText(item.stock, item.product.unit)} · ${toBn(item.days)} দিন বিক্রি নেই`}
                   trail={<span style={fig({ size: 16 })}>{taka(item.value)}</span>}
                   onTap={() => void showProduct({ pid: id })}

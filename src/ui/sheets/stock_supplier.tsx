@@ -1,15 +1,14 @@
 /** Adding a supplier, and money paid to one. */
 import { useRef, useState } from 'preact/hooks';
-import { normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
+import { MAX_TAKA, normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
+import { clip, TEXT_MAX } from '../../data/limits';
 import { Track } from '../../services/track';
 import { Gone } from '../app';
+import { failText } from '../failure';
 import { useStore } from '../scope';
-import { Btn, ChipBtn, Field, SheetFrame, showSheet, toast } from '../widgets';
+import { Btn, ChipBtn, Field, SheetFrame, maxChars, showSheet, toast } from '../widgets';
 import { methodSeg } from './common';
 import { useMounted } from './common_hooks';
-
-export const SUPPLIER_FAILED = 'মহাজন যোগ করা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
-export const PAY_FAILED = 'টাকা দেওয়া লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 const _errorStyle = { color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.4 } as const;
 
@@ -46,7 +45,7 @@ export function SupplierNewSheet({ close }: { close: (id?: string) => void }) {
       const retry = store.version === before;
       if (retry) adding.current = false;
       if (!alive.current) return;
-      setError(SUPPLIER_FAILED);
+      setError(failText('মহাজন', e));
       if (retry) setBusy(false);
       return;
     }
@@ -64,8 +63,8 @@ export function SupplierNewSheet({ close }: { close: (id?: string) => void }) {
       footer={<Btn label="যোগ করুন" kind="primary" big full onTap={name.trim() !== '' && !busy ? () => void add() : null} data-key="sn-save" />}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <Field label="নাম" value={name} onChange={edit(setName)} hint="যেমন: সুবোর এসআর — রুনেল" autofocus data-key="sn-name" />
-        <Field label="মোবাইল" value={phone} onChange={edit(setPhone)} keyboard="phone" data-key="sn-phone" />
+        <Field label="নাম" value={name} onChange={edit(setName)} hint="যেমন: সুবোর এসআর — রুনেল" autofocus filters={[maxChars(TEXT_MAX.name)]} data-key="sn-name" />
+        <Field label="মোবাইল" value={phone} onChange={edit(setPhone)} keyboard="phone" filters={[maxChars(TEXT_MAX.phone)]} data-key="sn-phone" />
         {error && (
           <div style={_errorStyle} role="alert" data-key="sn-error">
             {error}
@@ -94,7 +93,7 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
   if (!supplier) return <Gone />;
   const due = store.supplierDue.get(supplierId) ?? 0;
   const amount = parseTaka(amountText) ?? 0;
-  const name = s(supplier.name);
+  const name = clip(s(supplier.name));
 
   const pay = async () => {
     if (paying.current) return;
@@ -109,7 +108,7 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
       const retry = store.version === before;
       if (retry) paying.current = false;
       if (!alive.current) return;
-      setError(PAY_FAILED);
+      setError(failText('টাকা দেওয়া', e));
       if (retry) setBusy(false);
       return;
     }
@@ -156,12 +155,12 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
           autofocus
           data-key="ps-amount"
         />
-        {due >= 1 && (
+        {due >= 1 && due <= MAX_TAKA && (
           <div>
             <ChipBtn label={`পুরো দেনা ${taka(due)}`} onTap={() => edit(setAmountText)(takaInput(due))} data-key="ps-full" />
           </div>
         )}
-        <Field label="নোট" value={note} onChange={edit(setNote)} hint="যেমন: চালের দাম" data-key="ps-note" />
+        <Field label="নোট" value={note} onChange={edit(setNote)} hint="যেমন: চালের দাম" filters={[maxChars(TEXT_MAX.note)]} data-key="ps-note" />
         {methodSeg(method, setMethod)}
       </div>
     </SheetFrame>

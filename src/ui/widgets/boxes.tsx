@@ -36,7 +36,7 @@ export function ListBox({ children, 'data-key': dataKey }: { children?: Componen
 /** True for a tap that landed on a control inside the row (its trailing button), not the row. */
 function _onInner(e: Event, row: Element): boolean {
   const hit = (e.target as Element | null)?.closest?.('button, a, input, select, textarea, [role="button"]');
-  return !!hit && hit !== row && row.contains(hit);
+  return !!hit && hit !== row && !hit.classList.contains('k-tile__hit') && row.contains(hit);
 }
 
 export interface TileProps extends Keyed {
@@ -65,21 +65,32 @@ export function Tile({ lead, title, sub, line2, trail, onTap, struck = false, 'd
       }
     : undefined;
   const has = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '';
-  return (
-    <div
-      class={['k-tile', tap && 'k-tap', struck && 'k-tile--struck'].filter(Boolean).join(' ')}
-      role={tap ? 'button' : undefined}
-      tabIndex={tap ? 0 : undefined}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
-      data-key={dataKey}
-    >
+  const cls = ['k-tile', tap && 'k-tap', struck && 'k-tile--struck'].filter(Boolean).join(' ');
+  const body = (
+    <>
       {has(lead) && <div class="k-tile__lead">{lead}</div>}
       <div class="k-tile__main">
         <div class="k-tile__title k-clamp2">{title}</div>
         {has(sub) && <div class="k-tile__small k-clamp2">{sub}</div>}
         {has(line2) && <div class="k-tile__small k-clamp2">{line2}</div>}
       </div>
+    </>
+  );
+  if (tap && has(trail)) {
+    // A button inside a button is one TalkBack cannot reach: the row's own button is its text
+    // part, and the trailing component stands beside it. A tap anywhere on the row still counts.
+    return (
+      <div class={cls} onClick={onClick} data-key={dataKey}>
+        <div class="k-tile__hit" role="button" tabIndex={0} onKeyDown={onKeyDown}>
+          {body}
+        </div>
+        <div class="k-tile__trail">{trail}</div>
+      </div>
+    );
+  }
+  return (
+    <div class={cls} role={tap ? 'button' : undefined} tabIndex={tap ? 0 : undefined} onClick={onClick} onKeyDown={onKeyDown} data-key={dataKey}>
+      {body}
       {has(trail) && <div class="k-tile__trail">{trail}</div>}
     </div>
   );
@@ -174,7 +185,8 @@ export function Spread({ left, right }: { left?: ComponentChildren; right?: Comp
 export function SectionHead({ title, trail }: { title: ComponentChildren; trail?: ComponentChildren }) {
   return (
     <div class="k-head">
-      <div class="k-grow" style={h3} role="heading" aria-level={3}>
+      {/* Level 2: under a page's title (level 1) and beside a sheet's (level 2), never a skip. */}
+      <div class="k-grow" style={h3} role="heading" aria-level={2}>
         {title}
       </div>
       {trail}
