@@ -4,12 +4,14 @@
  * running off the side, a fallback font, Latin digits in an amount).
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
 
 const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Everything that shows an amount or a quantity on these screens. */
 const FIGURES = ['stock-value', 'stock-count', 'kpi-low', 'kpi-out', 'idle-sum', 'stock-qty', 'suppliers-owed', 'su-due', 'sup-balance', 'pu-total', 'pu-save', 'pu-help', 'ps-save', 'ps-full', 'idle-line', 'led-amount', 'led-balance'];
@@ -47,6 +49,20 @@ async function shot(page: Page, name: string, dark: boolean): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `${OUT}stock-${name}-${dark ? 'dark' : 'light'}.png` });
   expect(await problems(page), name).toEqual([]);
+  expect(await axeViolations(page), name).toEqual([]);
+}
+
+/**
+ * What axe finds against WCAG 2 A and AA on the page as shown, one line per rule broken. A voided
+ * row of the account ledger is faded on purpose, as a struck-out line in a paper khata is.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: object, opts: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run({ exclude: [['[data-voided="1"]']] }, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+  });
 }
 
 /** A shop a few months in: suppliers with and without dues, purchases over the last days, goods low, out and idle. */

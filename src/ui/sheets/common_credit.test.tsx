@@ -131,6 +131,10 @@ describe('the receive sheet', () => {
     ['৳৫০০.০১: both chips', 50001, true, true],
     ['nothing owed: no chips', 0, false, false],
     ['an advance: no chips', -20000, false, false],
+    // A chip never writes what the field could not read back (the largest amount is ৳১০ কোটি).
+    ['exactly the largest amount: both chips', 10_000_000_000, true, true],
+    ['above the largest amount: the half only', 15_000_000_000, false, true],
+    ['well over twice the largest amount: no chips', 20_000_020_000, false, false],
   ])('%s', async (_case, balance, full, half) => {
     const t = await shop();
     const sales = balance > 0 ? [credit('s0', 'c1', balance)] : [];

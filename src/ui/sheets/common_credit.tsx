@@ -3,7 +3,7 @@
  * received ("টাকা পেলাম"). Either opens with a customer already chosen or chooses one inside.
  */
 import { useRef, useState } from 'preact/hooks';
-import { divRound, parseTaka, s, taka, takaInput } from '../../core/ledger';
+import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { clip } from '../../data/limits';
 import { failText } from '../failure';
@@ -209,8 +209,9 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
           <Field label="কত টাকা দিলেন" value={amountText} hint="০" money big autofocus={!!customerId} onChange={setAmountText} data-key="r-amount" />
           {balance >= 1 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
-              <ChipBtn label={`পুরো বাকি ${taka(balance)}`} onTap={() => setAmountText(takaInput(balance))} data-key="r-full" />
-              {balance > 50000 && <ChipBtn label="অর্ধেক" onTap={() => setAmountText(takaInput(halfOf(balance)))} data-key="r-half" />}
+              {/* A chip only offers what the field can take back (see MAX_TAKA). */}
+              {balance <= MAX_TAKA && <ChipBtn label={`পুরো বাকি ${taka(balance)}`} onTap={() => setAmountText(takaInput(balance))} data-key="r-full" />}
+              {balance > 50000 && halfOf(balance) <= MAX_TAKA && <ChipBtn label="অর্ধেক" onTap={() => setAmountText(takaInput(halfOf(balance)))} data-key="r-half" />}
             </div>
           )}
         </div>

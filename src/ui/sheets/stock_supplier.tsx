@@ -1,6 +1,6 @@
 /** Adding a supplier, and money paid to one. */
 import { useRef, useState } from 'preact/hooks';
-import { normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
+import { MAX_TAKA, normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { Track } from '../../services/track';
 import { Gone } from '../app';
@@ -155,7 +155,7 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
           autofocus
           data-key="ps-amount"
         />
-        {due >= 1 && (
+        {due >= 1 && due <= MAX_TAKA && (
           <div>
             <ChipBtn label={`পুরো দেনা ${taka(due)}`} onTap={() => edit(setAmountText)(takaInput(due))} data-key="ps-full" />
           </div>
