@@ -374,7 +374,7 @@ describe('the credit book behind another tab', () => {
     type('khata-q', 'কর');
     await settle();
     act(() => show(false));
-    await act(() => t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 40000, method: 'cash' }));
+    await act(async () => void (await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 40000, method: 'cash' })));
     await act(() => seed(t.store, [['customers', customer('c2', 'রহিম')], ['sales', credit('s2', 'c2', 50000)]]));
     expect(text('baki-total')).toBe('৳১,০০০');
     expect(text('baki-line')).toBe('১ জনের কাছে · এ মাসে আদায় ৳০');
