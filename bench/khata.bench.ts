@@ -14,6 +14,7 @@ import { bench, formatResult, median } from './harness';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
 import { customerBalances, dhakaDay, owingSinceAll } from '../src/core/ledger';
+import { Figures } from '../src/data/figures';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers } from '../src/data/figures_credit';
 import type { StoreCore } from '../src/data/store_core';
 
@@ -165,10 +166,13 @@ function ownFigures(): () => number {
   const gen = sharedShop({ seed: 11, sales: 100_000, products: 1500, customers: 2000, suppliers: 15, until: now });
   const balances = customerBalances(gen.db);
   const owing = owingSinceAll(gen.db);
+  // The month's payments are read through the Store's day index, as on the phone.
+  const figures = new Figures(gen.db);
   const store = {
     tables: gen.db,
     balances,
     owingSinceByCustomer: owing,
+    rangeDb: (from: string, to?: string) => figures.rangeDb(from, to),
     now,
     today: dhakaDay(now),
     // A fresh cache each time: the state right after a change.
