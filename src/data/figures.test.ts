@@ -48,6 +48,15 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
   const yesterday = addDays(today, -1);
   expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));
+  // A period as the sum of its days, down to the order of every map's keys.
+  for (const [from, to] of [[addDays(today, -6), today], [addDays(today, -29), today], [addDays(today, -45), addDays(today, 5)]]) {
+    const sum = store.periodReport(from, to);
+    const full = report(t, from, to);
+    expect(sum, `the report of ${from}..${to} after ${step}`).toEqual(full);
+    for (const k of ['methods', 'categories', 'items', 'daily'] as const) {
+      expect([...sum[k].keys()], `the order of ${k} over ${from}..${to} after ${step}`).toEqual([...full[k].keys()]);
+    }
+  }
   // The report screen's figures over a period, computed from the Store's day index.
   const week = { from: addDays(today, -6), to: today };
   expect(periodReport(store, week), `the week's report after ${step}`).toEqual(report(t, week.from, week.to));
@@ -79,7 +88,7 @@ type Op =
   | { kind: 'void'; table: VoidableTable; pick: number }
   | { kind: 'adjust'; product: number; qty: number }
   | { kind: 'product'; product: number; price: number; counted: number | null }
-  | { kind: 'expense'; amount: number }
+  | { kind: 'expense'; amount: number; category: number }
   | { kind: 'close'; counted: number; kept: number }
   | { kind: 'opening'; amount: number }
   | { kind: 'customer' }
@@ -137,7 +146,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     }),
     weight: 1,
   },
-  { arbitrary: fc.record({ kind: fc.constant('expense' as const), amount: fc.integer({ min: 1, max: 9000 }) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('expense' as const), amount: fc.integer({ min: 1, max: 9000 }), category: fc.nat(2) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('close' as const), counted: money, kept: money }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('opening' as const), amount: money }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('customer' as const) }), weight: 1 },
@@ -219,7 +228,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       const p = op.product < products.length ? products[op.product] : undefined;
       await store.upsertProduct({
         id: p ? s(p.id) : null,
-        name: p ? s(p.name) : 'নতুন',
+        // A renamed product: the period's items keep the name of the first line met.
+        name: p ? `${s(p.name).split(' #')[0]} #${op.price % 3}` : 'নতুন',
         price: op.price,
         cost: 700,
         unit: 'pcs',
@@ -231,7 +241,7 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       return;
     }
     case 'expense':
-      await store.recordExpense('ভাড়া', op.amount, '');
+      await store.recordExpense(['ভাড়া', 'বিদ্যুৎ', 'চা-নাস্তা'][op.category], op.amount, '');
       return;
     case 'close':
       await store.recordClose({ counted: op.counted, expected: store.cashExpected.opening, kept: op.kept, note: '' });

@@ -181,6 +181,11 @@ export class StoreCore {
     return this.figures.dayReport(this.today);
   }
 
+  /** The report from `from` to `to`: the sum of its days' reports, each made again only when a record of its day changes. */
+  periodReport(from: string, to: string): Report {
+    return this.figures.periodReport(from, to);
+  }
+
   /** The report of one day, kept until a record of that day changes: the unit a period report sums. */
   dayReport(day: string): Report {
     return this.figures.dayReport(day);
