@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
+import { accountLedger, collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
-import { stockOf } from '../core/ledger/stock';
+import { reorderList, stockOf } from '../core/ledger/stock';
+import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
 import { customerAccount, khataSummary, statementOf } from './figures_credit';
-import { accountLedger } from '../core/ledger/balances';
-import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import { monthFigures, periodReceipts, periodReport } from './figures_report';
+import { reorderGroups } from './figures_stock';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { Store, type VoidableTable } from './store';
@@ -76,6 +76,10 @@ function expectFiguresExact(store: Store, step: string): void {
     expect(customerAccount(store, id).lines, `${id}'s account after ${step}`).toEqual(accountLedger(t, 'customer', id));
     expect(statementOf(store, id), `${id}'s statement after ${step}`).toBe(khataStatement(t, id));
   }
+  // The stock tab's reorder list, from its 14 days of sales.
+  const plainReorder = reorderList(t, store.stock, today);
+  for (const g of reorderGroups(store)) expect(g.items, `the reorder list of ${g.key} after ${step}`).toEqual(plainReorder.get(g.key));
+  expect(reorderGroups(store).length, `the reorder groups after ${step}`).toBe(plainReorder.size);
   const evening = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
   expect(evening, `the evening summary after ${step}`).toBe(eveningSummary(t, today));
 }

@@ -267,6 +267,15 @@ export class Figures {
     });
   }
 
+  /** The tables with only the sales cut to `from`..`to` (in table order), every other table whole. */
+  salesDb(from: string, to: string): Db {
+    const whole: Partial<Record<TableName, Map<string, Rec>>> = {};
+    for (const name of ['products', 'customers', 'suppliers', 'purchases', 'payments', 'adjustments', 'expenses', 'closes', 'reminders'] as const) {
+      whole[name] = this.tables.get(name);
+    }
+    return new Db({ ...whole, sales: this.recordsIn('sales', from, to) });
+  }
+
   rangeDb(from: string, to?: string): Db {
     return new Db({
       products: this.tables.get('products'),

@@ -200,6 +200,11 @@ export class StoreCore {
     return this.figures.rangeDb(from, to);
   }
 
+  /** The tables with only the sales cut to those dated `from`..`to`, in table order. */
+  salesDb(from: string, to: string): Db {
+    return this.figures.salesDb(from, to);
+  }
+
   /**
    * The tables cut to one customer's sales and payments (voided ones too), in table order, the
    * others whole: that customer's account from it is the account over the whole history.
