@@ -103,3 +103,38 @@ describe.each([false, true])('one-line labels with the hardest clusters (dark %s
     expect(cut).toEqual([]);
   });
 });
+
+describe('one-line labels on the credit book, stock and report tabs', () => {
+  it('show every mark in NotoSansBengali and Galada', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    await shop(page);
+    const id = await page.evaluate(async () => {
+      const s = window.__kenvoro!.store;
+      const c = await s.upsertCustomer('করিম মিয়া', '01711223344', '');
+      await s.recordBaki(c.id as string, 45000, '');
+      return c.id as string;
+    });
+    const cut: string[] = [];
+    await page.tap(key('tab-khata'));
+    await page.waitForSelector(key(`c-${id}`));
+    await settle(page);
+    cut.push(...(await clippedMarks(page, [{ name: 'credit book row', text: `${key(`c-${id}`)} .k-tile__title`, root: '.k-tile' }])));
+    await page.tap(key(`c-${id}`));
+    await page.waitForSelector(key('customer-page'));
+    await settle(page);
+    cut.push(...(await clippedMarks(page, [{ name: 'customer page title', text: '[data-overlay="page"] .k-signbar__title', root: '.k-signbar' }])));
+    await page.goBack();
+    await page.waitForSelector('[data-overlay="page"]', { state: 'detached' });
+    await page.tap(key('tab-stock'));
+    await page.waitForSelector(key('stock-seg'));
+    await settle(page);
+    cut.push(...(await clippedMarks(page, [{ name: 'stock segment', text: `${key('stock-seg')} .k-seg__label`, root: '.k-seg' }])));
+    await page.tap(key('tab-report'));
+    await page.waitForSelector(key('period'));
+    await settle(page);
+    cut.push(...(await clippedMarks(page, [{ name: 'report period segment', text: `${key('period')} .k-seg__label`, root: '.k-seg' }])));
+    await ctx.close();
+    expect(cut).toEqual([]);
+  });
+});

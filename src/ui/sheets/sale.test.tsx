@@ -404,6 +404,17 @@ describe('the loose-goods sheet', () => {
 describe('the largest amounts', () => {
   const dearest: Rec = { ...soap, id: 'gold', name: 'সোনা', price: MAX_TAKA };
 
+  it('every amount up to the largest one is written as a text the money field keeps whole and reads back exactly', () => {
+    const amount = fc.oneof(fc.integer({ min: 0, max: MAX_TAKA }), fc.integer({ min: MAX_TAKA - 10_000, max: MAX_TAKA }), fc.nat({ max: 10_000 }));
+    fc.assert(
+      fc.property(amount, (a) => {
+        const written = takaInput(a);
+        return applyFilters(numberInput, written) === written && parseTaka(written) === a;
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
   it('every bill built from the largest prices prefills a paid text the field keeps and reads back, or is refused', () => {
     const price = fc.oneof(fc.constant(MAX_TAKA), fc.integer({ min: MAX_TAKA - 1000, max: MAX_TAKA }), fc.integer({ min: 0, max: MAX_TAKA }));
     const qty = fc.oneof(fc.constant(1000), fc.constant(250), fc.integer({ min: 1, max: 10_000_000 }));
