@@ -348,6 +348,19 @@ describe('the reminder sheet', () => {
     expect(t.store.tables.reminders[0].channel).toBe('share');
   });
 
+  it('a customer in advance is told ৳০ is owed, never a sum with a minus sign', async () => {
+    const t = await shop();
+    await seed(t.store, [customer('c1', 'করিম', '01711223344')], [credit('s0', 'c1', 100000)]);
+    await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 120000, method: 'cash' });
+    mountScope(t);
+    act(() => void showRemind('c1'));
+    await waitFor(() => expect($('remind-msg')).not.toBeNull());
+    expect(text('remind-msg')!.startsWith('আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০।')).toBe(true);
+    tap('remind-sms');
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
+    expect(decodeURIComponent(launcher.opened[0])).toBe('sms:01711223344?body=আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০। ধন্যবাদ।');
+  });
+
   it('closes itself when the customer disappears', async () => {
     const t = await shop();
     await seed(t.store, [customer('c1', 'করিম')]);
