@@ -37,6 +37,7 @@ function store() {
     today,
     derived: <T>(_key: string, compute: () => T): T => compute(),
     rangeDb: (from: string, to: string) => figures.rangeDb(from, to),
+    periodReport: (from: string, to: string) => figures.periodReport(from, to),
     get cashExpected() {
       return figures.cashBox(today);
     },
