@@ -16,6 +16,9 @@ import { nodeDriver } from '../src/data/sql/node';
 import { Store } from '../src/data/store';
 import { TrackService } from '../src/services/track';
 import { backupJson } from './backup_file';
+import { addDays } from '../src/core/ledger/days';
+import { khataSummary } from '../src/data/figures_credit';
+import { monthFigures, periodReport } from '../src/data/figures_report';
 import { bench } from './harness';
 import { sharedShop } from './shop';
 
@@ -87,6 +90,19 @@ for (const sales of SIZES) {
       const { store, product } = await shopStore(sales);
       await store.upsertProduct({ id: s(product.id), name: s(product.name), price: 1234, cost: 1000, unit: 'pcs', lowAt: 0, category: '', barcode: '' });
       return readAll(store);
+    },
+    RUNS,
+  );
+  bench(
+    `the report and credit tabs' figures after a sale (30-day report, month card, credit summary), ${label(sales)} sales`,
+    async () => {
+      const { store, product } = await shopStore(sales);
+      await store.addToCart(product, 1000);
+      await store.recordSale({ customerId: '', discount: 0, paid: 1_000_000, method: 'cash' });
+      const today = store.today;
+      // A period is summed over its own days' records, through the Store's day index.
+      const r = periodReport(store, { from: addDays(today, -29), to: today });
+      return r.bills + monthFigures(store, today).sales + khataSummary(store).collectedThisMonth;
     },
     RUNS,
   );

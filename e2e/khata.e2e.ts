@@ -247,3 +247,38 @@ describe('a month of the credit book', () => {
     await ctx.close();
   });
 });
+
+describe('a customer in advance', () => {
+  it('a new payment is said as all extra, and credit first uses up the advance', async () => {
+    const ctx = await phone();
+    await ctx.clock.install({ time: DAY1 });
+    const app = await openApp(ctx);
+    const id = await app.evaluate(async () => {
+      const s = window.__kenvoro!.store;
+      await s.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
+      const c = await s.upsertCustomer('করিম', '01711223344', '');
+      await s.recordBaki(c.id as string, 100000, '');
+      await s.recordPayment({ party: 'customer', partyId: c.id as string, amount: 120000, method: 'cash' });
+      return c.id as string;
+    });
+    await app.tap(key('tab-khata'));
+    await app.tap(key(`c-${id}`));
+    expect(await text(app, 'cust-balance')).toBe('অগ্রিম ৳২০০');
+
+    await app.tap(key('act-receive'));
+    await app.fill(key('r-amount'), '৫০');
+    expect(await text(app, 'r-outcome')).toBe('বাকির চেয়ে ৳৫০ বেশি — অগ্রিম হিসেবে জমা থাকবে');
+    await app.tap(key('sheet-close'));
+    await sheetGone(app);
+
+    await app.tap(key('act-baki'));
+    await app.fill(key('b-amount'), '৫০');
+    expect(await text(app, 'b-outcome')).toBe('অগ্রিম থাকবে৳১৫০');
+    await app.fill(key('b-amount'), '৩০০');
+    expect(await text(app, 'b-outcome')).toBe('মোট বাকি হবে৳১০০');
+    await app.tap(key('b-save'));
+    await sheetGone(app);
+    expect(await text(app, 'cust-balance')).toBe('৳১০০');
+    await ctx.close();
+  });
+});

@@ -168,7 +168,7 @@ describe('the report tab', () => {
     await failNext(1);
     await page.tap(key('e-save'));
     await page.waitForSelector(key('e-error'));
-    expect(await text(page, 'e-error')).toBe('খরচ লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন');
+    expect(await text(page, 'e-error')).toBe('খরচ লেখা গেল না — ফোনের জায়গা ভরে গেছে');
     expect([await page.inputValue(key('e-amount')), await page.inputValue(key('e-note'))]).toEqual(['১৫০', 'গুদাম থেকে']);
     expect(await page.getAttribute(key('ex-ভ্যান ভাড়া'), 'aria-pressed')).toBe('true');
     expect(await page.isEnabled(key('e-save'))).toBe(true);
@@ -191,7 +191,7 @@ describe('the report tab', () => {
     await failNext(1, 1);
     await page.tap(key('c-save'));
     await page.waitForSelector(key('c-error'));
-    expect(await text(page, 'c-error')).toBe('ক্যাশ মেলানো লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন');
+    expect(await text(page, 'c-error')).toBe('ক্যাশ মেলানো লেখা গেল না — ফোনের জায়গা ভরে গেছে');
     expect(await page.locator(key('c-opening')).count()).toBe(0);
     expect(await text(page, 'c-expected')).toBe('৳৮৫০');
     expect([await page.inputValue(key('c-counted')), await page.inputValue(key('c-kept'))]).toEqual(['৮৫০', '৫০০']);

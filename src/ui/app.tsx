@@ -99,7 +99,7 @@ export function Shell() {
   }, [go]);
 
   const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen />, <MoreScreen />];
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen shown={tab === 3} />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">

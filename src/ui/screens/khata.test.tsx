@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec, TableName } from '../../core/records';
 import type { Store } from '../../data/store';
@@ -354,5 +355,33 @@ describe('the sell screen’s first day', () => {
     tap('first-baki');
     await waitFor(() => expect($('b-amount')).not.toBeNull());
     expect(text('pick-customer')).toContain('কাস্টমার বেছে নিন');
+  });
+});
+
+describe('the credit book behind another tab', () => {
+  it('draws nothing new while hidden, keeps its search, and catches up when shown again', async () => {
+    const t = await shopStore();
+    open.push(t);
+    await seed(t.store, [['customers', customer('c1', 'করিম')], ['sales', credit('s1', 'c1', 100000, 3)]]);
+    let show: (v: boolean) => void = () => {};
+    function Shell() {
+      const [shown, set] = useState(true);
+      show = set;
+      return <KhataScreen shown={shown} />;
+    }
+    mountScope(t, <Shell />);
+    await waitFor(() => expect(text('baki-total')).toBe('৳১,০০০'));
+    type('khata-q', 'কর');
+    await settle();
+    act(() => show(false));
+    await act(async () => void (await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 40000, method: 'cash' })));
+    await act(() => seed(t.store, [['customers', customer('c2', 'রহিম')], ['sales', credit('s2', 'c2', 50000)]]));
+    expect(text('baki-total')).toBe('৳১,০০০');
+    expect(text('baki-line')).toBe('১ জনের কাছে · এ মাসে আদায় ৳০');
+    act(() => show(true));
+    await waitFor(() => expect(text('baki-total')).toBe('৳১,১০০'));
+    expect(text('baki-line')).toBe('২ জনের কাছে · এ মাসে আদায় ৳৪০০');
+    // The search typed before the tab was left still filters the rows.
+    expect(keysUnder('debtors', 'c-')).toEqual(['c1']);
   });
 });

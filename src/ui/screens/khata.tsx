@@ -3,12 +3,13 @@
  * every customer with what they owe and for how long. The screen writes nothing itself; its figures
  * are the Store's per-change figures, and a keystroke in the search only filters and draws.
  */
+import { memo } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures_credit';
-import { useStore } from '../scope';
+import { useStore, useStoreRead } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { Avatar, Box, Btn, Empty, fig, ListBox, SearchBox, SectionHead, Seg, small, Tag, Tile } from '../widgets';
@@ -80,8 +81,21 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
   );
 }
 
-export function KhataScreen() {
+/**
+ * While another tab is shown, a sale there must not pay for the credit book's figures: the body
+ * keeps the change it last drew and catches up when the tab comes back (or at once, when the
+ * shell does not say whether it is shown).
+ */
+export function KhataScreen({ shown = true }: { shown?: boolean }) {
   const store = useStore();
+  const drawn = useRef(store.version);
+  if (shown) drawn.current = store.version;
+  return <_Khata version={drawn.current} />;
+}
+
+/** The Store change drawn; the body reads the Store itself and redraws only when this moves. */
+const _Khata = memo(function _Khata(_props: { version: number }) {
+  const store = useStoreRead();
   const alive = useMounted();
   const [text, setText] = useState('');
   const [sort, setSort] = useState<KhataSort>('amount');
@@ -216,4 +230,4 @@ export function KhataScreen() {
       </div>
     </div>
   );
-}
+});

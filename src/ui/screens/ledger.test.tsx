@@ -80,6 +80,21 @@ describe('the rows of a customer’s account', () => {
   });
 });
 
+describe('an account paid beyond what was owed', () => {
+  it.each([
+    ['customer', 'বাকি ৳১,০০০', 'অগ্রিম ৳২০০'],
+    ['supplier', 'দেনা ৳১,০০০', 'অগ্রিম ৳২০০'],
+  ] as const)('a %s’s running balance below zero reads as an advance', (party, first, second) => {
+    const db =
+      party === 'customer'
+        ? new Db({ sales: table([sale('a', 1, [ln('চাল', 100000)], 0)]), payments: table([pay('p1', 2, 120000, 'cash')]) })
+        : new Db({ purchases: table([purchase('q1', 1, [ln('চাল', 100000)], 0)]), payments: table([pay('p1', 2, 120000, 'cash', '', 'supplier', 's1')]) });
+    const lines = accountLedger(db, party, party === 'customer' ? 'c1' : 's1');
+    render(<Ledger lines={lines} party={party} />);
+    expect([...document.querySelectorAll('[data-key="led-balance"]')].map((e) => e.textContent)).toEqual([first, second]);
+  });
+});
+
 describe('a supplier’s account', () => {
   const db = new Db({
     purchases: table([purchase('u1', 1, [ln('চাল', 500000), ln('ডাল', 200000)], 100000)]),

@@ -46,6 +46,15 @@ export function ledgerAmount(line: LedgerLine, party: LedgerParty): { text: stri
   return { text: truthy(line.rec.voided) ? 'বাতিল' : 'নগদে', color: 'var(--fgMuted)', muted: true };
 }
 
+/**
+ * The running balance under a row's amount. Paid beyond what was owed, it is an advance, said as
+ * the customer page's summary says it, rather than "বাকি −৳২০০", a debt with a minus sign.
+ */
+export function balanceText(balance: number, party: LedgerParty): string {
+  if (balance < 0) return `অগ্রিম ${taka(-balance)}`;
+  return `${party === 'customer' ? 'বাকি' : 'দেনা'} ${taka(balance)}`;
+}
+
 const _DATE_COL = '50px';
 
 /** With the kit's one-line class, which cuts at the box but draws Bengali marks whole. */
@@ -117,7 +126,7 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
           {amount.text}
         </div>
         <div style={{ fontSize: '12px', color: 'var(--fgMuted)', fontVariantNumeric: 'tabular-nums', lineHeight: 1.4, whiteSpace: 'nowrap' }} data-key="led-balance">
-          {party === 'customer' ? 'বাকি' : 'দেনা'} {taka(line.balance)}
+          {balanceText(line.balance, party)}
         </div>
       </div>
     </div>

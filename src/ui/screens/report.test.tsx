@@ -118,23 +118,18 @@ describe('the report screen', () => {
   it('behind another tab it waits, and shows what changed meanwhile once it is in view again', async () => {
     const t = await shop();
     const { store } = t;
-    const pane = document.createElement('div');
-    pane.setAttribute('data-key', 'pane-report');
-    document.body.append(pane);
-    render(
+    const mount = (shown: boolean) => (
       <Scope store={store} ports={{ share: new FakeShare(), files: new FakeFiles() }}>
-        <ReportScreen />
-      </Scope>,
-      { container: pane },
+        <ReportScreen shown={shown} />
+      </Scope>
     );
+    const { rerender } = render(mount(true));
     expect(text('r-sales')).toBe('৳০');
-    pane.setAttribute('inert', '');
-    await act(async () => {});
+    rerender(mount(false));
     await store.addLoose('', 7000);
     await act(async () => void (await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 7000 })));
     expect(text('r-sales')).toBe('৳০');
-    pane.removeAttribute('inert');
+    rerender(mount(true));
     await waitFor(() => expect(text('r-sales')).toBe('৳৭০'));
-    pane.remove();
   });
 });

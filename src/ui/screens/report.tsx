@@ -5,7 +5,7 @@
  * (data/figures_report); the screen only lays them out.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useSyncExternalStore } from 'preact/compat';
 import { expectedCash, METHODS, n, taka, toBn, type CashBox, type MonthCard, type Report } from '../../core/ledger';
 import type { Rec } from '../../core/records';
@@ -31,23 +31,13 @@ import { BestSellers, ExpenseList, ReceiptList } from './report_lists';
 const _PERIOD_CHOICES: ReadonlyArray<readonly [PeriodKey, string]> = PERIODS.map((p) => [p.key, p.label] as const);
 
 /**
- * The Store, re-rendering on its changes only while the tab is in view. The shell keeps every tab
+ * The Store, re-rendering on its changes only while the tab is shown. The shell keeps every tab
  * mounted; without this a sale on the sell tab would rebuild the whole report behind it.
  * Coming back into view renders once with whatever changed meanwhile.
  */
-function useStoreWhileShown(ref: { current: HTMLElement | null }): Store {
+function useStoreWhileShown(shown: boolean): Store {
   const store = useStoreRead();
-  const [shown, setShown] = useState(true);
   const seen = useRef(store.version);
-  useEffect(() => {
-    const pane = ref.current?.closest('[data-key^="pane-"]');
-    if (!pane) return;
-    const check = () => setShown(!pane.hasAttribute('inert'));
-    check();
-    const watch = new MutationObserver(check);
-    watch.observe(pane, { attributes: true, attributeFilter: ['inert'] });
-    return () => watch.disconnect();
-  }, []);
   useSyncExternalStore(
     (cb) => store.subscribe(cb),
     () => {
@@ -238,9 +228,9 @@ function MethodsCard({ methods }: { methods: ReadonlyMap<string, number> }) {
   );
 }
 
-export function ReportScreen() {
-  const ref = useRef<HTMLDivElement>(null);
-  const store = useStoreWhileShown(ref);
+/** `shown` is false while the shell shows another tab. */
+export function ReportScreen({ shown = true }: { shown?: boolean }) {
+  const store = useStoreWhileShown(shown);
   const [periodKey, setPeriodKey] = useState<PeriodKey>('today');
   const period = PERIODS.find((p) => p.key === periodKey) ?? PERIODS[0];
   const today = store.today;
@@ -248,7 +238,7 @@ export function ReportScreen() {
   const r = periodReport(store, range);
 
   return (
-    <div ref={ref} data-key="report" style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 28px' }}>
+    <div data-key="report" style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 28px' }}>
       <Seg choices={_PERIOD_CHOICES} value={periodKey} onChange={setPeriodKey} label="সময়" data-key="period" />
       <KeyFigures r={r} />
       <CreditCard r={r} />

@@ -215,8 +215,8 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
   );
 }
 
-/** One product of the list; the Store hands back the same record until it changes, so rows are reused. */
-function _ProductRow({ product, stock, level }: { product: Rec; stock: number; level: Level }) {
+/** One product of the list; the Store hands back the same record until it changes, so a row redraws only when its product, stock or level does. */
+const _ProductRow = memo(function _ProductRow({ product, stock, level }: { product: Rec; stock: number; level: Level }) {
   const id = s(product.id);
   const sub = `${clip(s(product.category), TEXT_MAX.category)} · বিক্রি ${taka(n(product.price))} · কেনা ${taka(n(product.cost))}`;
   return (
@@ -235,7 +235,7 @@ function _ProductRow({ product, stock, level }: { product: Rec; stock: number; l
       data-key={`sp-${id}`}
     />
   );
-}
+});
 
 function _Purchases({ today }: { today: string }) {
   const store = useStoreRead();

@@ -186,6 +186,40 @@ describe('the receive sheet', () => {
   });
 });
 
+describe('a customer who has paid in advance', () => {
+  /** করিম has ৳২০০ in advance: ৳১,০০০ owed, ৳১,২০০ paid. */
+  async function inAdvance() {
+    const t = await shop();
+    await seed(t.store, [customer('c1', 'করিম')], [credit('s0', 'c1', 100000)]);
+    await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 120000, method: 'cash' });
+    mountScope(t);
+    return t;
+  }
+
+  it.each([
+    ['a payment is all extra, the old advance is not counted again', '৫০', 'বাকির চেয়ে ৳৫০ বেশি — অগ্রিম হিসেবে জমা থাকবে'],
+    ['a larger payment likewise', '১০০০', 'বাকির চেয়ে ৳১,০০০ বেশি — অগ্রিম হিসেবে জমা থাকবে'],
+  ])('receive: %s', async (_case, typed, want) => {
+    await inAdvance();
+    act(() => void showReceive({ customerId: 'c1' }));
+    await waitFor(() => expect($('r-amount')).not.toBeNull());
+    type('r-amount', typed);
+    await waitFor(() => expect(text('r-outcome')).toBe(want));
+  });
+
+  it.each([
+    ['less than the advance leaves an advance', '৫০', 'অগ্রিম থাকবে৳১৫০'],
+    ['exactly the advance leaves nothing', '২০০', 'মোট বাকি হবে৳০'],
+    ['more than the advance is owed', '৫০০', 'মোট বাকি হবে৳৩০০'],
+  ])('credit: %s', async (_case, typed, want) => {
+    await inAdvance();
+    act(() => void showBaki({ customerId: 'c1' }));
+    await waitFor(() => expect($('b-amount')).not.toBeNull());
+    type('b-amount', typed);
+    await waitFor(() => expect(text('b-outcome')).toBe(want));
+  });
+});
+
 describe('a write that fails', () => {
   async function broken() {
     const t = await shop();
@@ -312,6 +346,19 @@ describe('the reminder sheet', () => {
     expect(toastText()).toBe('মেসেজ কপি হয়েছে — যেখানে খুশি পেস্ট করুন');
     expect(clipboard.copied).toEqual([text('remind-msg')]);
     expect(t.store.tables.reminders[0].channel).toBe('share');
+  });
+
+  it('a customer in advance is told ৳০ is owed, never a sum with a minus sign', async () => {
+    const t = await shop();
+    await seed(t.store, [customer('c1', 'করিম', '01711223344')], [credit('s0', 'c1', 100000)]);
+    await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 120000, method: 'cash' });
+    mountScope(t);
+    act(() => void showRemind('c1'));
+    await waitFor(() => expect($('remind-msg')).not.toBeNull());
+    expect(text('remind-msg')!.startsWith('আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০।')).toBe(true);
+    tap('remind-sms');
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
+    expect(decodeURIComponent(launcher.opened[0])).toBe('sms:01711223344?body=আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০। ধন্যবাদ।');
   });
 
   it('closes itself when the customer disappears', async () => {

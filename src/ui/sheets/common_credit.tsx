@@ -121,11 +121,19 @@ export function BakiSheet({ customerId, close }: { customerId?: string; close: (
           data-key="b-amount"
         />
         <Field label="কী নিলেন (না লিখলেও চলবে)" value={note} hint="যেমন: চাল ৫ কেজি, তেল" onChange={setNote} data-key="b-note" />
-        {customer && amount > 0 && (
-          <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })} data-key="b-total">{taka(amount + balance)}</span>}>
-            মোট বাকি হবে
-          </Outcome>
-        )}
+        {customer &&
+          amount > 0 &&
+          // Credit taken against money paid in advance first uses up the advance: a "total owed"
+          // below zero would read as a debt with a minus sign the shopkeeper has to work out.
+          (amount + balance < 0 ? (
+            <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="b-total">{taka(-(amount + balance))}</span>} data-key="b-outcome">
+              অগ্রিম থাকবে
+            </Outcome>
+          ) : (
+            <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })} data-key="b-total">{taka(amount + balance)}</span>} data-key="b-outcome">
+              মোট বাকি হবে
+            </Outcome>
+          ))}
         <SheetError text={error} data-key="b-error" />
       </div>
     </SheetFrame>
@@ -171,9 +179,11 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
         </Outcome>
       );
     } else {
+      // Over what is owed, not over the balance: a customer already in advance owes nothing, so
+      // the whole payment is the extra, not the payment plus the old advance.
       outcome = (
         <Outcome kind="need" data-key="r-outcome">
-          বাকির চেয়ে {taka(amount - balance)} বেশি — অগ্রিম হিসেবে জমা থাকবে
+          বাকির চেয়ে {taka(amount - Math.max(balance, 0))} বেশি — অগ্রিম হিসেবে জমা থাকবে
         </Outcome>
       );
     }

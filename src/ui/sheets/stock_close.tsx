@@ -9,9 +9,11 @@ import { cashBox } from '../../data/figures_report';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Box, Btn, Field, Ic, Note, Outcome, SheetFrame, fig, showSheet, toast } from '../widgets';
+import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 
-export const CLOSE_FAILED = 'ক্যাশ মেলানো লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+/** What the sheet says when its write fails for a reason other than a full phone or a restore. */
+export const CLOSE_FAILED = failText('ক্যাশ মেলানো', null);
 export const KEPT_DEFAULT = '২০০০';
 
 export interface CountFigures {
@@ -67,7 +69,8 @@ export function CloseSheet({ close }: { close: () => void }) {
   const [keptText, setKeptText] = useState(KEPT_DEFAULT);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
+  /** Why the last save did not happen, in Bengali; null while nothing failed. */
+  const [failed, setFailed] = useState<string | null>(null);
   const recording = useRef(false);
 
   const f = countFigures(cashBox(store, store.today), { morning, counted: countedText, kept: keptText });
@@ -77,7 +80,7 @@ export function CloseSheet({ close }: { close: () => void }) {
     if (recording.current || f.counted === null || f.keptTooHigh) return;
     recording.current = true;
     setBusy(true);
-    setFailed(false);
+    setFailed(null);
     const { counted, expected, kept, firstCount, morning: morningCash } = f;
     try {
       // Once the morning cash is on disk the sheet stops asking for it, so a retry after a
@@ -89,7 +92,7 @@ export function CloseSheet({ close }: { close: () => void }) {
       Track.error(e, undefined, 'close');
       if (alive.current) {
         setBusy(false);
-        setFailed(true);
+        setFailed(failText('ক্যাশ মেলানো', e));
       }
       return;
     }
@@ -166,7 +169,7 @@ export function CloseSheet({ close }: { close: () => void }) {
         )}
         {failed && (
           <Note icon="warn" kind="warn" data-key="c-error">
-            {CLOSE_FAILED}
+            {failed}
           </Note>
         )}
       </div>

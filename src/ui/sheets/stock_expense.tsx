@@ -4,6 +4,7 @@ import { parseTaka } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
 import { Btn, ChipBtn, Field, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 
 /** In the order shown; the label itself is the stored category. */
@@ -17,7 +18,8 @@ export const EXPENSE_CATEGORIES: readonly string[] = Object.freeze([
   'অন্যান্য',
 ]);
 
-export const EXPENSE_FAILED = 'খরচ লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
+/** What the sheet says when its write fails for a reason other than a full phone or a restore. */
+export const EXPENSE_FAILED = failText('খরচ', null);
 
 export function showExpense(): Promise<unknown> {
   return showSheet((close) => <ExpenseSheet close={close} />);
@@ -30,7 +32,8 @@ export function ExpenseSheet({ close }: { close: () => void }) {
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
+  /** Why the last save did not happen, in Bengali; null while nothing failed. */
+  const [failed, setFailed] = useState<string | null>(null);
   // Two taps land before the button re-renders disabled; the second must not record again.
   const recording = useRef(false);
 
@@ -41,7 +44,7 @@ export function ExpenseSheet({ close }: { close: () => void }) {
     if (recording.current || category === null || amount === null) return;
     recording.current = true;
     setBusy(true);
-    setFailed(false);
+    setFailed(null);
     try {
       await store.recordExpense(category, amount, note);
     } catch (e) {
@@ -49,7 +52,7 @@ export function ExpenseSheet({ close }: { close: () => void }) {
       Track.error(e, undefined, 'expense');
       if (alive.current) {
         setBusy(false);
-        setFailed(true);
+        setFailed(failText('খরচ', e));
       }
       return;
     }
@@ -76,7 +79,7 @@ export function ExpenseSheet({ close }: { close: () => void }) {
         <Field label="নোট (না লিখলেও চলবে)" value={note} onChange={setNote} data-key="e-note" />
         {failed && (
           <Note icon="warn" kind="warn" data-key="e-error">
-            {EXPENSE_FAILED}
+            {failed}
           </Note>
         )}
       </div>

@@ -164,6 +164,23 @@ describe('the purchase sheet', () => {
     expect(t.store.stock.get('dal')).toBe(2000);
   });
 
+  it('a paid amount past the largest amount blocks saving and says so, rather than recording nothing paid', async () => {
+    await shop(products, suppliers);
+    act(() => void showPurchase());
+    await waitFor(() => expect($('pu-q')).not.toBeNull());
+    type('pu-q', 'ডাল');
+    await waitFor(() => expect($('pu-add-dal')).not.toBeNull());
+    tap('pu-add-dal');
+    tap('pu-sup-s');
+    type('pu-qty-0', '২');
+    await waitFor(() => expect(disabled('pu-save')).toBe(false));
+    type('pu-paid', '২০০০০০০০০');
+    await waitFor(() => expect(disabled('pu-save')).toBe(true));
+    expect(document.body.textContent).toContain('অঙ্কটা খুব বড়');
+    type('pu-paid', '২০০');
+    await waitFor(() => expect(disabled('pu-save')).toBe(false));
+  });
+
   it('a supplier made from inside the sheet becomes the chosen one; dismissing it keeps the choice before', async () => {
     const t = await shop(products, suppliers);
     act(() => void showPurchase());

@@ -4,7 +4,7 @@
  * a due to the chosen supplier.
  */
 import { useRef, useState } from 'preact/hooks';
-import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, truthy, unitLabel } from '../../core/ledger';
+import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, takaTooBig, truthy, unitLabel } from '../../core/ledger';
 import { clip } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
@@ -90,7 +90,8 @@ export function PurchaseSheet({ close }: { close: () => void }) {
   const needSupplier = a.due >= 1 && !supplier;
   // Above the largest amount the app handles no paid field could hold it: it is not recorded.
   const tooBig = a.total > MAX_TAKA;
-  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy && !tooBig;
+  // A paid amount past that largest amount reads as nothing paid: the field says so, and saving waits.
+  const canSave = lines.length > 0 && a.complete && !needSupplier && !busy && !tooBig && !takaTooBig(paidText);
   const found = offered(store.tables.get('products').values(), search);
 
   const edit = () => setError(null);
