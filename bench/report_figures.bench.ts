@@ -36,7 +36,8 @@ function store() {
     tables: db,
     today,
     derived: <T>(_key: string, compute: () => T): T => compute(),
-    rangeDb: (from: string, to: string) => figures.rangeDb(from, to),
+    rangeDb: (from: string, to?: string) => figures.rangeDb(from, to),
+    periodReport: (from: string, to: string) => figures.periodReport(from, to),
     get cashExpected() {
       return figures.cashBox(today);
     },

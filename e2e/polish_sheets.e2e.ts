@@ -50,7 +50,8 @@ describe('a sheet under the finger', () => {
 
     // Held halfway, the sheet has moved with the finger.
     await swipe(cdp, handle.x + handle.width / 2, handle.y + 6, 60, { hold: true });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // The finger rests there a moment, so lifting it is no flick.
+    await page.waitForTimeout(200);
     expect(Math.abs((await sheetTop(page)) - (top + 60))).toBeLessThan(3);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(350);
@@ -82,8 +83,11 @@ describe('a sheet under the finger', () => {
     await page.waitForSelector(key('co-total'));
     await page.waitForTimeout(300);
     const h2 = (await page.locator(key('sheet-grip')).boundingBox())!;
-    await swipe(cdp, h2.x + h2.width / 2, h2.y + 6, 50, { steps: 2 });
+    // Shorter than a closing drag, but fast and lifted at once.
+    await swipe(cdp, h2.x + h2.width / 2, h2.y + 6, 80, { steps: 2 });
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
+    // The next touch a moment later, as a hand would, not inside the browser's double-tap window.
+    await page.waitForTimeout(500);
     await page.tap(key('billbar'));
     await page.waitForSelector(key('co-total'));
     await page.tap(key('sheet-close'));

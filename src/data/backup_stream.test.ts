@@ -60,6 +60,10 @@ const CASES: [string, string][] = [
       customers: [{ id: 5, name: 'a number for an id' }],
     }),
   ],
+  [
+    'texts ending in a backslash, holding quotes, brackets and commas, and keys that look like tables',
+    file({ customers: [{ id: 'c\\', name: 'শেষে \\', note: '\\"sales":[{"id":"x"}]\\' }, { id: 'c2', name: '"rows": {"sales": []}', 'sales': [1] }] }),
+  ],
   ['a counter behind its memo numbers, and one missing', file({ sales: [sale(42)] }, { saleNo: undefined })],
   ['empty tables', file({ products: [], sales: [] })],
 ];

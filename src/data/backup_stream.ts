@@ -69,10 +69,9 @@ function scan(bytes: Uint8Array): Layout {
   if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = copyFrom = 3;
 
   let depth = 0;
-  let inString = false;
-  let escaped = false;
-  let stringStart = -1;
-  let lastString: [number, number] | null = null;
+  /** The last string passed, as offsets; keys are read from it when a colon follows. */
+  let lastFrom = -1;
+  let lastTo = -1;
   let key1 = '';
   let key2 = '';
   let inRows = false;
@@ -84,15 +83,6 @@ function scan(bytes: Uint8Array): Layout {
 
   for (; i < len; i++) {
     const b = bytes[i];
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (b === BACKSLASH) escaped = true;
-      else if (b === QUOTE) {
-        inString = false;
-        lastString = [stringStart, i + 1];
-      }
-      continue;
-    }
     if (isSpace(b)) continue;
     if (first) {
       if (b !== OPEN_OBJECT) throw new Unusual();
@@ -100,13 +90,25 @@ function scan(bytes: Uint8Array): Layout {
     }
     if (table !== null && depth === 3 && recordStart < 0 && b !== COMMA && b !== CLOSE_LIST) recordStart = i;
     switch (b) {
-      case QUOTE:
-        inString = true;
-        stringStart = i;
+      case QUOTE: {
+        // Most of a file is the texts inside strings: jump from quote to quote natively, and take a
+        // quote as the end only when an even run of backslashes stands before it.
+        let end = i;
+        for (;;) {
+          end = bytes.indexOf(QUOTE, end + 1);
+          if (end < 0) throw new Unusual();
+          let slashes = 0;
+          while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
+          if (slashes % 2 === 0) break;
+        }
+        lastFrom = i;
+        lastTo = end + 1;
+        i = end;
         break;
+      }
       case COLON:
-        if (lastString !== null && depth === 1) key1 = keyText(bytes, lastString[0], lastString[1]);
-        if (lastString !== null && depth === 2 && inRows) key2 = keyText(bytes, lastString[0], lastString[1]);
+        if (lastFrom >= 0 && depth === 1) key1 = keyText(bytes, lastFrom, lastTo);
+        if (lastFrom >= 0 && depth === 2 && inRows) key2 = keyText(bytes, lastFrom, lastTo);
         break;
       case OPEN_OBJECT:
       case OPEN_LIST:
@@ -145,7 +147,7 @@ function scan(bytes: Uint8Array): Layout {
         break;
     }
   }
-  if (inString || depth !== 0 || first) throw new Unusual();
+  if (depth !== 0 || first) throw new Unusual();
   skeleton.push([copyFrom, len]);
   return { records, skeleton };
 }

@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
+import { accountLedger, collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
-import { stockOf } from '../core/ledger/stock';
+import { reorderList, stockOf } from '../core/ledger/stock';
+import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
 import { customerAccount, khataSummary, statementOf } from './figures_credit';
-import { accountLedger } from '../core/ledger/balances';
-import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import { monthFigures, periodReceipts, periodReport } from './figures_report';
+import { reorderGroups } from './figures_stock';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { Store, type VoidableTable } from './store';
@@ -48,6 +48,15 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
   const yesterday = addDays(today, -1);
   expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));
+  // A period as the sum of its days, down to the order of every map's keys.
+  for (const [from, to] of [[addDays(today, -6), today], [addDays(today, -29), today], [addDays(today, -45), addDays(today, 5)]]) {
+    const sum = store.periodReport(from, to);
+    const full = report(t, from, to);
+    expect(sum, `the report of ${from}..${to} after ${step}`).toEqual(full);
+    for (const k of ['methods', 'categories', 'items', 'daily'] as const) {
+      expect([...sum[k].keys()], `the order of ${k} over ${from}..${to} after ${step}`).toEqual([...full[k].keys()]);
+    }
+  }
   // The report screen's figures over a period, computed from the Store's day index.
   const week = { from: addDays(today, -6), to: today };
   expect(periodReport(store, week), `the week's report after ${step}`).toEqual(report(t, week.from, week.to));
@@ -67,6 +76,10 @@ function expectFiguresExact(store: Store, step: string): void {
     expect(customerAccount(store, id).lines, `${id}'s account after ${step}`).toEqual(accountLedger(t, 'customer', id));
     expect(statementOf(store, id), `${id}'s statement after ${step}`).toBe(khataStatement(t, id));
   }
+  // The stock tab's reorder list, from its 14 days of sales.
+  const plainReorder = reorderList(t, store.stock, today);
+  for (const g of reorderGroups(store)) expect(g.items, `the reorder list of ${g.key} after ${step}`).toEqual(plainReorder.get(g.key));
+  expect(reorderGroups(store).length, `the reorder groups after ${step}`).toBe(plainReorder.size);
   const evening = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
   expect(evening, `the evening summary after ${step}`).toBe(eveningSummary(t, today));
 }
@@ -79,7 +92,7 @@ type Op =
   | { kind: 'void'; table: VoidableTable; pick: number }
   | { kind: 'adjust'; product: number; qty: number }
   | { kind: 'product'; product: number; price: number; counted: number | null }
-  | { kind: 'expense'; amount: number }
+  | { kind: 'expense'; amount: number; category: number }
   | { kind: 'close'; counted: number; kept: number }
   | { kind: 'opening'; amount: number }
   | { kind: 'customer' }
@@ -137,7 +150,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     }),
     weight: 1,
   },
-  { arbitrary: fc.record({ kind: fc.constant('expense' as const), amount: fc.integer({ min: 1, max: 9000 }) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('expense' as const), amount: fc.integer({ min: 1, max: 9000 }), category: fc.nat(2) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('close' as const), counted: money, kept: money }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('opening' as const), amount: money }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('customer' as const) }), weight: 1 },
@@ -219,7 +232,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       const p = op.product < products.length ? products[op.product] : undefined;
       await store.upsertProduct({
         id: p ? s(p.id) : null,
-        name: p ? s(p.name) : 'নতুন',
+        // A renamed product: the period's items keep the name of the first line met.
+        name: p ? `${s(p.name).split(' #')[0]} #${op.price % 3}` : 'নতুন',
         price: op.price,
         cost: 700,
         unit: 'pcs',
@@ -231,7 +245,7 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       return;
     }
     case 'expense':
-      await store.recordExpense('ভাড়া', op.amount, '');
+      await store.recordExpense(['ভাড়া', 'বিদ্যুৎ', 'চা-নাস্তা'][op.category], op.amount, '');
       return;
     case 'close':
       await store.recordClose({ counted: op.counted, expected: store.cashExpected.opening, kept: op.kept, note: '' });

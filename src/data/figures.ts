@@ -10,6 +10,7 @@ import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
+import { dayFirsts, sumDays, type DayPart } from './period_sum';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -161,6 +162,8 @@ export class Figures {
   private soldTally = new Map<string, number>();
 
   private readonly reports = new Map<string, Report>();
+  /** Each day's report with the places its keys were first met, for the sums over a period. */
+  private readonly parts = new Map<string, DayPart>();
 
   private cashDay = '';
   private cashFrom: LastClose | null = null;
@@ -264,6 +267,15 @@ export class Figures {
     });
   }
 
+  /** The tables with only the sales cut to `from`..`to` (in table order), every other table whole. */
+  salesDb(from: string, to: string): Db {
+    const whole: Partial<Record<TableName, Map<string, Rec>>> = {};
+    for (const name of ['products', 'customers', 'suppliers', 'purchases', 'payments', 'adjustments', 'expenses', 'closes', 'reminders'] as const) {
+      whole[name] = this.tables.get(name);
+    }
+    return new Db({ ...whole, sales: this.recordsIn('sales', from, to) });
+  }
+
   rangeDb(from: string, to?: string): Db {
     return new Db({
       products: this.tables.get('products'),
@@ -353,6 +365,7 @@ export class Figures {
     const days = this.byDay.get(table)!;
     const newDay = s(after.day);
     this.reports.delete(newDay);
+    this.parts.delete(newDay);
     if (before === undefined) {
       const seq = this.nextSeq[table]++;
       this.dayMap(table, newDay).set(id, seq);
@@ -365,6 +378,7 @@ export class Figures {
       old?.delete(id);
       if (old?.size === 0) days.delete(oldDay);
       this.reports.delete(oldDay);
+      this.parts.delete(oldDay);
     }
     this.dayMap(table, newDay).set(id, seq);
     return seq;
@@ -406,6 +420,33 @@ export class Figures {
       this.reports.set(day, r);
     }
     return r;
+  }
+
+  /** A table's records of one day with their places in the table, in table order. */
+  private placed(table: DayTable, day: string): [Rec, number][] {
+    const all = this.tables.get(table);
+    const out: [Rec, number][] = [];
+    for (const [id, seq] of this.byDay.get(table)!.get(day) ?? []) out.push([all.get(id)!, seq]);
+    return out.sort((a, b) => a[1] - b[1]);
+  }
+
+  private dayPart(day: string): DayPart {
+    let part = this.parts.get(day);
+    if (part === undefined) {
+      part = { report: this.dayReport(day), firsts: dayFirsts(this.placed('sales', day), this.placed('payments', day), this.placed('expenses', day)) };
+      this.parts.set(day, part);
+    }
+    return part;
+  }
+
+  /**
+   * The report over `from` to `to` as the sum of its days' reports, each kept until a record of
+   * its day changes: after a sale only that day's report is made again.
+   */
+  periodReport(from: string, to: string): Report {
+    const days = new Set<string>();
+    for (const table of DAY_TABLES) for (const day of this.byDay.get(table)!.keys()) if (day >= from && day <= to) days.add(day);
+    return sumDays([...days].map((day) => this.dayPart(day)));
   }
 
   // ---- the cash expected in the drawer

@@ -7,7 +7,7 @@
  */
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
-import { cashExpected, monthCard, report, type CashBox, type ItemTotal, type MonthCard, type Report } from '../core/ledger/report';
+import { cashExpected, monthCard, type CashBox, type ItemTotal, type MonthCard, type Report } from '../core/ledger/report';
 import type { Rec } from '../core/records';
 import type { StoreCore } from './store_core';
 
@@ -42,7 +42,7 @@ export function periodRange(period: Period, today: string): DayRange {
   return { from: addDays(today, -period.start), to: addDays(today, -period.end) };
 }
 
-type Figures = Pick<StoreCore, 'derived' | 'tables' | 'rangeDb' | 'cashExpected' | 'today'>;
+type Figures = Pick<StoreCore, 'derived' | 'tables' | 'rangeDb' | 'periodReport' | 'cashExpected' | 'today'>;
 
 const _inRange = (rec: Rec, { from, to }: DayRange): boolean => {
   const day = s(rec.day);
@@ -53,8 +53,8 @@ const _inRange = (rec: Rec, { from, to }: DayRange): boolean => {
 const _newestFirst = (a: Rec, b: Rec): number => n(b.at) - n(a.at);
 
 export function periodReport(store: Figures, range: DayRange): Report {
-  // Over the period's own records, which the Store keeps indexed by day: the cost of the period, not of the history.
-  return store.derived(`report:period:${range.from}:${range.to}`, () => report(store.rangeDb(range.from, range.to), range.from, range.to));
+  // The sum of the period's day reports, which the Store keeps: a change costs the report of its own day.
+  return store.derived(`report:period:${range.from}:${range.to}`, () => store.periodReport(range.from, range.to));
 }
 
 export function cashBox(store: Figures, today: string): CashBox {

@@ -3,7 +3,7 @@
  * where it depends on the day, once per Dhaka day) and then read from memory on every build.
  * Each is the plain ledger computation, kept under a key; nothing here is counted differently.
  */
-import { accountLedger, byName, daysBetween, lineAmount, linesOf, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
+import { accountLedger, addDays, byName, daysBetween, lineAmount, linesOf, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
 import type { Db, Rec, TableName } from '../core/records';
 import type { StoreCore } from './store_core';
 
@@ -228,7 +228,9 @@ export function reorderGroups(store: StoreCore): readonly ReorderGroup[] {
     () => {
       const suppliers = store.tables.get('suppliers');
       const groups: ReorderGroup[] = [];
-      for (const [key, items] of reorderList(store.tables, store.stock, store.today)) {
+      // The sales of its 14-day window alone, through the Store's day index; purchases and products whole.
+      const today = store.today;
+      for (const [key, items] of reorderList(store.salesDb(addDays(today, -13), today), store.stock, today)) {
         groups.push({ key, supplier: key === '' ? undefined : suppliers.get(key), items });
       }
       const nameOf = (g: ReorderGroup) => (g.supplier ? s(g.supplier.name) : '');

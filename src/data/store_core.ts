@@ -181,6 +181,11 @@ export class StoreCore {
     return this.figures.dayReport(this.today);
   }
 
+  /** The report from `from` to `to`: the sum of its days' reports, each made again only when a record of its day changes. */
+  periodReport(from: string, to: string): Report {
+    return this.figures.periodReport(from, to);
+  }
+
   /** The report of one day, kept until a record of that day changes: the unit a period report sums. */
   dayReport(day: string): Report {
     return this.figures.dayReport(day);
@@ -193,6 +198,11 @@ export class StoreCore {
    */
   rangeDb(from: string, to?: string): Db {
     return this.figures.rangeDb(from, to);
+  }
+
+  /** The tables with only the sales cut to those dated `from`..`to`, in table order. */
+  salesDb(from: string, to: string): Db {
+    return this.figures.salesDb(from, to);
   }
 
   /**

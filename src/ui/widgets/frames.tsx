@@ -32,6 +32,7 @@ function _useNamesDialog(inside: { current: HTMLElement | null }, titleId: strin
 /** A drag further down than this, or a quick flick, closes the sheet; a shorter one springs back. */
 export const SWIPE_CLOSE_PX = 96;
 const _FLICK_PX_PER_MS = 0.6;
+const _FLICK_STALE_MS = 120;
 /** Movement under this is still a tap (on the close button). */
 const _SLOP_PX = 8;
 
@@ -58,7 +59,9 @@ function _useSwipeDown(close: () => void) {
     drag.current = null;
     const sheet = sheetOf(e.currentTarget as Element);
     if (!sheet || !d.moved) return;
-    if (!cancelled && (d.dy > SWIPE_CLOSE_PX || (d.v > _FLICK_PX_PER_MS && d.dy > _SLOP_PX * 2))) {
+    // A finger that stopped before it lifted made no flick, however fast it moved before.
+    const v = e.timeStamp - d.lastT > _FLICK_STALE_MS ? 0 : d.v;
+    if (!cancelled && (d.dy > SWIPE_CLOSE_PX || (v > _FLICK_PX_PER_MS && d.dy > _SLOP_PX * 2))) {
       place(sheet, sheet.offsetHeight, true);
       // The layer goes when the close lands; the slide out is only what the eye sees meanwhile.
       setTimeout(close, 120);
