@@ -5,7 +5,7 @@ import type { Rec } from '../core/records';
 import { T0, testStore, type TestStore } from '../data/testing/store';
 import { FakeFiles } from '../platform/files';
 import { FakeShare } from '../platform/share';
-import { BACKUP_NUDGE_AGE, KenvoroApp, debtorCount } from './app';
+import { BACKUP_NUDGE_AGE, KenvoroApp } from './app';
 import { closeAll } from './overlay';
 import { resetToast } from './testing';
 
@@ -147,26 +147,18 @@ describe('the shell', () => {
     expect(document.querySelectorAll('.k-pane')).toHaveLength(5);
   });
 
-  it('counts as debtors only customers owing at least one paisa', async () => {
-    expect(
-      debtorCount(
-        new Map([
-          ['a', 0],
-          ['b', -500],
-          ['c', 1],
-          ['d', 25000],
-        ]),
-      ),
-    ).toBe(2);
+  it('counts as debtors only customers owing at least one paisa, and no archived one', async () => {
     const t = await shop();
-    const customer = (id: string) => ['customers', { id, name: id, phone: '', address: '', note: '', archived: 0 }] as ['customers', Rec];
+    const customer = (id: string, archived = 0) => ['customers', { id, name: id, phone: '', address: '', note: '', archived }] as ['customers', Rec];
     await t.store.write('seed', {}, [
       customer('c1'),
       customer('c2'),
       customer('c3'),
+      customer('c4', 1),
       ['sales', sale('s1', 'c1', 10000, 0)],
       ['sales', sale('s2', 'c2', 10000, 10000)],
       ['payments', payment('p3', 'c3', 500)],
+      ['sales', sale('s4', 'c4', 10000, 0)],
     ]);
     mount(t);
     expect(document.querySelector('[data-key="debtor-badge"]')?.textContent).toBe('১');

@@ -19,6 +19,7 @@ import { Scope, usePorts, useStore, type Ports } from './scope';
 import { OverlayHost, observeRoutes, setBackHandler, useClose } from './overlay';
 import { applyTheme } from './theme';
 import { Ic, Note, SignBar } from './widgets';
+import { khataSummary } from '../data/figures_credit';
 import { clip } from '../data/limits';
 
 export { Scope, useStore, useStoreRead, usePorts, type Ports } from './scope';
@@ -66,13 +67,6 @@ function _Root() {
   );
 }
 
-/** Customers who owe at least one paisa. */
-export function debtorCount(balances: ReadonlyMap<string, number>): number {
-  let count = 0;
-  for (const v of balances.values()) if (v >= 1) count++;
-  return count;
-}
-
 export function Shell() {
   const store = useStore();
   const [tab, setTab] = useState(0);
@@ -98,8 +92,9 @@ export function Shell() {
     go(2);
   }, [go]);
 
-  const debtors = debtorCount(store.balances);
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen />, <StockScreen shown={tab === 2} />, <ReportScreen shown={tab === 3} />, <MoreScreen />];
+  // The credit book's own count, kept per change: an archived customer is in neither.
+  const debtors = khataSummary(store).debtors;
+  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen shown={tab === 1} />, <StockScreen shown={tab === 2} />, <ReportScreen shown={tab === 3} />, <MoreScreen />];
 
   return (
     <div class="k-shell" data-key="shell">

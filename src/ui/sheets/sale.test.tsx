@@ -137,6 +137,19 @@ describe('the checkout sheet', () => {
     expect(overlayCount()).toBe(1);
   });
 
+  it('a customer with money paid in advance is told what advance stays, not a total owed below zero', async () => {
+    const t = await shop();
+    const rahim = await t.store.upsertCustomer('রহিম', '01711000001', '');
+    await t.store.recordPayment({ party: 'customer', partyId: rahim.id as string, amount: 20000, method: 'cash' });
+    await checkout(t, [[{ ...soap, price: 15000 }, 1000]]);
+    tap('co-none');
+    tap('pick-customer');
+    await waitFor(() => expect($(`pick-${rahim.id}`)).not.toBeNull());
+    tap(`pick-${rahim.id}`);
+    await waitFor(() => expect(text('co-owe-total')).toBe('অগ্রিম থাকবে ৳৫০'));
+    expect(disabled('co-sell')).toBe(false);
+  });
+
   it('asks for a customer for whatever is left unpaid, and adds the old balance to the new one', async () => {
     const t = await shop();
     const karim = await t.store.upsertCustomer('করিম', '01711000000', '');

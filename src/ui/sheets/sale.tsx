@@ -148,7 +148,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     outcome = (
       <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
         <div>{clip(s(customer!.name))}-এর বাকি থাকবে</div>
-        <div data-key="co-owe-total">মোট বাকি হবে {taka(a.due + balance)}</div>
+        {/* Against money paid in advance a "total owed" below zero would read as a debt with a minus sign. */}
+        <div data-key="co-owe-total">{a.due + balance < 0 ? `অগ্রিম থাকবে ${taka(-(a.due + balance))}` : `মোট বাকি হবে ${taka(a.due + balance)}`}</div>
       </Outcome>
     );
   }
