@@ -20,10 +20,10 @@ export async function keepCart(change: Promise<void>): Promise<boolean> {
   } catch (e) {
     Track.error(e, undefined, 'cart');
     if (e instanceof BookChangedError) {
-      toast(e.message);
+      toast(e.message, 'failed');
     } else if (!told) {
       told = true;
-      toast(isStorageFull(e) ? CART_NOT_KEPT : CART_FAILED);
+      toast(isStorageFull(e) ? CART_NOT_KEPT : CART_FAILED, 'failed');
     }
     return false;
   }

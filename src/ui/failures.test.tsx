@@ -43,9 +43,9 @@ describe('the words of a failed write', () => {
     const toast = vi.spyOn(widgets, 'toast').mockImplementation(() => {});
     expect(await keepCart(Promise.reject(full))).toBe(false);
     expect(await keepCart(Promise.reject(full))).toBe(false);
-    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT]]);
+    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT, 'failed']]);
     expect(await keepCart(Promise.resolve())).toBe(true);
     expect(await keepCart(Promise.reject(new Error('other')))).toBe(false);
-    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT], [CART_FAILED]]);
+    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT, 'failed'], [CART_FAILED, 'failed']]);
   });
 });

@@ -294,6 +294,14 @@ describe('toast', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('a failure carries the warning sign, never the check mark of a confirmation', () => {
+    act(() => toast('শেয়ার করা গেল না', 'failed'));
+    const t = screen.getByRole('status');
+    expect(t.textContent).toBe('শেয়ার করা গেল না');
+    expect(t.querySelector('svg[data-icon="warn"]')).not.toBeNull();
+    expect(t.querySelector('svg[data-icon="check"]')).toBeNull();
+  });
+
   it('replaces the toast that is showing and gives the new one its full time', () => {
     vi.useFakeTimers();
     act(() => toast('প্রথম'));

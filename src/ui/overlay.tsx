@@ -308,7 +308,10 @@ function _noClose(): void {}
 
 export const TOAST_MS = 2800;
 
-let _toast: { id: number; text: string } | null = null;
+/** A confirmation carries the check mark; a failure the warning sign, so it never reads as done. */
+export type ToastKind = 'done' | 'failed';
+
+let _toast: { id: number; text: string; kind: ToastKind } | null = null;
 let _toastTimer: ReturnType<typeof setTimeout> | null = null;
 const _toastSubs = new Set<() => void>();
 
@@ -316,10 +319,10 @@ function _notifyToast(): void {
   for (const s of _toastSubs) s();
 }
 
-/** Shows a short confirmation over everything for 2.8 s, replacing the one showing. */
-export function toast(text: string): void {
+/** Shows a short confirmation (or failure) over everything for 2.8 s, replacing the one showing. */
+export function toast(text: string, kind: ToastKind = 'done'): void {
   if (_toastTimer) clearTimeout(_toastTimer);
-  _toast = { id: _nextId++, text };
+  _toast = { id: _nextId++, text, kind };
   _toastTimer = setTimeout(() => {
     _toast = null;
     _toastTimer = null;
@@ -393,8 +396,8 @@ function _Toast() {
   return (
     <div class="k-toasts" aria-live="polite" aria-atomic="true">
       {_toast && (
-        <div key={_toast.id} class="k-toast" role="status" data-key="toast">
-          <Ic name="check" size={20} stroke={1.7} color="sign" />
+        <div key={_toast.id} class="k-toast" role="status" data-key="toast" data-kind={_toast.kind}>
+          <Ic name={_toast.kind === 'failed' ? 'warn' : 'check'} size={20} stroke={1.7} color="sign" />
           <span>{_toast.text}</span>
         </div>
       )}

@@ -6,7 +6,7 @@ import './theme.css';
 import './fonts';
 
 export { Ic, ICON_NAMES, type IconName, type IcProps } from './icons';
-export { showSheet, openPage, toast, useClose, closeAll, TOAST_MS, type Close, type OverlayRender } from './overlay';
+export { showSheet, openPage, toast, useClose, closeAll, TOAST_MS, type Close, type OverlayRender, type ToastKind } from './overlay';
 export { Btn, IconBtn, ChipBtn, Seg, Kind } from './widgets/buttons';
 export type { BtnProps, IconBtnProps, ChipBtnProps, SegProps, SegChoices, Tap } from './widgets/buttons';
 export { Field, SearchBox, type FieldProps, type SearchBoxProps, type Keyboard, type KeyAction } from './widgets/fields';

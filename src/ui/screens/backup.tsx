@@ -79,7 +79,7 @@ export async function backupNow({ store, ports, shown }: ActionCtx): Promise<voi
     if (shown?.() ?? true) toast(BACKUP_DONE);
   } catch (e) {
     store.track.error(e, undefined, 'backup');
-    toast(BACKUP_FAILED);
+    toast(BACKUP_FAILED, 'failed');
   }
 }
 
@@ -90,12 +90,12 @@ export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<voi
       await ports.share.shareFile([{ name: csvFileName(store.today), type: CSV_MIME, data: content }], { subject: CSV_SUBJECT });
     } catch {
       // The file was made; only the hand-over failed, and that is all the shopkeeper needs to hear.
-      toast(SHARE_FAILED);
+      toast(SHARE_FAILED, 'failed');
     }
     store.track.event('export_csv');
   } catch (e) {
     store.track.error(e, undefined, 'export');
-    if (shown?.() ?? true) toast(EXPORT_FAILED);
+    if (shown?.() ?? true) toast(EXPORT_FAILED, 'failed');
   }
 }
 

@@ -47,7 +47,7 @@ export function _EveningSheet() {
       return;
     }
     if (Evening.ready && !(await Evening.ask())) {
-      toast(REFUSED);
+      toast(REFUSED, 'failed');
       return;
     }
     await save({ on: true });

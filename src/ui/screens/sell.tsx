@@ -97,7 +97,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     const { found, product } = scanPick(store.tables, code);
     Track.event('barcode_scan', { found });
     if (!product) {
-      toast('এই বারকোডের পণ্য তালিকায় নেই');
+      toast('এই বারকোডের পণ্য তালিকায় নেই', 'failed');
       if (alive.current) void showProduct({ barcode: code });
       return;
     }

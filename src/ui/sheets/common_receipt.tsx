@@ -7,7 +7,7 @@ import { useState } from 'preact/hooks';
 import { dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store';
-import { Printer } from '../../services/printer';
+import { MSG, Printer } from '../../services/printer';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
@@ -162,7 +162,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
       await store.voidRow('sales', id);
     } catch (e) {
       Track.error(e, undefined, 'void');
-      toast(failText('বাতিল', e));
+      toast(failText('বাতিল', e), 'failed');
       return;
     }
     if (!alive.current) return;
@@ -174,7 +174,8 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
     const message = await Printer.printSale(store, sale);
     Track.event('receipt_print');
     if (alive.current) setPrinting(false);
-    toast(message);
+    // Every outcome but a printed receipt is something the shopkeeper has to put right.
+    toast(message, message.endsWith(MSG.printed) ? 'done' : 'failed');
   };
   const share = () => {
     void openWhatsApp(handoffCtx(() => alive.current), customer ? s(customer.phone) : '', receiptText(store, sale));

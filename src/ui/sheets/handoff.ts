@@ -6,14 +6,14 @@
 import type { Launcher } from '../../platform/launch';
 import type { ClipboardPort } from '../../platform/clipboard';
 import { NoShareSheet, type SharePort } from '../../platform/share';
-import { toast } from '../overlay';
+import { toast, type ToastKind } from '../overlay';
 
 /** WhatsApp's published click-to-chat address. */
 export const WHATSAPP_CHAT = 'https://wa.me/';
 
 /** Where the hand-off reports: a toast, and whether the screen that asked is still shown. */
 export interface HandoffCtx {
-  toast(text: string): void;
+  toast(text: string, kind?: ToastKind): void;
   shown(): boolean;
 }
 
@@ -76,13 +76,13 @@ export async function launch(ctx: HandoffCtx, uri: string, failure: string): Pro
   } catch {
     ok = false;
   }
-  if (!ok && ctx.shown()) ctx.toast(failure);
+  if (!ok && ctx.shown()) ctx.toast(failure, 'failed');
   return ok;
 }
 
 export async function call(ctx: HandoffCtx, phone: string): Promise<void> {
   if (!phone) {
-    ctx.toast('মোবাইল নম্বর নেই');
+    ctx.toast('মোবাইল নম্বর নেই', 'failed');
     return;
   }
   await launch(ctx, telUri(phone), 'ফোন করা গেল না');
@@ -108,7 +108,7 @@ export async function shareText(ctx: HandoffCtx, text: string): Promise<boolean>
       if (ctx.shown()) ctx.toast(COPIED);
       return true;
     }
-    if (ctx.shown()) ctx.toast('শেয়ার করা গেল না');
+    if (ctx.shown()) ctx.toast('শেয়ার করা গেল না', 'failed');
     return false;
   }
 }

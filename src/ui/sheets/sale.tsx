@@ -112,7 +112,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       recording.current = false;
       if (alive.current) setBusy(false);
       Track.error(e, undefined, 'sale');
-      toast(saleFailure(e));
+      toast(saleFailure(e), 'failed');
       return;
     }
     if (!alive.current) return;
