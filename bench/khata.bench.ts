@@ -4,12 +4,11 @@
  * keystroke in its search. Each is the median over several, measured inside the page to the frame
  * after the change painted.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { backupJson } from './backup_file';
+import { loadShop, serveBackup } from './browser_shop';
 import { bench, formatResult, median } from './harness';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
@@ -34,27 +33,6 @@ const PROBES = `(() => {
     requestAnimationFrame(() => setTimeout(() => probe.keys.push(performance.now() - start)));
   }, true);
 })()`;
-
-function serveBackup(text: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(text);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
-  );
-}
-
-async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
-  await page.evaluate(async (url) => {
-    const text = await (await fetch(url)).text();
-    await window.__kenvoro!.store.importBackup(text);
-  }, backupUrl);
-  await page.reload();
-  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
-  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
-  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
-}
 
 /**
  * One payment from a debtor, recorded through the Store as the receive sheet records it: the time

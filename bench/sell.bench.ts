@@ -4,12 +4,11 @@
  * from a tap on a product to the updated bill bar. Each is the median over the letters of a typed
  * word, measured inside the page from the event's own time stamp to the frame after it painted.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { backupJson } from './backup_file';
+import { loadShop, serveBackup } from './browser_shop';
 import { bench, formatResult, median } from './harness';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
@@ -44,30 +43,6 @@ const PROBES = `(() => {
     watch.observe(document.body, { subtree: true, childList: true, characterData: true });
   }, true);
 })()`;
-
-/** Serves the shop's backup file from a port of its own, for the page to fetch. */
-function serveBackup(text: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(text);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
-  );
-}
-
-/** Restores the shop the way a shopkeeper moving phones would, then starts the app again on it. */
-async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
-  await page.evaluate(async (url) => {
-    const text = await (await fetch(url)).text();
-    await window.__kenvoro!.store.importBackup(text);
-  }, backupUrl);
-  await page.reload();
-  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
-  await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
-  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
-  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
-}
 
 function report(name: string, times: number[]): void {
   console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));

@@ -5,12 +5,11 @@
  * product search to the painted list. Each is the median over several in a row,
  * measured inside the page up to the frame after the change painted.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { backupJson } from './backup_file';
+import { loadShop, serveBackup } from './browser_shop';
 import { bench, formatResult, median } from './harness';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
@@ -61,28 +60,6 @@ async function timedSale(page: Page, productId: string, watched: string, into: '
       check();
     });
   }, [productId, watched, into] as const);
-}
-
-function serveBackup(text: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(text);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
-  );
-}
-
-async function loadShop(page: Page, backupUrl: string, sales: number): Promise<void> {
-  await page.evaluate(async (url) => {
-    const text = await (await fetch(url)).text();
-    await window.__kenvoro!.store.importBackup(text);
-  }, backupUrl);
-  await page.reload();
-  await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
-  await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
-  const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
-  if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
 }
 
 function report(name: string, times: number[]): void {
