@@ -284,6 +284,7 @@ describe('toast', () => {
     const t = screen.getByRole('status');
     expect(t.textContent).toBe('জোবান মিয়ার ৳৫০০ জমা হলো');
     expect(t.querySelector('svg[data-icon="check"]')).not.toBeNull();
+    expect(document.querySelector('.k-toasts')!.classList.contains('k-toasts--top')).toBe(false);
     act(() => {
       vi.advanceTimersByTime(TOAST_MS - 1);
     });
@@ -325,6 +326,8 @@ describe('toast', () => {
     act(() => toast('রশিদ ছাপা হলো'));
     expect(screen.getByRole('status').textContent).toBe('রশিদ ছাপা হলো');
     expect(overlayCount()).toBe(1);
+    // Not over the sheet's own buttons at the bottom.
+    expect(document.querySelector('.k-toasts')!.classList.contains('k-toasts--top')).toBe(true);
     void s;
   });
 });

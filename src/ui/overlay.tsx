@@ -393,8 +393,10 @@ function _useTicks(subs: Set<() => void>): void {
 
 function _Toast() {
   _useTicks(_toastSubs);
+  // Over an open sheet the bottom is the sheet's own buttons; the toast shows on the scrim above instead.
+  const overSheet = _stack.some((e) => e.kind === 'sheet');
   return (
-    <div class="k-toasts" aria-live="polite" aria-atomic="true">
+    <div class={overSheet ? 'k-toasts k-toasts--top' : 'k-toasts'} aria-live="polite" aria-atomic="true">
       {_toast && (
         <div key={_toast.id} class="k-toast" role="status" data-key="toast" data-kind={_toast.kind}>
           <Ic name={_toast.kind === 'failed' ? 'warn' : 'check'} size={20} stroke={1.7} color="sign" />
