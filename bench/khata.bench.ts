@@ -4,20 +4,15 @@
  * keystroke in its search. Each is the median over several, measured inside the page to the frame
  * after the change painted.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { backupJson } from './backup_file';
-import { loadShop, serveBackup } from './browser_shop';
-import { bench, formatResult, median } from './harness';
+import type { Page } from 'playwright-core';
+import { openShop, printTimes } from './browser_shop';
+import { bench } from './harness';
 import { sharedShop } from './shop';
-import { chromePath } from '../tools/chrome';
 import { customerBalances, dhakaDay, owingSinceAll } from '../src/core/ledger';
 import { Figures } from '../src/data/figures';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers } from '../src/data/figures_credit';
 import type { StoreCore } from '../src/data/store_core';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORD = 'rahimbegom';
 const PAYMENTS = 10;
 const THROTTLE = 4;
@@ -71,25 +66,12 @@ function onePayment(page: Page, id: string): Promise<{ rebuild: number; whole: n
   }, id);
 }
 
-function report(name: string, times: number[]): void {
-  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
-}
-
 async function measure(): Promise<void> {
   const now = Date.now();
   const gen = sharedShop({ seed: 11, sales: 100_000, products: 1500, customers: 2000, suppliers: 15, until: now });
-  const backup = await serveBackup(backupJson(gen, now));
-
-  await build({ root: ROOT, logLevel: 'error' });
-  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  const shop = await openShop(gen, now);
+  const { ctx, page } = shop;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
-    await loadShop(page, backup.url, gen.db.get('sales').size);
     await page.tap('[data-key="tab-khata"]');
     await page.waitForSelector('[data-key="debtors"]', { timeout: 60_000 });
     const customers = await page.evaluate(() => window.__kenvoro!.store.tables.get('customers').size);
@@ -120,15 +102,13 @@ async function measure(): Promise<void> {
     }
     const keys: number[] = await page.evaluate(() => (window as any).__probe.keys);
 
-    report(`khata: one payment → credit book rebuilt (${THROTTLE}× CPU, 2,000 customers)`, rebuilds);
-    report(`khata: … of which the Store's figures (${THROTTLE}× CPU)`, storeShare);
-    report(`khata: one payment, write included → painted (${THROTTLE}× CPU)`, wholes);
-    report(`khata: keystroke in search → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
+    printTimes(`khata: one payment → credit book rebuilt (${THROTTLE}× CPU, 2,000 customers)`, rebuilds);
+    printTimes(`khata: … of which the Store's figures (${THROTTLE}× CPU)`, storeShare);
+    printTimes(`khata: one payment, write included → painted (${THROTTLE}× CPU)`, wholes);
+    printTimes(`khata: keystroke in search → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
     await ctx.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await new Promise<void>((done) => backup.server.close(() => done()));
+    await shop.close();
   }
 }
 

@@ -9,16 +9,11 @@
  * so a sale is also timed with the more tab showing, and a tab switch onto the sell tab, which
  * has already rebuilt behind the more tab: the report's own share is the difference.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { backupJson } from './backup_file';
-import { loadShop, serveBackup } from './browser_shop';
-import { bench, formatResult, median } from './harness';
+import type { Page } from 'playwright-core';
+import { openShop, printTimes } from './browser_shop';
+import { bench } from './harness';
 import { sharedShop } from './shop';
-import { chromePath } from '../tools/chrome';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THROTTLE = 4;
 const RUNS = 7;
 
@@ -49,10 +44,6 @@ const PROBES = `(() => {
   };
 })()`;
 
-function print(name: string, times: number[]): void {
-  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
-}
-
 async function times(page: Page, probe: 'show' | 'sale', tab = ''): Promise<number[]> {
   const out: number[] = [];
   // One untimed run first, so the engine has compiled the paths.
@@ -64,37 +55,26 @@ async function times(page: Page, probe: 'show' | 'sale', tab = ''): Promise<numb
 async function measure(): Promise<void> {
   const now = Date.now();
   const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
-  const backup = await serveBackup(backupJson(gen, now));
-
-  await build({ root: ROOT, logLevel: 'error' });
-  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  const shop = await openShop(gen, now);
+  const { ctx, page } = shop;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
-    await loadShop(page, backup.url, gen.db.get('sales').size);
     await page.evaluate(PROBES);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     await page.tap('[data-key="tab-more"]');
-    print(`report: one sale, more tab showing (baseline, ${THROTTLE}× CPU)`, await times(page, 'sale'));
-    print(`report: after a change, tap → painted sell tab (baseline, ${THROTTLE}× CPU)`, await times(page, 'show', 'sell'));
+    printTimes(`report: one sale, more tab showing (baseline, ${THROTTLE}× CPU)`, await times(page, 'sale'));
+    printTimes(`report: after a change, tap → painted sell tab (baseline, ${THROTTLE}× CPU)`, await times(page, 'show', 'sell'));
     for (const [period, label] of [['today', 'today'], ['week', '7 days'], ['month', '30 days']] as const) {
       await page.tap('[data-key="tab-report"]');
       await page.tap(`[data-key="period"] [data-value="${period}"]`);
       await page.waitForSelector(`[data-key="period"] [data-value="${period}"][aria-pressed="true"]`);
-      print(`report: one sale → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'sale'));
-      print(`report: after a change, tap → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'show', 'report'));
+      printTimes(`report: one sale → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'sale'));
+      printTimes(`report: after a change, tap → painted tab, ${label} (${THROTTLE}× CPU)`, await times(page, 'show', 'report'));
     }
     await ctx.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await new Promise<void>((done) => backup.server.close(() => done()));
+    await shop.close();
   }
 }
 

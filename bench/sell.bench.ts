@@ -4,16 +4,10 @@
  * from a tap on a product to the updated bill bar. Each is the median over the letters of a typed
  * word, measured inside the page from the event's own time stamp to the frame after it painted.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { backupJson } from './backup_file';
-import { loadShop, serveBackup } from './browser_shop';
-import { bench, formatResult, median } from './harness';
+import { openShop, printTimes } from './browser_shop';
+import { bench } from './harness';
 import { sharedShop } from './shop';
-import { chromePath } from '../tools/chrome';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORD = 'sabanpeyaj';
 const THROTTLE = 4;
 
@@ -44,27 +38,13 @@ const PROBES = `(() => {
   }, true);
 })()`;
 
-function report(name: string, times: number[]): void {
-  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
-}
-
 async function measure(): Promise<void> {
   const now = Date.now();
   // The history ends now, so today's report and the last 30 days' sales are those of a busy shop.
   const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
-  const backup = await serveBackup(backupJson(gen, now));
-
-  await build({ root: ROOT, logLevel: 'error' });
-  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  const shop = await openShop(gen, now);
+  const { ctx, page } = shop;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
-    page.on('crash', () => console.error('[page crashed]'));
-    await loadShop(page, backup.url, gen.db.get('sales').size);
     await page.evaluate(PROBES);
 
     const cdp = await ctx.newCDPSession(page);
@@ -94,13 +74,11 @@ async function measure(): Promise<void> {
     }
     const tapTimes: number[] = await page.evaluate(() => (window as any).__probe.taps);
 
-    report(`sell: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
-    report(`sell: tap on a product → bill bar (${THROTTLE}× CPU)`, tapTimes);
+    printTimes(`sell: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
+    printTimes(`sell: tap on a product → bill bar (${THROTTLE}× CPU)`, tapTimes);
     await ctx.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await new Promise<void>((done) => backup.server.close(() => done()));
+    await shop.close();
   }
 }
 

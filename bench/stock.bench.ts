@@ -5,16 +5,11 @@
  * product search to the painted list. Each is the median over several in a row,
  * measured inside the page up to the frame after the change painted.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { backupJson } from './backup_file';
-import { loadShop, serveBackup } from './browser_shop';
-import { bench, formatResult, median } from './harness';
+import type { Page } from 'playwright-core';
+import { openShop, printTimes } from './browser_shop';
+import { bench } from './harness';
 import { sharedShop } from './shop';
-import { chromePath } from '../tools/chrome';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORD = 'sabanpeyaj';
 const SALES = 10;
 const THROTTLE = 4;
@@ -62,25 +57,12 @@ async function timedSale(page: Page, productId: string, watched: string, into: '
   }, [productId, watched, into] as const);
 }
 
-function report(name: string, times: number[]): void {
-  console.log(formatResult({ name, runs: times.length, median: median(times), min: Math.min(...times) }));
-}
-
 async function measure(): Promise<void> {
   const now = Date.now();
   const gen = sharedShop({ seed: 7, sales: 100_000, products: 5000, customers: 500, suppliers: 15, until: now });
-  const backup = await serveBackup(backupJson(gen, now));
-
-  await build({ root: ROOT, logLevel: 'error' });
-  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+  const shop = await openShop(gen, now);
+  const { ctx, page } = shop;
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 60_000 });
-    await loadShop(page, backup.url, gen.db.get('sales').size);
     await page.evaluate(PROBES);
     await page.locator('[data-key="tab-stock"]').tap();
     await page.waitForSelector('[data-key="stock-list"]', { timeout: 60_000 });
@@ -121,14 +103,12 @@ async function measure(): Promise<void> {
     }
     const keys: number[] = await page.evaluate(() => (window as any).__probe.keys);
 
-    report(`stock: sale → repainted stock tab (${THROTTLE}× CPU)`, sales);
-    report(`stock: sale → repainted sell tab, stock tab behind (${THROTTLE}× CPU)`, behind);
-    report(`stock: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
+    printTimes(`stock: sale → repainted stock tab (${THROTTLE}× CPU)`, sales);
+    printTimes(`stock: sale → repainted sell tab, stock tab behind (${THROTTLE}× CPU)`, behind);
+    printTimes(`stock: keystroke → painted list (${THROTTLE}× CPU, "${WORD}")`, keys);
     await ctx.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await new Promise<void>((done) => backup.server.close(() => done()));
+    await shop.close();
   }
 }
 
