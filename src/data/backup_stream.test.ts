@@ -46,7 +46,25 @@ const sale = (i: number): Rec => ({
 
 const file = (rows: Rec, extra: Rec = {}) => JSON.stringify({ app: 'kenvoro', version: 1, at: T0, shop, saleNo: 3, rows, ...extra });
 
-const CASES: [string, string][] = [
+/** Records whose JSON is easy to get wrong: each row must hold exactly what `JSON.stringify` gives. */
+const tricky: Rec[] = [
+  { id: 'p-বাংলা', name: 'মসুর ডাল (দেশি) — ৫০০ গ্রাম', unit: 'kg', price: 12_000, note: 'ক্ষ্র য়ড়ঢ় ৎ ং ঃ ঁ' },
+  { id: 'p-esc', name: 'quote " backslash \\ slash / tab \t new line \n return \r', ctrl: '\u0001\u001f\u007f', sep: '\u2028\u2029', lone: '\ud800 x \udfff', emoji: '🛒😀' },
+  { id: 'p-num', big: Number('12345678901234567890'), huge: 1e21, tiny: 1.5e-7, negZero: -0, frac: 0.1 + 0.2, neg: -42, max: Number.MAX_SAFE_INTEGER },
+  { id: 'p-keys', b: 1, 10: 'ten', 2: 'two', a: { 1: 'x', z: [] }, __proto__x: 1, ['__proto__']: { own: true } },
+  { id: 'p-nested', lines: [{ id: 'l1', qty: 1500, tags: ['a', ['b', { c: null }]] }, { id: 'l2', note: '' }], empty: {}, none: null, yes: true, no: false },
+];
+
+/** The same kinds of record written by hand: another number form, other escapes, keys repeated or out of order. */
+const handWritten = [
+  '{"id":"h1","n":1E5,"f":1.0,"big":12345678901234567890,"e":1e21}',
+  '{"id":"h2","s":"\\/ \\u0041 \\u00e9 \\uD83D\\uDE00 \\u00E9"}',
+  '{"id":"h3","a":1,"b":2,"a":3}',
+  '{"id":"h4","b":1,"10":2,"2":3}',
+  '{ "id" : "h5" , "lines" : [ { "qty" : 1 } ] }',
+].join(',');
+
+const CASES: [string, string | Uint8Array][] = [
   ['an ordinary file', file({ products: [{ id: 'p1', name: 'চাল' }], customers: [{ id: 'c1', name: 'করিম' }], sales: [sale(1), sale(2)] })],
   [
     'a file written by hand: spaces and new lines everywhere, a byte order mark, members in another order',
@@ -66,11 +84,21 @@ const CASES: [string, string][] = [
   ],
   ['a counter behind its memo numbers, and one missing', file({ sales: [sale(42)] }, { saleNo: undefined })],
   ['empty tables', file({ products: [], sales: [] })],
+  ['records whose JSON is easy to get wrong, as this app writes them', file({ products: tricky, customers: [tricky[1], { ...tricky[2], id: 'c-num' }] })],
+  ['the same kinds of record written by hand', file({ products: [] }).replace('"products":[]', `"products":[${handWritten}],"customers":[${handWritten}]`)],
+  [
+    'ids SQLite would read otherwise: numbers, control characters, mixed with plain ones',
+    file({ products: [{ id: 5 }, { id: 1e21 }, { id: 'a\nb' }, { id: '😀' }, { id: true }, { id: 'plain' }], customers: [{ id: 'c1' }, { id: 7.5 }] }),
+  ],
+  [
+    'bytes that are not UTF-8 inside a record',
+    new Uint8Array([...new TextEncoder().encode(file({ products: [{ id: 'p1', name: 'AB' }] }))].flatMap((b) => (b === 0x41 ? [0xc3, 0x28] : [b]))),
+  ],
 ];
 
 describe('a restore from the file in pieces', () => {
-  it.each(CASES)('leaves exactly what the restore from the whole text leaves: %s', async (_name, text) => {
-    const bytes = new TextEncoder().encode(text);
+  it.each(CASES)('leaves exactly what the restore from the whole text leaves: %s', async (_name, content) => {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     const plain = await shopBefore();
     // The whole text as the picker's bytes read, byte order mark dropped.
     await plain.store.importBackup(utf8Text(bytes));
@@ -106,6 +134,26 @@ describe('a restore from the file in pieces', () => {
       expect(await outcome(plain)).toEqual(plainBefore);
       expect(await outcome(pieces)).toEqual(piecesBefore);
     }
+  });
+
+  it('hands SQLite each batch as one JSON list, every row then holding JSON.stringify of its record; odd ids go row by row', async () => {
+    const t = await shopBefore();
+    const driver = t.store.db.driver as SqlDriver;
+    const real = driver.txRows.bind(driver);
+    const calls: { sql: string; rows: number; list: string | null }[] = [];
+    driver.txRows = (sql, rows) => {
+      const list = rows[0]?.[1];
+      calls.push({ sql, rows: rows.length, list: list instanceof Uint8Array ? new TextDecoder().decode(list) : null });
+      return real(sql, rows);
+    };
+    const odd = [{ id: 'plain' }, { id: 7 }];
+    await t.store.importBackupFile(new TextEncoder().encode(file({ products: tricky, customers: odd, sales: [sale(1)] })));
+    const [products, customers, sales] = calls;
+    expect(products).toEqual({ sql: expect.stringContaining('json_each'), rows: 1, list: JSON.stringify(tricky) });
+    expect(customers).toEqual({ sql: expect.not.stringContaining('json_each'), rows: 2, list: null });
+    expect(sales.list).toBe(JSON.stringify([sale(1)]));
+    const raw = await driver.query("SELECT id, json FROM rows WHERE tbl = 'products' ORDER BY rowid");
+    expect(raw).toEqual(tricky.map((r) => [r.id, JSON.stringify(r)]));
   });
 
   it('writes a large file batch by batch in file order, telling the records written of the total', async () => {

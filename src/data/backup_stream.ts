@@ -43,6 +43,8 @@ interface Layout {
   records: Map<TableName, { starts: number[]; ends: number[] }>;
   /** The file with every table's list emptied, as byte ranges to join. */
   skeleton: [number, number][];
+  /** How deep lists and objects nest anywhere in the file. */
+  deepest: number;
 }
 
 /** The file is not in the shape this reader handles; the plain restore takes it. */
@@ -69,6 +71,7 @@ function scan(bytes: Uint8Array): Layout {
   if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = copyFrom = 3;
 
   let depth = 0;
+  let deepest = 0;
   /** The last string passed, as offsets; keys are read from it when a colon follows. */
   let lastFrom = -1;
   let lastTo = -1;
@@ -113,6 +116,7 @@ function scan(bytes: Uint8Array): Layout {
       case OPEN_OBJECT:
       case OPEN_LIST:
         depth++;
+        if (depth > deepest) deepest = depth;
         if (depth === 2 && key1 === 'rows') {
           if (rowsSeen || b !== OPEN_OBJECT) throw new Unusual();
           rowsSeen = inRows = true;
@@ -149,7 +153,7 @@ function scan(bytes: Uint8Array): Layout {
   }
   if (depth !== 0 || first) throw new Unusual();
   skeleton.push([copyFrom, len]);
-  return { records, skeleton };
+  return { records, skeleton, deepest };
 }
 
 function isObject(v: unknown): v is Rec {
@@ -183,14 +187,55 @@ function readFrame(bytes: Uint8Array, layout: Layout): { shop: Rec; saleNo: unkn
   return { shop, saleNo: own(data, 'saleNo') };
 }
 
-/** Decodes records `from` to `to` (exclusive) of one table as one JSON text. */
-function decodeBatch(bytes: Uint8Array, where: { starts: number[]; ends: number[] }, from: number, to: number): unknown[] {
-  const text = decoder().decode(bytes.subarray(where.starts[from], where.ends[to - 1]));
+/** Records `from` to `to` (exclusive) of one table: their text, decoded, and where it lies in the file. */
+interface Batch {
+  text: string;
+  from: number;
+  to: number;
+  /** The bytes are well-formed UTF-8, so they are exactly the text's own encoding. */
+  wellFormed: boolean;
+}
+
+// A byte order mark inside a list is no part of the JSON: kept in the text, so it fails as the plain restore fails.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+function batchText(bytes: Uint8Array, where: { starts: number[]; ends: number[] }, from: number, to: number): Batch {
+  const start = where.starts[from];
+  const end = where.ends[to - 1];
+  const piece = bytes.subarray(start, end);
   try {
-    return JSON.parse('[' + text + ']') as unknown[];
+    return { text: strictDecoder.decode(piece), from: start, to: end, wellFormed: true };
+  } catch {
+    return { text: lenientDecoder.decode(piece), from: start, to: end, wellFormed: false };
+  }
+}
+
+function parseBatch(batch: Batch): unknown[] {
+  try {
+    return JSON.parse('[' + batch.text + ']') as unknown[];
   } catch {
     throw new Unusual();
   }
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The records to store as one JSON list, UTF-8 encoded: each element exactly `JSON.stringify` of
+ * its record, as a row always holds. A file written by this app already holds its records in that
+ * form; then the list is the file's own bytes, in brackets, and nothing is encoded again.
+ */
+function storedList(bytes: Uint8Array, batch: Batch, records: Rec[], all: boolean): Uint8Array {
+  const list = JSON.stringify(records);
+  if (all && batch.wellFormed && list.length === batch.text.length + 2 && list === '[' + batch.text + ']') {
+    const out = new Uint8Array(batch.to - batch.from + 2);
+    out[0] = OPEN_LIST;
+    out.set(bytes.subarray(batch.from, batch.to), 1);
+    out[out.length - 1] = CLOSE_LIST;
+    return out;
+  }
+  return utf8.encode(list);
 }
 
 /**
@@ -218,6 +263,9 @@ export async function importBackupBytes(
 
   const tables = new Map<TableName, Map<string, Rec>>();
   let written = 0;
+  // Records sit three levels in (the file, its rows, a table's list); SQLite's JSON reader stops
+  // at a thousand levels, so a file anywhere near that goes in a row at a time.
+  const deep = layout.deepest > 500;
   // At most one batch in the Worker while the next is decoded.
   let inFlight: Promise<void> = Promise.resolve();
   await store.db.beginRestore(held);
@@ -229,17 +277,19 @@ export async function importBackupBytes(
       if (!where) continue;
       for (let k = 0; k < where.starts.length; k += RESTORE_BATCH) {
         const end = Math.min(where.starts.length, k + RESTORE_BATCH);
-        const batch: [string, Rec][] = [];
-        for (const record of decodeBatch(bytes, where, k, end)) {
+        const text = batchText(bytes, where, k, end);
+        const batch: Rec[] = [];
+        for (const record of parseBatch(text)) {
           if (!isObject(record)) continue;
           const id = recordId(record);
           if (id === '') continue;
           table.set(id, record);
-          batch.push([name, record]);
+          batch.push(record);
         }
-        await inFlight;
         const count = end - k;
-        inFlight = store.db.restoreRows(batch).then(() => {
+        const list = deep ? null : storedList(bytes, text, batch, batch.length === count);
+        await inFlight;
+        inFlight = store.db.restoreRows(name, batch, list).then(() => {
           written += count;
           onProgress({ written, total });
         });

@@ -16,6 +16,24 @@ const LEGACY_TABLES = ['outbox', 'rejected', 'sent'];
 const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (tbl, id) DO UPDATE SET json = excluded.json';
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+/**
+ * PUT_ROW for every element of a JSON list of records given as UTF-8 bytes (bound as a blob, which
+ * the Worker copies in one go; the cast reads it as the text it is). `WHERE true` tells SQLite the
+ * ON CONFLICT belongs to the insert, not to the join.
+ */
+const INSERT_JSON_ROWS =
+  "INSERT INTO rows (tbl, id, json) SELECT ?, value ->> 'id', value FROM json_each(CAST(? AS TEXT)) WHERE true " +
+  'ON CONFLICT (tbl, id) DO UPDATE SET json = excluded.json';
+/** An id SQLite reads out of the record's JSON as the very text `recordId` gives. */
+function hasPlainId(record: Rec): boolean {
+  const id = record.id;
+  if (typeof id !== 'string' || id === '') return false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 0x20 || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
 /** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
 export const LOAD_PAGE_ROWS = 10_000;
 /**
@@ -144,11 +162,19 @@ export class LocalDb {
     return this.driver.txBegin(holdBook(held));
   }
 
-  /** Writes (table, record) pairs into the restore; a later record of the same id takes the earlier's place. */
-  restoreRows(rows: [string, Rec][]): Promise<void> {
+  /**
+   * Writes one table's records into the restore; a later record of the same id takes the earlier's
+   * place. `list`, when given, is the records as one JSON list in UTF-8, each element exactly
+   * `JSON.stringify` of its record: SQLite takes it apart itself and stores each element's text as
+   * written, sparing the Worker three bound strings per row, which cost it several times SQLite's
+   * own insert. Without it (records nested too deep for SQLite's JSON reader), or when an id would
+   * read differently out of the JSON than `recordId` gives it, the records go a row at a time.
+   */
+  restoreRows(table: string, records: Rec[], list: Uint8Array | null): Promise<void> {
+    if (list !== null && records.every(hasPlainId)) return this.driver.txRows(INSERT_JSON_ROWS, [[table, list]]);
     return this.driver.txRows(
       PUT_ROW,
-      rows.map(([tbl, record]) => [tbl, recordId(record), JSON.stringify(record)]),
+      records.map((record) => [table, recordId(record), JSON.stringify(record)]),
     );
   }
 
