@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
 import { utf8Text } from '../platform/files';
 import { BackupError } from './backup';
@@ -26,7 +26,8 @@ async function shopBefore(): Promise<TestStore> {
 async function outcome(t: TestStore) {
   const again = await t.reopen();
   const tables = (s: Store) => TABLES.map((name) => [name, [...s.tables.get(name).entries()]]);
-  const raw = await t.store.db.driver.query('SELECT tbl, id, json FROM rows ORDER BY rowid');
+  // The bytes too: a read as text would hide malformed UTF-8 behind replacement characters.
+  const raw = await t.store.db.driver.query('SELECT tbl, id, json, hex(json) FROM rows ORDER BY rowid');
   expect(tables(t.store)).toEqual(tables(again));
   return { tables: tables(again), raw, shop: again.shop, saleNo: again.saleNo, held: await again.db.heldInfo().then((h) => h && { ...h, at: 0 }) };
 }
@@ -55,14 +56,27 @@ const tricky: Rec[] = [
   { id: 'p-nested', lines: [{ id: 'l1', qty: 1500, tags: ['a', ['b', { c: null }]] }, { id: 'l2', note: '' }], empty: {}, none: null, yes: true, no: false },
 ];
 
-/** The same kinds of record written by hand: another number form, other escapes, keys repeated or out of order. */
-const handWritten = [
-  '{"id":"h1","n":1E5,"f":1.0,"big":12345678901234567890,"e":1e21}',
-  '{"id":"h2","s":"\\/ \\u0041 \\u00e9 \\uD83D\\uDE00 \\u00E9"}',
-  '{"id":"h3","a":1,"b":2,"a":3}',
-  '{"id":"h4","b":1,"10":2,"2":3}',
-  '{ "id" : "h5" , "lines" : [ { "qty" : 1 } ] }',
-].join(',');
+/**
+ * Records written by hand in a form `JSON.stringify` would not give, one kind each (a batch of the
+ * file's own bytes is taken only when every record in it is in that form).
+ */
+const HAND_WRITTEN: [string, string][] = [
+  ['spaces inside a record', '{ "id" : "h1" , "lines" : [ { "qty" : 1 } ] }'],
+  ['a number in capitals', '{"id":"h2","n":1E5}'],
+  ['a whole number with a point', '{"id":"h3","f":1.0}'],
+  ['an exponent without its sign', '{"id":"h4","e":1e21}'],
+  ['a whole number beyond 2^53', '{"id":"h5","big":12345678901234567890}'],
+  ['an escaped slash', '{"id":"h6","s":"a\\/b"}'],
+  ['a letter escaped', '{"id":"h7","s":"\\u0041"}'],
+  ['a letter beyond ASCII escaped', '{"id":"h8","s":"\\u00e9"}'],
+  ['a pair of surrogates escaped', '{"id":"h9","s":"\\uD83D\\uDE00"}'],
+  ['a control character escaped in capitals', '{"id":"h10","s":"\\u001F"}'],
+  ['a new line escaped by its number', '{"id":"h11","s":"\\u000a"}'],
+  ['a key written twice', '{"id":"h12","a":1,"b":2,"a":3}'],
+  ['a key written twice in a line', '{"id":"h13","lines":[{"q":1,"q":2}]}'],
+  ['keys that look like numbers after others', '{"id":"h14","b":1,"10":2,"2":3}'],
+  ['keys that look like numbers, nested', '{"id":"h15","m":{"b":1,"0":2}}'],
+];
 
 const CASES: [string, string | Uint8Array][] = [
   ['an ordinary file', file({ products: [{ id: 'p1', name: 'চাল' }], customers: [{ id: 'c1', name: 'করিম' }], sales: [sale(1), sale(2)] })],
@@ -85,7 +99,12 @@ const CASES: [string, string | Uint8Array][] = [
   ['a counter behind its memo numbers, and one missing', file({ sales: [sale(42)] }, { saleNo: undefined })],
   ['empty tables', file({ products: [], sales: [] })],
   ['records whose JSON is easy to get wrong, as this app writes them', file({ products: tricky, customers: [tricky[1], { ...tricky[2], id: 'c-num' }] })],
-  ['the same kinds of record written by hand', file({ products: [] }).replace('"products":[]', `"products":[${handWritten}],"customers":[${handWritten}]`)],
+  ...HAND_WRITTEN.map(([name, record]): [string, string] => [
+    `written by hand: ${name}`,
+    file({ products: [] }).replace('"products":[]', `"products":[${JSON.stringify(tricky[0])},${record}]`),
+  ]),
+  ['spaces between records, none inside them', file({ products: [] }).replace('"products":[]', `"products":[\n  ${tricky.map((r) => JSON.stringify(r)).join(',\n  ')}\n]`)],
+  ['a control character escaped as this app writes it', file({ products: [{ id: 'h16', s: '\u001f\u0000\b\f' }] })],
   [
     'ids SQLite would read otherwise: numbers, control characters, mixed with plain ones',
     file({ products: [{ id: 5 }, { id: 1e21 }, { id: 'a\nb' }, { id: '😀' }, { id: true }, { id: 'plain' }], customers: [{ id: 'c1' }, { id: 7.5 }] }),
@@ -147,8 +166,16 @@ describe('a restore from the file in pieces', () => {
       return real(sql, rows);
     };
     const odd = [{ id: 'plain' }, { id: 7 }];
-    await t.store.importBackupFile(new TextEncoder().encode(file({ products: tricky, customers: odd, sales: [sale(1)] })));
-    const [products, customers, sales] = calls;
+    const byHand = '{"id":"s1","n":1E5}';
+    const bytes = new TextEncoder().encode(file({ products: tricky, customers: odd, suppliers: [], sales: [sale(1)] }).replace('"suppliers":[]', `"suppliers":[${byHand}]`));
+    const encode = vi.spyOn(TextEncoder.prototype, 'encode');
+    await t.store.importBackupFile(bytes);
+    // Only the batches holding a key that looks like a number (which JavaScript lists first) or a
+    // record written by hand are encoded again: the rest go as the file's own bytes.
+    expect(encode.mock.calls).toEqual([[JSON.stringify(tricky)], [JSON.stringify([JSON.parse(byHand)])]]);
+    encode.mockRestore();
+    const [products, customers, suppliers, sales] = calls;
+    expect(suppliers.list).toBe('[{"id":"s1","n":100000}]');
     expect(products).toEqual({ sql: expect.stringContaining('json_each'), rows: 1, list: JSON.stringify(tricky) });
     expect(customers).toEqual({ sql: expect.not.stringContaining('json_each'), rows: 2, list: null });
     expect(sales.list).toBe(JSON.stringify([sale(1)]));
@@ -191,6 +218,33 @@ describe('a restore from the file in pieces', () => {
     expect(await outcome(t)).toEqual(before);
     expect(t.store.shopName).toBe('পুরনো দোকান');
     expect(t.store.tables.get('sales').size).toBe(0);
+  });
+
+  it('batches already sent when one fails are refused, not written into the book the failure rolled back to', async () => {
+    const t = await shopBefore();
+    const before = await outcome(t);
+    const driver = t.store.db.driver as SqlDriver;
+    const real = driver.txRows.bind(driver);
+    const sent: number[] = [];
+    let calls = 0;
+    // As the Worker does: one request at a time, in the order sent; the failing one rolls all back.
+    let queue: Promise<unknown> = Promise.resolve();
+    driver.txRows = (sql, rows) => {
+      const call = ++calls;
+      sent.push(call);
+      const run = queue.then(async () => {
+        if (call !== 2) return real(sql, rows);
+        await driver.txRollback();
+        throw new Error('SQLITE_FULL: database or disk is full');
+      });
+      queue = run.catch(() => {});
+      return run;
+    };
+    const sales = Array.from({ length: RESTORE_BATCH * 4 }, (_, i) => sale(i));
+    await expect(t.store.importBackupFile(new TextEncoder().encode(file({ sales })))).rejects.toThrow('SQLITE_FULL');
+    driver.txRows = real;
+    expect(sent).toContain(3);
+    expect(await outcome(t)).toEqual(before);
   });
 
   it('a file that is not a backup is refused with the Bengali reason and changes nothing', async () => {

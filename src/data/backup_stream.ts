@@ -16,6 +16,8 @@ import type { StoreCore } from './store_core';
 
 /** Records decoded and written per batch. */
 export const RESTORE_BATCH = 4000;
+/** Batches sent to the Worker and not yet written. */
+const RESTORE_AHEAD = 2;
 
 export interface RestoreProgress {
   /** Records written so far. */
@@ -33,14 +35,70 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
 function isSpace(b: number): boolean {
   return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 }
 
+function isNumberByte(b: number): boolean {
+  return (b >= DIGIT_0 && b <= DIGIT_9) || b === MINUS || b === 0x2b || b === 0x2e || b === 0x65 || b === 0x45;
+}
+
+/** A number written as JavaScript writes it: a whole number of up to 15 digits, or any form that reads back to itself. */
+function plainNumber(bytes: Uint8Array, from: number, to: number): boolean {
+  const first = bytes[from] === MINUS ? from + 1 : from;
+  const digits = to - first;
+  let whole = digits > 0 && digits <= 15 && (bytes[first] !== DIGIT_0 || (digits === 1 && first === from));
+  for (let k = first; whole && k < to; k++) whole = bytes[k] >= DIGIT_0 && bytes[k] <= DIGIT_9;
+  if (whole) return true;
+  const text = String.fromCharCode(...bytes.subarray(from, to));
+  return String(Number(text)) === text;
+}
+
+const HEX = '0123456789abcdef';
+
+/** Escapes from `from` on in a string ending at `to` are all the ones `JSON.stringify` writes. */
+function plainEscapes(bytes: Uint8Array, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) {
+    if (bytes[k] !== BACKSLASH) continue;
+    const c = bytes[k + 1];
+    // " \ b f n r t
+    if (c === QUOTE || c === BACKSLASH || c === 0x62 || c === 0x66 || c === 0x6e || c === 0x72 || c === 0x74) {
+      k++;
+      continue;
+    }
+    // \u00xx in lower case, for a control character without a short escape of its own.
+    if (c !== 0x75 || bytes[k + 2] !== DIGIT_0 || bytes[k + 3] !== DIGIT_0) return false;
+    const hi = HEX.indexOf(String.fromCharCode(bytes[k + 4]));
+    const lo = HEX.indexOf(String.fromCharCode(bytes[k + 5]));
+    const code = hi * 16 + lo;
+    if (hi < 0 || lo < 0 || code >= 0x20 || code === 8 || code === 9 || code === 10 || code === 12 || code === 13) return false;
+    k += 5;
+  }
+  return true;
+}
+
+/** Where one table's records lie in the file, and what the pass saw of their form. */
+interface Where {
+  /** Start and end offsets of each record, in file order. */
+  starts: number[];
+  ends: number[];
+  /** The keys written in records 0 to k, over every level of them (a running count). */
+  keys: number[];
+  /**
+   * The records, in order, whose text is not the form `JSON.stringify` gives: spaces, another
+   * escape or number form, or keys that JavaScript puts in another order. (Keys written twice
+   * show as fewer keys decoded than written.)
+   */
+  odd: number[];
+}
+
 /** Where each table's records lie in the file, and the file without them. */
 interface Layout {
-  /** Table → start and end offsets of each record, in file order. */
-  records: Map<TableName, { starts: number[]; ends: number[] }>;
+  records: Map<TableName, Where>;
   /** The file with every table's list emptied, as byte ranges to join. */
   skeleton: [number, number][];
   /** How deep lists and objects nest anywhere in the file. */
@@ -62,7 +120,7 @@ function keyText(bytes: Uint8Array, from: number, to: number): string {
  * quotes, brackets and commas found here are the JSON text's own.
  */
 function scan(bytes: Uint8Array): Layout {
-  const records = new Map<TableName, { starts: number[]; ends: number[] }>();
+  const records = new Map<TableName, Where>();
   const skeleton: [number, number][] = [];
   let copyFrom = 0;
   let i = 0;
@@ -79,14 +137,31 @@ function scan(bytes: Uint8Array): Layout {
   let key2 = '';
   let inRows = false;
   let rowsSeen = false;
-  let table: { starts: number[]; ends: number[] } | null = null;
+  let table: Where | null = null;
   /** The record being passed over at depth 3 started here; −1 between records. */
   let recordStart = -1;
   let first = true;
+  /** Keys passed in the table's records so far, and whether the record passed now is odd. */
+  let keys = 0;
+  let odd = false;
+  /** The next backslash at or after the string being passed (`len` when there is none). */
+  let nextSlash = -1;
+  const endRecord = (at: number) => {
+    const where = table!;
+    if (odd) where.odd.push(where.starts.length);
+    where.starts.push(recordStart);
+    where.ends.push(at);
+    where.keys.push(keys);
+    recordStart = -1;
+    odd = false;
+  };
 
   for (; i < len; i++) {
     const b = bytes[i];
-    if (isSpace(b)) continue;
+    if (isSpace(b)) {
+      if (recordStart >= 0) odd = true;
+      continue;
+    }
     if (first) {
       if (b !== OPEN_OBJECT) throw new Unusual();
       first = false;
@@ -104,12 +179,25 @@ function scan(bytes: Uint8Array): Layout {
           while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
           if (slashes % 2 === 0) break;
         }
+        if (recordStart >= 0) {
+          if (nextSlash < i) {
+            nextSlash = bytes.indexOf(BACKSLASH, i);
+            if (nextSlash < 0) nextSlash = len;
+          }
+          if (nextSlash < end && !plainEscapes(bytes, nextSlash, end)) odd = true;
+        }
         lastFrom = i;
         lastTo = end + 1;
         i = end;
         break;
       }
       case COLON:
+        if (recordStart >= 0) {
+          keys++;
+          // JavaScript lists keys that look like numbers first, whatever their place in the text.
+          const c = bytes[lastFrom + 1];
+          if (c >= DIGIT_0 && c <= DIGIT_9) odd = true;
+        }
         if (lastFrom >= 0 && depth === 1) key1 = keyText(bytes, lastFrom, lastTo);
         if (lastFrom >= 0 && depth === 2 && inRows) key2 = keyText(bytes, lastFrom, lastTo);
         break;
@@ -122,7 +210,8 @@ function scan(bytes: Uint8Array): Layout {
           rowsSeen = inRows = true;
         } else if (depth === 3 && inRows && isTableName(key2)) {
           if (b !== OPEN_LIST || records.has(key2)) throw new Unusual();
-          table = { starts: [], ends: [] };
+          table = { starts: [], ends: [], keys: [], odd: [] };
+          keys = 0;
           records.set(key2, table);
           skeleton.push([copyFrom, i + 1]);
         }
@@ -130,11 +219,7 @@ function scan(bytes: Uint8Array): Layout {
       case CLOSE_OBJECT:
       case CLOSE_LIST:
         if (depth === 3 && table !== null) {
-          if (recordStart >= 0) {
-            table.starts.push(recordStart);
-            table.ends.push(i);
-            recordStart = -1;
-          }
+          if (recordStart >= 0) endRecord(i);
           table = null;
           copyFrom = i;
         }
@@ -143,12 +228,15 @@ function scan(bytes: Uint8Array): Layout {
         if (depth < 0) throw new Unusual();
         break;
       case COMMA:
-        if (depth === 3 && table !== null && recordStart >= 0) {
-          table.starts.push(recordStart);
-          table.ends.push(i);
-          recordStart = -1;
-        }
+        if (depth === 3 && table !== null && recordStart >= 0) endRecord(i);
         break;
+      default:
+        if (recordStart >= 0 && (b === MINUS || (b >= DIGIT_0 && b <= DIGIT_9))) {
+          let end = i + 1;
+          while (end < len && isNumberByte(bytes[end])) end++;
+          if (!plainNumber(bytes, i, end)) odd = true;
+          i = end - 1;
+        }
     }
   }
   if (depth !== 0 || first) throw new Unusual();
@@ -200,7 +288,7 @@ interface Batch {
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const lenientDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
-function batchText(bytes: Uint8Array, where: { starts: number[]; ends: number[] }, from: number, to: number): Batch {
+function batchText(bytes: Uint8Array, where: Where, from: number, to: number): Batch {
   const start = where.starts[from];
   const end = where.ends[to - 1];
   const piece = bytes.subarray(start, end);
@@ -221,21 +309,48 @@ function parseBatch(batch: Batch): unknown[] {
 
 const utf8 = new TextEncoder();
 
+/** Keys over every level of a decoded value: fewer than the text wrote when it wrote one twice. */
+function keyCount(v: unknown): number {
+  if (v === null || typeof v !== 'object') return 0;
+  let count = 0;
+  if (Array.isArray(v)) {
+    for (const x of v) count += keyCount(x);
+    return count;
+  }
+  for (const k in v) count += 1 + keyCount((v as Rec)[k]);
+  return count;
+}
+
+/** Whether records `from` to `to` of a table are, byte for byte, the form `JSON.stringify` gives them. */
+function storedForm(where: Where, batch: Batch, records: Rec[], from: number, to: number): boolean {
+  if (!batch.wellFormed || records.length !== to - from) return false;
+  // The odd records are listed in file order: is one of them in this batch?
+  let lo = 0;
+  let hi = where.odd.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (where.odd[mid] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo < where.odd.length && where.odd[lo] < to) return false;
+  const written = where.keys[to - 1] - (from > 0 ? where.keys[from - 1] : 0);
+  return keyCount(records) === written;
+}
+
 /**
  * The records to store as one JSON list, UTF-8 encoded: each element exactly `JSON.stringify` of
  * its record, as a row always holds. A file written by this app already holds its records in that
  * form; then the list is the file's own bytes, in brackets, and nothing is encoded again.
  */
-function storedList(bytes: Uint8Array, batch: Batch, records: Rec[], all: boolean): Uint8Array {
-  const list = JSON.stringify(records);
-  if (all && batch.wellFormed && list.length === batch.text.length + 2 && list === '[' + batch.text + ']') {
+function storedList(bytes: Uint8Array, where: Where, batch: Batch, records: Rec[], from: number, to: number): Uint8Array {
+  if (storedForm(where, batch, records, from, to)) {
     const out = new Uint8Array(batch.to - batch.from + 2);
     out[0] = OPEN_LIST;
     out.set(bytes.subarray(batch.from, batch.to), 1);
     out[out.length - 1] = CLOSE_LIST;
     return out;
   }
-  return utf8.encode(list);
+  return utf8.encode(JSON.stringify(records));
 }
 
 /**
@@ -266,8 +381,9 @@ export async function importBackupBytes(
   // Records sit three levels in (the file, its rows, a table's list); SQLite's JSON reader stops
   // at a thousand levels, so a file anywhere near that goes in a row at a time.
   const deep = layout.deepest > 500;
-  // At most one batch in the Worker while the next is decoded.
-  let inFlight: Promise<void> = Promise.resolve();
+  // Batches sent and not yet written, oldest first: one in the Worker and one waiting there, while
+  // the page decodes the next, so neither side waits for the other.
+  const inFlight: Promise<void>[] = [];
   await store.db.beginRestore(held);
   try {
     for (const name of TABLES) {
@@ -287,21 +403,24 @@ export async function importBackupBytes(
           batch.push(record);
         }
         const count = end - k;
-        const list = deep ? null : storedList(bytes, text, batch, batch.length === count);
-        await inFlight;
-        inFlight = store.db.restoreRows(name, batch, list).then(() => {
+        const list = deep ? null : storedList(bytes, where, text, batch, k, end);
+        if (inFlight.length >= RESTORE_AHEAD) await inFlight.shift();
+        const sent = store.db.restoreRows(name, batch, list).then(() => {
           written += count;
           onProgress({ written, total });
         });
+        // Its failure is taken up in order, when its turn to be awaited comes.
+        sent.catch(() => {});
+        inFlight.push(sent);
       }
     }
-    await inFlight;
+    while (inFlight.length > 0) await inFlight.shift();
     const saleNo = Math.max(0, n(frame.saleNo), highestMemo(tables.get('sales')!));
     if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
     await store.db.finishRestore(frame.shop, saleNo);
     finish(store, tables, frame.shop, saleNo);
   } catch (e) {
-    await inFlight.catch(() => {});
+    for (const sent of inFlight) await sent.catch(() => {});
     await store.db.abandonRestore().catch(() => {});
     if (e instanceof Unusual) return importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
     throw e;

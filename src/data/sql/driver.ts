@@ -27,7 +27,9 @@ export interface SqlDriver {
    * A transaction left open across calls, for a write too large for one message (a restore):
    * `txBegin` opens it and runs `stmts` in it, `txRows` runs one statement once per row of
    * parameters, `txCommit` commits. A failure in any of them rolls the whole transaction back and
-   * reaches the caller; `txRollback` rolls back one still open and does nothing otherwise.
+   * reaches the caller; `txRollback` rolls back one still open and does nothing otherwise. `txRows`
+   * with no transaction open fails and writes nothing, so rows sent ahead of a failure that rolled
+   * their transaction back are refused rather than written on their own.
    */
   txBegin(stmts: Stmt[]): Promise<void>;
   txRows(sql: string, rows: SqlValue[][]): Promise<void>;

@@ -41,6 +41,8 @@ export function nodeDriver(path: string): SqlDriver {
       }
     },
     async txRows(sql, rows) {
+      // Rows that come after their transaction failed must never land in the live book one by one.
+      if (!db.inTransaction) throw new Error('no restore transaction is open');
       try {
         const stmt = db.prepare(sql);
         for (const row of rows) stmt.run(...(row as unknown[]));

@@ -101,6 +101,8 @@ const handlers: {
   },
   txRows: ({ sql, rows }) =>
     inTx(() => {
+      // Rows that come after their transaction failed must never land in the live book one by one.
+      if (sqlite3Api?.capi.sqlite3_get_autocommit(need().pointer!) !== 0) throw new Error('no restore transaction is open');
       const stmt = need().prepare(sql);
       try {
         for (const row of rows) {
