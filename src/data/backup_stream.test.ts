@@ -104,6 +104,8 @@ const CASES: [string, string | Uint8Array][] = [
     file({ products: [] }).replace('"products":[]', `"products":[${JSON.stringify(tricky[0])},${record}]`),
   ]),
   ['spaces between records, none inside them', file({ products: [] }).replace('"products":[]', `"products":[\n  ${tricky.map((r) => JSON.stringify(r)).join(',\n  ')}\n]`)],
+  // Deeper than SQLite's JSON reader goes (a thousand levels): such a file goes in a row at a time.
+  ['a record nested 1,100 levels deep', file({ products: [{ id: 'p1', x: JSON.parse('['.repeat(1100) + ']'.repeat(1100)) as unknown }, { id: 'p2' }] })],
   ['a control character escaped as this app writes it', file({ products: [{ id: 'h16', s: '\u001f\u0000\b\f' }] })],
   [
     'ids SQLite would read otherwise: numbers, control characters, mixed with plain ones',
