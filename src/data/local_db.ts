@@ -18,13 +18,27 @@ const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 /** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
 export const LOAD_PAGE_ROWS = 10_000;
+const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
+
 /**
  * One page of rows after a rowid, as one JSON text per table: a list of [id, record] pairs in
- * rowid order; the last column is the cursor for the next page.
+ * rowid order; the last column is the cursor for the next page. `where` narrows the tables read.
  */
-const LOAD_PAGE =
-  "SELECT tbl, '[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']', max(r) " +
-  `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`;
+function loadPage(where = '1'): string {
+  return (
+    `SELECT tbl, ${PAIRS}, max(r) ` +
+    `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`
+  );
+}
+
+/**
+ * The tables a first screen is drawn from before the history is in memory: few rows, whatever the
+ * shop's age. Every other table is the history.
+ */
+export const FRONT_TABLES = ['products', 'customers', 'suppliers'] as const;
+const FRONT_IN = `tbl IN (${FRONT_TABLES.map((t) => `'${t}'`).join(', ')})`;
+/** The tables whose records carry the day they belong to. */
+const DATED_IN = "tbl IN ('sales', 'purchases', 'payments', 'expenses')";
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -52,6 +66,23 @@ function encodeValue(value: unknown): string {
 
 export type LoadedRows = Map<string, Map<string, Rec>>;
 
+/** Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`. */
+function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[]): void {
+  for (const [tbl, text] of rows) {
+    const name = String(tbl);
+    const pairs = JSON.parse(String(text)) as unknown[];
+    let table = out.get(name);
+    if (!table) out.set(name, (table = new Map()));
+    for (const pair of pairs) {
+      const [id, record] = pair as [unknown, unknown];
+      if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
+        throw new Error(`row ${name}/${String(id)} is not a JSON object`);
+      }
+      table.set(String(id), record as Rec);
+    }
+  }
+}
+
 export class LocalDb {
   private constructor(readonly driver: SqlDriver) {}
 
@@ -72,25 +103,28 @@ export class LocalDb {
    * Every row, in the order they were written, each table's records in that order. SQLite joins
    * the rows of a page into one JSON text per table, so the page decodes a few large texts
    * rather than a string and a parse per row: on a five-year shop that per-row path was most of
-   * the start-up.
+   * the start-up. `part` narrows it to the front tables or to everything else (the history).
    */
-  async loadRows(): Promise<LoadedRows> {
+  async loadRows(part: 'all' | 'front' | 'history' = 'all'): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
-    await this.driver.pages(LOAD_PAGE, (rows) => {
-      for (const [tbl, text] of rows) {
-        const name = String(tbl);
-        const pairs = JSON.parse(String(text)) as unknown[];
-        let table = out.get(name);
-        if (!table) out.set(name, (table = new Map()));
-        for (const pair of pairs) {
-          const [id, record] = pair as [unknown, unknown];
-          if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
-            throw new Error(`row ${name}/${String(id)} is not a JSON object`);
-          }
-          table.set(String(id), record as Rec);
-        }
-      }
-    });
+    const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
+    await this.driver.pages(loadPage(where), (rows) => takePairs(out, rows));
+    return out;
+  }
+
+  /**
+   * The sales, purchases, payments and expenses dated `from` or later, each table in write order:
+   * what the figures of the last few days read, found by SQLite without the history leaving it.
+   * A day that is not a text is never a calendar day, so such records are never among them.
+   */
+  async loadSince(from: string): Promise<LoadedRows> {
+    const out: LoadedRows = new Map();
+    const rows = await this.driver.query(
+      `SELECT tbl, ${PAIRS.replace('ORDER BY r', 'ORDER BY rowid')} FROM rows ` +
+        `WHERE ${DATED_IN} AND json_valid(json) AND json_type(json, '$.day') = 'text' AND json_extract(json, '$.day') >= ? GROUP BY tbl`,
+      [from],
+    );
+    takePairs(out, rows);
     return out;
   }
 

@@ -13,6 +13,7 @@ import { KhataScreen } from './screens/khata';
 import { MoreScreen } from './screens/more';
 import { ReportScreen } from './screens/report';
 import { SellScreen } from './screens/sell';
+import { WhenOpen } from './opening';
 import { SetupScreen } from './screens/setup';
 import { StockScreen } from './screens/stock';
 import { Scope, usePorts, useStore, type Ports } from './scope';
@@ -92,9 +93,17 @@ export function Shell() {
     go(2);
   }, [go]);
 
-  // The credit book's own count, kept per change: an archived customer is in neither.
-  const debtors = khataSummary(store).debtors;
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen shown={tab === 1} />, <StockScreen shown={tab === 2} />, <ReportScreen shown={tab === 3} />, <MoreScreen />];
+  // The credit book's own count, kept per change: an archived customer is in neither. Until the
+  // history is in memory the count would be short, so no badge shows.
+  const debtors = store.ready ? khataSummary(store).debtors : 0;
+  // Every tab but sell reads the history; until it is in memory each says so instead.
+  const screens = [
+    <SellScreen onLowStock={onLowStock} />,
+    <WhenOpen>{() => <KhataScreen shown={tab === 1} />}</WhenOpen>,
+    <WhenOpen>{() => <StockScreen shown={tab === 2} />}</WhenOpen>,
+    <WhenOpen>{() => <ReportScreen shown={tab === 3} />}</WhenOpen>,
+    <WhenOpen>{() => <MoreScreen />}</WhenOpen>,
+  ];
 
   return (
     <div class="k-shell" data-key="shell">
@@ -167,7 +176,8 @@ export function Alerts() {
   const store = useStore();
   const ports = usePorts();
   const shown = useShown();
-  const nudge = backupNudge(store);
+  // The nudge counts the history's records: none is said before they are all in memory.
+  const nudge = store.ready ? backupNudge(store) : null;
   if (!nudge) return null;
   const lead = nudge === 'never' ? 'এখনো ব্যাকআপ নেওয়া হয়নি। ' : 'এক সপ্তাহের বেশি ব্যাকআপ নেওয়া হয়নি। ';
   return (

@@ -12,6 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
@@ -50,9 +51,10 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     if (category !== selected) setSelected(category);
   }, [category, selected]);
   const sold30 = store.sold30;
-  const stock = store.stock;
+  // Stock is counted over the whole history: until that is in memory no row claims a number.
+  const stock = store.ready ? store.stock : null;
   const shown = shownList(candidatesOf(active, category), text, sold30);
-  const low = lowList(active, stock, sold30);
+  const low = stock === null ? [] : lowList(active, stock, sold30);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
   const q = text.trim();
@@ -71,6 +73,9 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     watch.observe(el);
     return () => watch.disconnect();
   }, [view, limit, shown.length > limit]);
+
+  // The checkout, credit and product sheets read balances or stock: they wait for the history.
+  const whenOpen = useWhenOpen();
 
   const add = (product: Rec) => {
     if (asksQuantity(product)) {
@@ -98,7 +103,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     Track.event('barcode_scan', { found });
     if (!product) {
       toast('এই বারকোডের পণ্য তালিকায় নেই', 'failed');
-      if (alive.current) void showProduct({ barcode: code });
+      if (alive.current) whenOpen(() => void showProduct({ barcode: code }));
       return;
     }
     add(product);
@@ -120,8 +125,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
-            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => whenOpen(() => void showBaki())} data-key="first-baki" />
+            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct())} data-key="first-product" />
           </div>
         </div>
       </Box>
@@ -134,7 +139,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
             const id = s(p.id);
             return (
               <div key={id}>
-                <ProductRow product={p} stock={stock.get(id) ?? 0} onBill={onBill.get(id)} onAdd={onAdd} />
+                <ProductRow product={p} stock={stock === null ? null : (stock.get(id) ?? 0)} onBill={onBill.get(id)} onAdd={onAdd} />
               </div>
             );
           })}
@@ -146,7 +151,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     body = (
       <Empty title={`“${q}” তালিকায় নেই`} text="তালিকায় না থাকলেও বেচা যায় — খোলা মাল হিসেবে টাকাটা লিখে দিন।" data-key="not-found">
         <Btn label="খোলা মাল হিসেবে বেচুন" kind="primary" full onTap={() => void showLoose({ name: q })} data-key="nf-loose" />
-        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct({ name: q })} data-key="nf-product" />
+        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct({ name: q }))} data-key="nf-product" />
       </Empty>
     );
   }
@@ -220,7 +225,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
         </div>
       </div>
-      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
+      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => whenOpen(() => void showCheckout())} />}
     </div>
   );
 }
