@@ -37,8 +37,6 @@ function loadPage(where = '1'): string {
  */
 export const FRONT_TABLES = ['products', 'customers', 'suppliers'] as const;
 const FRONT_IN = `tbl IN (${FRONT_TABLES.map((t) => `'${t}'`).join(', ')})`;
-/** The tables whose records carry the day they belong to. */
-const DATED_IN = "tbl IN ('sales', 'purchases', 'payments', 'expenses')";
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -109,22 +107,6 @@ export class LocalDb {
     const out: LoadedRows = new Map();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     await this.driver.pages(loadPage(where), (rows) => takePairs(out, rows));
-    return out;
-  }
-
-  /**
-   * The sales, purchases, payments and expenses dated `from` or later, each table in write order:
-   * what the figures of the last few days read, found by SQLite without the history leaving it.
-   * A day that is not a text is never a calendar day, so such records are never among them.
-   */
-  async loadSince(from: string): Promise<LoadedRows> {
-    const out: LoadedRows = new Map();
-    const rows = await this.driver.query(
-      `SELECT tbl, ${PAIRS.replace('ORDER BY r', 'ORDER BY rowid')} FROM rows ` +
-        `WHERE ${DATED_IN} AND json_valid(json) AND json_type(json, '$.day') = 'text' AND json_extract(json, '$.day') >= ? GROUP BY tbl`,
-      [from],
-    );
-    takePairs(out, rows);
     return out;
   }
 

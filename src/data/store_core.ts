@@ -11,7 +11,6 @@ import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
 import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
-import { addDays } from '../core/ledger/days';
 
 export type Theme = 'auto' | 'light' | 'dark';
 export type Listener = () => void;
@@ -56,12 +55,9 @@ export class StoreCore {
 
   /**
    * Whether the whole history is in memory. Until it is, the tables hold the front tables alone
-   * (products, customers, suppliers) and only the figures of the last 30 days can be read: the
-   * product order by recent sales and today's report, exact from those days' own records.
+   * (products, customers, suppliers): no figure over the history may be shown from them.
    */
   ready = true;
-  /** The figures over the last 30 days' records, read while the history is still loading. */
-  private recent: Figures | null = null;
   /** Settles once the history is in memory; every operation on the book waits for it. */
   private history: Promise<void> = Promise.resolve();
 
@@ -160,7 +156,6 @@ export class StoreCore {
   }
 
   private get figures(): Figures {
-    if (!this.ready && this.recent !== null) return this.recent;
     if (this._figures === null || !this._figures.builtOn(this.tables)) this._figures = new Figures(this.tables);
     return this._figures;
   }
@@ -256,9 +251,9 @@ export class StoreCore {
   }
 
   /**
-   * Opens the book as far as the first screen needs: the settings, the open bill, the front
-   * tables and the last 30 days' records for their figures. The history follows behind
-   * (`whenReady`); until it is in memory `ready` is false and every operation waits for it.
+   * Opens the book as far as the first screen needs: the settings, the open bill and the front
+   * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
+   * and every operation on the book waits for it.
    */
   async openFirst(): Promise<void> {
     const front = await this.db.loadRows('front');
@@ -289,13 +284,7 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
-    // The days the first screen reads: the 30 of the product order, today's report among them.
-    const since = await this.db.loadSince(addDays(this.today, -29));
-    const recent: Partial<Record<TableName, Map<string, Rec>>> = { ...tables };
-    for (const [name, records] of since) if ((TABLES as readonly string[]).includes(name)) recent[name as TableName] = records;
-
     this.bookLoaded(FRONT_TABLES, true);
-    this.recent = new Figures(new Db(recent));
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
@@ -319,7 +308,6 @@ export class StoreCore {
     }
     this.tables = new Db(tables);
     this.bookLoaded(history, false);
-    this.recent = null;
     this.ready = true;
     this.changed();
   }

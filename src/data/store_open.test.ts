@@ -79,7 +79,7 @@ const turns = async () => {
 };
 
 describe('opening a book in two steps', () => {
-  it('draws the first screen from the front tables with exact recent figures, then takes the whole history in', async () => {
+  it('draws the first screen from the front tables, then takes the whole history in beside them', async () => {
     const path = await shopFile();
     const whole = await storeOn(nodeDriver(path));
     await whole.open();
@@ -91,16 +91,18 @@ describe('opening a book in two steps', () => {
     for (const name of ['products', 'customers', 'suppliers'] as const) {
       expect([...store.tables.get(name)]).toEqual([...whole.tables.get(name)]);
     }
-    expect(store.tables.get('sales').size).toBe(0);
-    // The product order and today's strip come from the last 30 days alone and are already exact.
-    expect([...store.sold30]).toEqual([...whole.sold30]);
-    expect(store.todayReport).toEqual(whole.todayReport);
+    for (const name of TABLES) if (!['products', 'customers', 'suppliers'].includes(name)) expect(store.tables.get(name).size, name).toBe(0);
     expect(store.saleNo).toBe(12);
+    const products = store.tables.get('products');
 
     driver.release();
     await store.whenReady();
     expect(store.ready).toBe(true);
     for (const name of TABLES) expect([...store.tables.get(name)], name).toEqual([...whole.tables.get(name)]);
+    // The screens drawn from the products keep the very map they were drawn from.
+    expect(store.tables.get('products')).toBe(products);
+    expect([...store.sold30]).toEqual([...whole.sold30]);
+    expect(store.todayReport).toEqual(whole.todayReport);
     expect(store.stock).toEqual(whole.stock);
     expect(store.balances).toEqual(whole.balances);
     expect(store.cashExpected).toEqual(whole.cashExpected);

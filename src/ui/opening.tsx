@@ -12,11 +12,17 @@ export const OPENING_TITLE = 'পুরনো হিসাব খোলা হ�
 export const OPENING_TEXT = 'সব লেনদেন পড়া শেষ হলেই এখানে দেখাবে। ততক্ষণ বিক্রির পাতায় বিল বানানো যায়।';
 /** Said in place of a stock until the history it is counted from is in memory. */
 export const STOCK_COUNTING = 'স্টক হিসাব হচ্ছে…';
+/** Said beside a figure over the history (today's strip) until it can be counted exactly. */
+export const FIGURES_COMING = 'হিসাব হচ্ছে…';
 export const OPENING_WAIT = 'পুরনো হিসাব খোলা হচ্ছে — খুললেই দেখাবে';
 
 /** Stands in for a tab whose every figure reads the history, until the history is in memory. */
 export function BookOpening() {
-  return <Empty title={OPENING_TITLE} text={OPENING_TEXT} data-key="book-opening" />;
+  return (
+    <div style={{ padding: '14px 16px' }}>
+      <Empty title={OPENING_TITLE} text={OPENING_TEXT} data-key="book-opening" />
+    </div>
+  );
 }
 
 /** A tab's screen once the history is in memory, the waiting panel before. */
@@ -48,7 +54,7 @@ export function useWhenOpen(): (open: () => unknown) => void {
     const first = waiting.current === null;
     waiting.current = open;
     if (!first) return;
-    toast(OPENING_WAIT);
+    toast(OPENING_WAIT, 'wait');
     void store.whenReady().then(
       () => {
         const next = waiting.current;

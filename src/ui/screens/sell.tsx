@@ -12,7 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
-import { useWhenOpen } from '../opening';
+import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
@@ -30,6 +30,8 @@ import {
   submitPick,
 } from './sell_lists';
 import { BillBar, ProductRow } from './sell_row';
+
+const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
 
 /** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
 const PAGE = 40;
@@ -50,16 +52,30 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   useEffect(() => {
     if (category !== selected) setSelected(category);
   }, [category, selected]);
-  const sold30 = store.sold30;
-  // Stock is counted over the whole history: until that is in memory no row claims a number.
-  const stock = store.ready ? store.stock : null;
-  const shown = shownList(candidatesOf(active, category), text, sold30);
+  // Stock, the 30-day counts and today's figures are over the history: until that is in memory
+  // no row claims a stock, the list stands in product order and today's strip waits.
+  const ready = store.ready;
+  const sold30 = ready ? store.sold30 : NOTHING_SOLD;
+  const stock = ready ? store.stock : null;
+  const q = text.trim();
+  const view = `${category}\u0000${q}`;
+  let shown = shownList(candidatesOf(active, category), text, sold30);
+  // The list looked at while the history loaded keeps its order until the shopkeeper searches or
+  // picks a chip, so no row moves under a thumb the moment the history comes in.
+  const held = useRef<{ view: string; rank: Map<string, number> } | null>(null);
+  if (!ready) {
+    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])) };
+  } else if (held.current !== null && held.current.view === view) {
+    const rank = held.current.rank;
+    const at = (p: Rec) => rank.get(s(p.id)) ?? rank.size;
+    shown = [...shown].sort((a, b) => at(a) - at(b));
+  } else {
+    held.current = null;
+  }
   const low = stock === null ? [] : lowList(active, stock, sold30);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
-  const q = text.trim();
 
-  const view = `${category}\u0000${q}`;
   const limit = drawn.view === view ? drawn.limit : PAGE;
   useEffect(() => {
     const el = more.current;
@@ -110,7 +126,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     toast(`স্ক্যান: ${s(product.name)}`);
   };
 
-  const report = store.todayReport;
+  const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
 
   let body;
@@ -167,11 +183,11 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                   <div style={small}>আজকের বিক্রি</div>
                   <div style={fig({ size: 22 })} data-key="today-sales">
-                    {taka(report.sales)}
+                    {report ? taka(report.sales) : '…'}
                   </div>
                 </div>
                 <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
-                  {toBn(report.bills)}টি রশিদ
+                  {report ? `${toBn(report.bills)}টি রশিদ` : FIGURES_COMING}
                 </div>
               </div>
             </Box>
