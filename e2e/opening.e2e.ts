@@ -19,7 +19,7 @@ const HOLD_HISTORY = `(() => {
   window.__letHistoryGo = () => { for (const [w, m] of held.splice(0)) send.call(w, m); window.__historyHeld = false; };
   window.__historyHeld = true;
   Worker.prototype.postMessage = function (msg, ...rest) {
-    if (window.__historyHeld && msg && msg.name === 'pages' && String(msg.args && msg.args.sql).includes('NOT tbl IN')) {
+    if (window.__historyHeld && msg && msg.name === 'query' && String(msg.args && msg.args.sql).includes('NOT tbl IN')) {
       held.push([this, msg]);
       return;
     }

@@ -1,6 +1,6 @@
 /** The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON. */
 import type { Rec } from '../core/records';
-import type { SqlDriver, Stmt } from './sql/driver';
+import { nextCursor, type SqlDriver, type Stmt } from './sql/driver';
 
 export const DB_FILE = 'kenvoro.db';
 export const DB_VERSION = 3;
@@ -106,7 +106,22 @@ export class LocalDb {
   async loadRows(part: 'all' | 'front' | 'history' = 'all'): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
-    await this.driver.pages(loadPage(where), (rows) => takePairs(out, rows));
+    const sql = loadPage(where);
+    // One page asked ahead: SQLite prepares the next while this one is decoded, and each page
+    // arrives as a task of its own, so taps and frames get their turn between two pages.
+    let next = this.driver.query(sql, [0]);
+    for (;;) {
+      const rows = await next;
+      if (rows.length === 0) break;
+      const cursor = nextCursor(rows);
+      next = cursor === null ? Promise.resolve([]) : this.driver.query(sql, [cursor]);
+      try {
+        takePairs(out, rows);
+      } catch (e) {
+        next.catch(() => {});
+        throw e;
+      }
+    }
     return out;
   }
 

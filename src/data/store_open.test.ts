@@ -43,9 +43,9 @@ function heldHistory(inner: SqlDriver): SqlDriver & { release: () => void } {
   return {
     ...inner,
     release: () => release(),
-    pages: async (sql, onPage) => {
+    query: async (sql, params) => {
       if (sql.includes('NOT tbl IN')) await gate;
-      return inner.pages(sql, onPage);
+      return inner.query(sql, params);
     },
   };
 }
