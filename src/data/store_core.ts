@@ -288,7 +288,8 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    this.history = this.loadHistory();
+    // Asked for after the current task, so the first screen is drawn before any page of it arrives.
+    this.history = new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.loadHistory());
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }

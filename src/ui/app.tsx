@@ -73,12 +73,15 @@ export function Shell() {
   const [tab, setTab] = useState(0);
   const current = useRef(0);
 
+  // A tab is first drawn when it is first opened, so the start pays for the sell screen alone.
+  const [visited, setVisited] = useState<readonly number[]>([0]);
   const go = useCallback(
     (index: number) => {
       if (index === current.current) return;
       store.track.screen(TABS[index].id);
       current.current = index;
       setTab(index);
+      setVisited((v) => (v.includes(index) ? v : [...v, index]));
     },
     [store],
   );
@@ -113,7 +116,7 @@ export function Shell() {
         {TABS.map((t, i) => (
           // Each tab scrolls by itself, so it is a stop for the keyboard even with nothing to press.
           <div key={t.id} class="k-pane" inert={i !== tab} tabIndex={0} role="region" aria-label={t.label} data-key={`pane-${t.id}`}>
-            {screens[i]}
+            {visited.includes(i) ? screens[i] : null}
           </div>
         ))}
       </main>
