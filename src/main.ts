@@ -44,6 +44,10 @@ declare global {
   }
 }
 
+/** Settles once the first screen is drawn, or start-up failed before it. */
+let letHistoryIn = () => {};
+const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
+
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
@@ -69,8 +73,8 @@ async function start(): Promise<void> {
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
-    // The first screen needs the front tables and the last days alone; the history follows.
-    await store.openFirst();
+    // The first screen needs the front tables alone; the history is asked for once it is drawn.
+    await store.openFirst({ first: drawn });
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);
@@ -85,6 +89,7 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
+  setTimeout(letHistoryIn, 0);
   // A history that cannot be read is the same fault as a book that cannot be opened.
   const ready = (window.__kenvoro.ready = store.whenReady().catch((e: unknown) => {
     render(h(FatalPage, { error: e }), el);

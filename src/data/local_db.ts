@@ -17,7 +17,7 @@ const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 /** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
-export const LOAD_PAGE_ROWS = 10_000;
+export const LOAD_PAGE_ROWS = 2_500;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
 
 /**

@@ -10,6 +10,7 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
+import { inSlices, toEnd } from './slices';
 import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -230,7 +231,12 @@ export class StoreCore {
    * Runs each time records are put in memory (open, restore), before any derived figure is built
    * from them: `fresh` for a whole new book, otherwise the history joining its front tables.
    */
-  bookLoaded(_tables: readonly TableName[] = TABLES, _fresh = true): void {}
+  bookLoaded(tables: readonly TableName[] = TABLES, fresh = true): void {
+    toEnd(this.clipping(this.tables, tables, fresh));
+  }
+
+  /** The work `bookLoaded` does on a table set, a step at a time (see `inSlices`). */
+  protected *clipping(_db: Db, _tables: readonly TableName[], _fresh: boolean): Generator<void> {}
 
   /** Settles once the whole history is in memory; rejects if it could not be read. */
   whenReady(): Promise<void> {
@@ -253,9 +259,9 @@ export class StoreCore {
   /**
    * Opens the book as far as the first screen needs: the settings, the open bill and the front
    * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
-   * and every operation on the book waits for it.
+   * and every operation on the book waits for it. `first` holds the history back until it settles.
    */
-  async openFirst(): Promise<void> {
+  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -288,8 +294,8 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    // Asked for after the current task, so the first screen is drawn before any page of it arrives.
-    this.history = new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.loadHistory());
+    // The page may ask for it a moment later, once the first screen is drawn.
+    this.history = (opts.first ?? Promise.resolve()).then(() => this.loadHistory());
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }
@@ -307,8 +313,10 @@ export class StoreCore {
         history.push(name);
       }
     }
-    this.tables = new Db(tables);
-    this.bookLoaded(history, false);
+    const book = new Db(tables);
+    // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
+    await inSlices(this.clipping(book, history, false));
+    this.tables = book;
     this.ready = true;
     this.changed();
   }
