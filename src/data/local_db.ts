@@ -125,6 +125,12 @@ export class LocalDb {
     return out;
   }
 
+  /** How many records a table holds, up to `cap`, counted by SQLite without reading them. */
+  async countRows(table: string, cap: number): Promise<number> {
+    const rows = await this.driver.query('SELECT count(*) FROM (SELECT 1 FROM rows WHERE tbl = ? LIMIT ?)', [table, cap]);
+    return Number(rows[0][0]);
+  }
+
   /** The decoded value under a key, or null when the key is absent or holds null. */
   async get<T = unknown>(key: string): Promise<T | null> {
     const rows = await this.driver.query('SELECT v FROM kv WHERE k = ?', [key]);

@@ -22,6 +22,8 @@ export interface StoreOptions {
 }
 
 export const SUMMARY_AT_DEFAULT = 1260;
+/** The most records of a table counted before the history is in memory. */
+export const COUNT_CAP = 100;
 
 function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
@@ -59,6 +61,8 @@ export class StoreCore {
    * (products, customers, suppliers): no figure over the history may be shown from them.
    */
   ready = true;
+  /** How many records each history table held when the book was opened, up to `COUNT_CAP`. */
+  private counts = new Map<string, number>();
   /** Settles once the history is in memory; every operation on the book waits for it. */
   private history: Promise<void> = Promise.resolve();
 
@@ -238,6 +242,12 @@ export class StoreCore {
   /** The work `bookLoaded` does on a table set, a step at a time (see `inSlices`). */
   protected *clipping(_db: Db, _tables: readonly TableName[], _fresh: boolean): Generator<void> {}
 
+  /** How many records a table holds, up to `COUNT_CAP`: known before the history is in memory too. */
+  countUpTo(table: TableName): number {
+    const counted = this.ready ? undefined : this.counts.get(table);
+    return Math.min(COUNT_CAP, counted ?? this.tables.get(table).size);
+  }
+
   /** Settles once the whole history is in memory; rejects if it could not be read. */
   whenReady(): Promise<void> {
     return this.history;
@@ -290,6 +300,8 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
+    this.counts = new Map();
+    for (const name of TABLES) if (!(FRONT_TABLES as readonly string[]).includes(name)) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
     this.bookLoaded(FRONT_TABLES, true);
     this.ready = false;
     this.changed();
