@@ -1,15 +1,16 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
-import { TABLES, type Rec, type TableName } from '../core/records';
+import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
+import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
 import { StoreCore } from './store_core';
+import { toEnd } from './slices';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
@@ -101,6 +102,9 @@ function worthKeeping(held: HeldInfo | null): HeldInfo | null {
   return held && (held.records > 0 || held.shop !== '') ? held : null;
 }
 
+/** Records looked at between two chances for the page to answer a tap. */
+const CLIP_STEP = 2000;
+
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
@@ -109,16 +113,11 @@ export class Store extends StoreCore {
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
 
-  override async open(): Promise<void> {
-    await super.open();
+  override async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+    await super.openFirst(opts);
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
-  }
-
-  /** Overlong texts are cut short before the figures and search keys are built over them. */
-  override bookLoaded(): void {
-    this.clipBook();
   }
 
   /**
@@ -128,26 +127,39 @@ export class Store extends StoreCore {
   private whole = new Map<string, { shown: Rec; whole: Rec }>();
   private wholeShop: { shown: Rec; whole: Rec } | null = null;
 
-  /** Cuts every overlong text in memory; true when anything was cut. */
-  clipBook(): boolean {
-    this.whole.clear();
-    this.wholeShop = null;
-    for (const name of TABLES) {
-      const table = this.tables.get(name);
+  /**
+   * Cuts every overlong text in memory; true when anything was cut. A `fresh` book starts over,
+   * with its shop and open bill; otherwise only the tables named join what was cut before.
+   */
+  clipBook(tables: readonly TableName[] = TABLES, fresh = true): boolean {
+    toEnd(this.clipping(this.tables, tables, fresh));
+    return this.whole.size > 0 || this.wholeShop !== null;
+  }
+
+  /** Overlong texts are cut short before the figures and search keys are built over them. */
+  protected override *clipping(db: Db, tables: readonly TableName[], fresh: boolean): Generator<void> {
+    if (fresh) {
+      this.whole.clear();
+      this.wholeShop = null;
+    }
+    let k = 0;
+    for (const name of tables) {
+      const table = db.get(name);
       for (const [id, rec] of table) {
+        if (++k % CLIP_STEP === 0) yield;
         const shown = clipRecord(rec);
         if (!shown) continue;
         table.set(id, shown);
         this.whole.set(`${name}\u0000${id}`, { shown, whole: rec });
       }
     }
+    if (!fresh) return;
     const shop = this.shop && clipRecord(this.shop);
     if (shop && this.shop) {
       this.wholeShop = { shown: shop, whole: this.shop };
       this.shop = shop;
     }
     for (const line of this.cart) if (line.name.length > MEMORY_MAX) line.name = cut(line.name, MEMORY_MAX);
-    return this.whole.size > 0 || this.wholeShop !== null;
   }
 
   /** The record as the disk holds it, for one that memory holds cut short and that has not changed since. */
@@ -164,12 +176,12 @@ export class Store extends StoreCore {
    * Runs an operation in its turn, against the book that was open when it was asked for: one that
    * a restore replaced in the meantime refuses it, and nothing is written.
    */
-  protected guarded<T>(op: () => Promise<T>): Promise<T> {
+  protected guarded<T>(op: () => Promise<T>, opts: { history?: boolean } = {}): Promise<T> {
     const book = this.book;
     return this.exclusive(() => {
       if (this.book !== book) return Promise.reject(new BookChangedError());
       return op();
-    });
+    }, opts);
   }
 
   // ---- sales and credit
@@ -560,13 +572,17 @@ export class Store extends StoreCore {
    * show lines that are not kept. No derived figure reads the cart, so the caches stay.
    */
   private cartChange(change: () => void): Promise<void> {
-    return this.guarded(async () => {
-      change();
-      const lines = this.cart.map((line) => line.toJson());
-      await this.db.set('cart', lines);
-      this.savedCart = lines;
-      this.notify();
-    }).catch((e: unknown) => {
+    // The bill reads only products, which are in memory from the first screen: it need not wait for the history.
+    return this.guarded(
+      async () => {
+        change();
+        const lines = this.cart.map((line) => line.toJson());
+        await this.db.set('cart', lines);
+        this.savedCart = lines;
+        this.notify();
+      },
+      { history: false },
+    ).catch((e: unknown) => {
       this.cart = this.savedCart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null);
       this.notify();
       throw e;
@@ -582,7 +598,9 @@ export class Store extends StoreCore {
 
   // ---- backup and restore
 
+  /** The whole book as a backup file's text; refused while the history is still loading, which would leave it out. */
   exportBackup(): string {
+    if (!this.ready) throw new BookOpeningError();
     return exportBackup(this, (table, rec) => this.wholeOf(table, rec), this.wholeShopOf(this.shop));
   }
 

@@ -12,6 +12,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
@@ -29,6 +30,8 @@ import {
   submitPick,
 } from './sell_lists';
 import { BillBar, ProductRow } from './sell_row';
+
+const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
 
 /** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
 const PAGE = 40;
@@ -49,15 +52,32 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   useEffect(() => {
     if (category !== selected) setSelected(category);
   }, [category, selected]);
-  const sold30 = store.sold30;
-  const stock = store.stock;
-  const shown = shownList(candidatesOf(active, category), text, sold30);
-  const low = lowList(active, stock, sold30);
+  // Stock, the 30-day counts and today's figures are over the history: until that is in memory
+  // no row claims a stock, the list stands in product order and today's strip waits.
+  const ready = store.ready;
+  const sold30 = ready ? store.sold30 : NOTHING_SOLD;
+  const stock = ready ? store.stock : null;
+  const q = text.trim();
+  const view = `${category}\u0000${q}`;
+  let shown = shownList(candidatesOf(active, category), text, sold30);
+  // The list looked at while the history loaded keeps its order until the shopkeeper searches,
+  // picks a chip or finishes the bill, so no row moves under a thumb when the history comes in.
+  const held = useRef<{ view: string; rank: Map<string, number>; billed: boolean } | null>(null);
+  const billed = store.cart.length > 0;
+  if (!ready) {
+    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])), billed };
+  } else if (held.current !== null && held.current.view === view && !(held.current.billed && !billed)) {
+    const rank = held.current.rank;
+    const at = (p: Rec) => rank.get(s(p.id)) ?? rank.size;
+    shown = [...shown].sort((a, b) => at(a) - at(b));
+    held.current.billed ||= billed;
+  } else {
+    held.current = null;
+  }
+  const low = stock === null ? [] : lowList(active, stock, sold30);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
-  const q = text.trim();
 
-  const view = `${category}\u0000${q}`;
   const limit = drawn.view === view ? drawn.limit : PAGE;
   useEffect(() => {
     const el = more.current;
@@ -71,6 +91,9 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     watch.observe(el);
     return () => watch.disconnect();
   }, [view, limit, shown.length > limit]);
+
+  // The checkout, credit and product sheets read balances or stock: they wait for the history.
+  const whenOpen = useWhenOpen();
 
   const add = (product: Rec) => {
     if (asksQuantity(product)) {
@@ -98,14 +121,14 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     Track.event('barcode_scan', { found });
     if (!product) {
       toast('এই বারকোডের পণ্য তালিকায় নেই', 'failed');
-      if (alive.current) void showProduct({ barcode: code });
+      if (alive.current) whenOpen(() => void showProduct({ barcode: code }));
       return;
     }
     add(product);
     toast(`স্ক্যান: ${s(product.name)}`);
   };
 
-  const report = store.todayReport;
+  const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
 
   let body;
@@ -120,8 +143,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
-            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => whenOpen(() => void showBaki())} data-key="first-baki" />
+            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct())} data-key="first-product" />
           </div>
         </div>
       </Box>
@@ -134,7 +157,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
             const id = s(p.id);
             return (
               <div key={id}>
-                <ProductRow product={p} stock={stock.get(id) ?? 0} onBill={onBill.get(id)} onAdd={onAdd} />
+                <ProductRow product={p} stock={stock === null ? null : (stock.get(id) ?? 0)} onBill={onBill.get(id)} onAdd={onAdd} />
               </div>
             );
           })}
@@ -146,7 +169,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     body = (
       <Empty title={`“${q}” তালিকায় নেই`} text="তালিকায় না থাকলেও বেচা যায় — খোলা মাল হিসেবে টাকাটা লিখে দিন।" data-key="not-found">
         <Btn label="খোলা মাল হিসেবে বেচুন" kind="primary" full onTap={() => void showLoose({ name: q })} data-key="nf-loose" />
-        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct({ name: q })} data-key="nf-product" />
+        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct({ name: q }))} data-key="nf-product" />
       </Empty>
     );
   }
@@ -162,11 +185,11 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                   <div style={small}>আজকের বিক্রি</div>
                   <div style={fig({ size: 22 })} data-key="today-sales">
-                    {taka(report.sales)}
+                    {report ? taka(report.sales) : '…'}
                   </div>
                 </div>
                 <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
-                  {toBn(report.bills)}টি রশিদ
+                  {report ? `${toBn(report.bills)}টি রশিদ` : FIGURES_COMING}
                 </div>
               </div>
             </Box>
@@ -220,7 +243,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
         </div>
       </div>
-      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
+      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => whenOpen(() => void showCheckout())} />}
     </div>
   );
 }
