@@ -47,6 +47,7 @@ describe('a restore in the browser', () => {
     expect(after.memory).toEqual(expected);
     await page.reload();
     await page.waitForFunction(() => window.__kenvoro?.store !== undefined);
+    await page.evaluate(() => window.__kenvoro!.ready);
     expect((await read()).memory).toEqual(expected);
     await ctx.close();
   }, 60_000);
