@@ -173,8 +173,13 @@ async function restoreIn(sales: number): Promise<number> {
     const shopHeap = runs[0].shopHeap!;
     console.log(`  restore of ${sales.toLocaleString('en-US')} sales (${records.toLocaleString('en-US')} records, file ${mb(bytes.length)}), heap capped at 1 GB, medians of ${RUNS} fresh browsers:`);
     console.log(`    restore ${ms(app)} (runs ${runs.map((r) => ms(r.ms)).join(', ')})`);
-    console.log(`    floor, a batch insert of the same rows, one statement per row: ${ms(floorRows)}; the restore is ${(app / floorRows).toFixed(2)}× it`);
-    console.log(`    floor, the same rows as JSON that SQLite takes apart itself: ${ms(floorJson)}; the restore is ${(app / floorJson).toFixed(2)}× it`);
+    // Each run's ratio is taken within one browser, so a busy machine weighs on both sides of it alike.
+    const ratios = (floorOf: (r: Run) => number) => {
+      const each = runs.map((r) => r.ms / floorOf(r));
+      return `${median(each).toFixed(2)}× it (runs ${each.map((x) => x.toFixed(2) + '×').join(', ')})`;
+    };
+    console.log(`    floor, a batch insert of the same rows, one statement per row: ${ms(floorRows)}; the restore is ${ratios((r) => r.floorRows)}`);
+    console.log(`    floor, the same rows as JSON that SQLite takes apart itself: ${ms(floorJson)}; the restore is ${ratios((r) => r.floorJson)}`);
     console.log(`    a second restore of the file over the loaded shop, its book kept as the safety copy: ${ms(runs[0].again!)}`);
     console.log(
       `    peak JS heap ${mb(peak)} (${mb(runs[0].before)} before); file ${mb(bytes.length)} + loaded shop ${mb(shopHeap)}: the peak is ` +
