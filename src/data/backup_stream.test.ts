@@ -185,6 +185,23 @@ describe('a restore from the file in pieces', () => {
     expect(raw).toEqual(tricky.map((r) => [r.id, JSON.stringify(r)]));
   });
 
+  it('a file larger than one step of the pass, tables in another order, leaves what the plain restore leaves', async () => {
+    const sales = Array.from({ length: 36_000 }, (_, i) => sale(i));
+    // The largest table first, so the tables before it in the usual order wait for the pass to reach them.
+    const text = JSON.stringify({ app: 'kenvoro', shop, saleNo: 3, rows: { sales, customers: [{ id: 'c1', name: 'করিম' }], products: [{ id: 'p1', name: 'চাল' }] } });
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(8 << 20);
+    const plain = await shopBefore();
+    await plain.store.importBackup(text);
+    const pieces = await shopBefore();
+    const seen: [number, number][] = [];
+    await pieces.store.importBackupFile(bytes, (p) => seen.push([p.written, p.total]));
+    expect(await outcome(pieces)).toEqual(await outcome(plain));
+    // Told from the moment the total is known, in order, up to every record.
+    expect(seen.at(-1)).toEqual([sales.length + 2, sales.length + 2]);
+    expect(seen.every(([w, t], k) => t === sales.length + 2 && (k === 0 || w > seen[k - 1][0]))).toBe(true);
+  }, 30_000);
+
   it('writes a large file batch by batch in file order, telling the records written of the total', async () => {
     const t = await shopBefore();
     const count = RESTORE_BATCH * 2 + 17;

@@ -94,16 +94,23 @@ interface Where {
    * show as fewer keys decoded than written.)
    */
   odd: number[];
+  /** The records, in order, nested deeper than SQLite's JSON reader goes. */
+  deep: number[];
+  /** The pass has gone past the list's end. */
+  closed: boolean;
 }
 
-/** Where each table's records lie in the file, and the file without them. */
+/** Where each table's records lie in the file, and the file without them; filled in as the pass goes. */
 interface Layout {
   records: Map<TableName, Where>;
   /** The file with every table's list emptied, as byte ranges to join. */
   skeleton: [number, number][];
-  /** How deep lists and objects nest anywhere in the file. */
-  deepest: number;
 }
+
+/** Bytes passed over between two looks at the Worker, so the pass and the writing go on side by side. */
+const SCAN_STEP = 8 << 20;
+/** Levels of nesting inside a record beyond which it goes in a row at a time: SQLite's JSON reader stops at a thousand. */
+const SQL_JSON_DEPTH = 500;
 
 /** The file is not in the shape this reader handles; the plain restore takes it. */
 class Unusual extends Error {}
@@ -116,20 +123,21 @@ function keyText(bytes: Uint8Array, from: number, to: number): string {
 }
 
 /**
- * One pass over the bytes. UTF-8 never puts an ASCII byte inside a multi-byte character, so the
- * quotes, brackets and commas found here are the JSON text's own.
+ * One pass over the bytes, filling `layout` in and pausing every SCAN_STEP bytes. UTF-8 never puts
+ * an ASCII byte inside a multi-byte character, so the quotes, brackets and commas found here are
+ * the JSON text's own.
  */
-function scan(bytes: Uint8Array): Layout {
-  const records = new Map<TableName, Where>();
-  const skeleton: [number, number][] = [];
+function* scan(bytes: Uint8Array, layout: Layout): Generator<void, void, void> {
+  const { records, skeleton } = layout;
   let copyFrom = 0;
+  let pause = SCAN_STEP;
   let i = 0;
   const len = bytes.length;
   // A byte order mark before the text is no part of the JSON.
   if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = copyFrom = 3;
 
   let depth = 0;
-  let deepest = 0;
+  let deepRecord = false;
   /** The last string passed, as offsets; keys are read from it when a colon follows. */
   let lastFrom = -1;
   let lastTo = -1;
@@ -149,14 +157,20 @@ function scan(bytes: Uint8Array): Layout {
   const endRecord = (at: number) => {
     const where = table!;
     if (odd) where.odd.push(where.starts.length);
+    if (deepRecord) where.deep.push(where.starts.length);
     where.starts.push(recordStart);
     where.ends.push(at);
     where.keys.push(keys);
     recordStart = -1;
     odd = false;
+    deepRecord = false;
   };
 
   for (; i < len; i++) {
+    if (i >= pause) {
+      pause = i + SCAN_STEP;
+      yield;
+    }
     const b = bytes[i];
     if (isSpace(b)) {
       if (recordStart >= 0) odd = true;
@@ -204,13 +218,13 @@ function scan(bytes: Uint8Array): Layout {
       case OPEN_OBJECT:
       case OPEN_LIST:
         depth++;
-        if (depth > deepest) deepest = depth;
+        if (recordStart >= 0 && depth > 3 + SQL_JSON_DEPTH) deepRecord = true;
         if (depth === 2 && key1 === 'rows') {
           if (rowsSeen || b !== OPEN_OBJECT) throw new Unusual();
           rowsSeen = inRows = true;
         } else if (depth === 3 && inRows && isTableName(key2)) {
           if (b !== OPEN_LIST || records.has(key2)) throw new Unusual();
-          table = { starts: [], ends: [], keys: [], odd: [] };
+          table = { starts: [], ends: [], keys: [], odd: [], deep: [], closed: false };
           keys = 0;
           records.set(key2, table);
           skeleton.push([copyFrom, i + 1]);
@@ -220,6 +234,7 @@ function scan(bytes: Uint8Array): Layout {
       case CLOSE_LIST:
         if (depth === 3 && table !== null) {
           if (recordStart >= 0) endRecord(i);
+          table.closed = true;
           table = null;
           copyFrom = i;
         }
@@ -241,7 +256,6 @@ function scan(bytes: Uint8Array): Layout {
   }
   if (depth !== 0 || first) throw new Unusual();
   skeleton.push([copyFrom, len]);
-  return { records, skeleton, deepest };
 }
 
 function isObject(v: unknown): v is Rec {
@@ -321,18 +335,21 @@ function keyCount(v: unknown): number {
   return count;
 }
 
-/** Whether records `from` to `to` of a table are, byte for byte, the form `JSON.stringify` gives them. */
-function storedForm(where: Where, batch: Batch, records: Rec[], from: number, to: number): boolean {
-  if (!batch.wellFormed || records.length !== to - from) return false;
-  // The odd records are listed in file order: is one of them in this batch?
+/** Whether a sorted list of record numbers holds one from `from` to `to` (exclusive). */
+function anyIn(list: number[], from: number, to: number): boolean {
   let lo = 0;
-  let hi = where.odd.length;
+  let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (where.odd[mid] < from) lo = mid + 1;
+    if (list[mid] < from) lo = mid + 1;
     else hi = mid;
   }
-  if (lo < where.odd.length && where.odd[lo] < to) return false;
+  return lo < list.length && list[lo] < to;
+}
+
+/** Whether records `from` to `to` of a table are, byte for byte, the form `JSON.stringify` gives them. */
+function storedForm(where: Where, batch: Batch, records: Rec[], from: number, to: number): boolean {
+  if (!batch.wellFormed || records.length !== to - from || anyIn(where.odd, from, to)) return false;
   const written = where.keys[to - 1] - (from > 0 ? where.keys[from - 1] : 0);
   return keyCount(records) === written;
 }
@@ -355,7 +372,8 @@ function storedList(bytes: Uint8Array, where: Where, batch: Batch, records: Rec[
 
 /**
  * Replaces everything with a backup file's content, written in pieces inside one transaction;
- * memory changes only once the database has committed. `onProgress` hears each batch written.
+ * memory changes only once the database has committed. `onProgress` hears each batch written,
+ * from the moment the pass over the file knows how many records it holds.
  */
 export async function importBackupBytes(
   store: StoreCore,
@@ -363,35 +381,46 @@ export async function importBackupBytes(
   held: HeldInfo | undefined,
   onProgress: (p: RestoreProgress) => void = () => {},
 ): Promise<void> {
-  let layout: Layout;
-  let frame: { shop: Rec; saleNo: unknown };
+  const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+  const layout: Layout = { records: new Map(), skeleton: [] };
+  const pass = scan(bytes, layout);
+  // The first step reads the file's opening, so a file that is no backup at all goes the plain way at once.
+  let scanned: boolean;
   try {
-    layout = scan(bytes);
-    frame = readFrame(bytes, layout);
+    scanned = pass.next().done === true;
   } catch (e) {
-    if (e instanceof Unusual) return importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+    if (e instanceof Unusual) return plain();
     throw e;
   }
-  let total = 0;
-  for (const where of layout.records.values()) total += where.starts.length;
-  onProgress({ written: 0, total });
+  let total = -1;
+  let written = 0;
+  const scanMore = () => {
+    if (!scanned) scanned = pass.next().done === true;
+    if (scanned && total < 0) {
+      total = 0;
+      for (const where of layout.records.values()) total += where.starts.length;
+      onProgress({ written, total });
+    }
+  };
 
   const tables = new Map<TableName, Map<string, Rec>>();
-  let written = 0;
-  // Records sit three levels in (the file, its rows, a table's list); SQLite's JSON reader stops
-  // at a thousand levels, so a file anywhere near that goes in a row at a time.
-  const deep = layout.deepest > 500;
   // Batches sent and not yet written, oldest first: one in the Worker and one waiting there, while
-  // the page decodes the next, so neither side waits for the other.
-  const inFlight: Promise<void>[] = [];
+  // the page goes on with the pass and the next batch, so neither side waits for the other.
+  const inFlight: { sent: Promise<void>; done: boolean }[] = [];
   await store.db.beginRestore(held);
   try {
+    scanMore();
     for (const name of TABLES) {
       const table = new Map<string, Rec>();
       tables.set(name, table);
-      const where = layout.records.get(name);
-      if (!where) continue;
-      for (let k = 0; k < where.starts.length; k += RESTORE_BATCH) {
+      for (let k = 0; ; k += RESTORE_BATCH) {
+        // Wait for the pass to reach the end of this batch, or of its table's list.
+        let where = layout.records.get(name);
+        while (!scanned && (where === undefined || (!where.closed && where.starts.length < k + RESTORE_BATCH))) {
+          scanMore();
+          where = layout.records.get(name);
+        }
+        if (where === undefined || k >= where.starts.length) break;
         const end = Math.min(where.starts.length, k + RESTORE_BATCH);
         const text = batchText(bytes, where, k, end);
         const batch: Rec[] = [];
@@ -403,26 +432,32 @@ export async function importBackupBytes(
           batch.push(record);
         }
         const count = end - k;
-        const list = deep ? null : storedList(bytes, where, text, batch, k, end);
-        if (inFlight.length >= RESTORE_AHEAD) await inFlight.shift();
-        const sent = store.db.restoreRows(name, batch, list).then(() => {
+        const list = anyIn(where.deep, k, end) ? null : storedList(bytes, where, text, batch, k, end);
+        // While the Worker is busy with what it has, the pass goes on.
+        while (inFlight.length >= RESTORE_AHEAD && !inFlight[0].done && !scanned) scanMore();
+        if (inFlight.length >= RESTORE_AHEAD) await inFlight.shift()!.sent;
+        const entry = { sent: Promise.resolve(), done: false };
+        entry.sent = store.db.restoreRows(name, batch, list).then(() => {
+          entry.done = true;
           written += count;
-          onProgress({ written, total });
+          if (total >= 0) onProgress({ written, total });
         });
         // Its failure is taken up in order, when its turn to be awaited comes.
-        sent.catch(() => {});
-        inFlight.push(sent);
+        entry.sent.catch(() => {});
+        inFlight.push(entry);
       }
     }
-    while (inFlight.length > 0) await inFlight.shift();
+    while (!scanned) scanMore();
+    const frame = readFrame(bytes, layout);
+    while (inFlight.length > 0) await inFlight.shift()!.sent;
     const saleNo = Math.max(0, n(frame.saleNo), highestMemo(tables.get('sales')!));
     if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
     await store.db.finishRestore(frame.shop, saleNo);
     finish(store, tables, frame.shop, saleNo);
   } catch (e) {
-    for (const sent of inFlight) await sent.catch(() => {});
+    for (const { sent } of inFlight) await sent.catch(() => {});
     await store.db.abandonRestore().catch(() => {});
-    if (e instanceof Unusual) return importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+    if (e instanceof Unusual) return plain();
     throw e;
   }
 }
