@@ -1,9 +1,11 @@
 /**
  * A restore read and written in pieces. One pass over the file's bytes finds where each record of
- * each table begins and ends; the rest of the file (the marker, the shop, the counter, with the
- * tables' lists emptied) is decoded as one small JSON text. Then each table's records are decoded
- * a batch at a time and written inside one open transaction, while the next batch is decoded: no
- * step ever holds the whole file as text, or every record's statement at once.
+ * each table begins and ends, and whether its text is already the form a row holds; the rest of
+ * the file (the marker, the shop, the counter, with the tables' lists emptied) is decoded as one
+ * small JSON text. Each table's records are decoded a batch at a time for memory and handed to the
+ * Worker as one JSON list (the file's own bytes where they already hold that form), all inside one
+ * open transaction, while the pass goes on and the next batch is decoded: no step ever holds the
+ * whole file as text, or every record's statement at once.
  *
  * A file this reader does not expect (a table given twice, a table that is not a list, broken
  * JSON) goes the plain way, `importBackup` over the whole text, which says exactly what is wrong.
