@@ -140,6 +140,8 @@ describe('a restore from the file in pieces', () => {
     ['a table given twice', '{"app":"kenvoro","shop":{"id":"x"},"rows":{"sales":[{"id":"a"}],"sales":[{"id":"b"}]}}'],
     ['the rows given twice', '{"app":"kenvoro","shop":{"id":"x"},"rows":{"sales":[{"id":"a"}]},"rows":{"sales":[{"id":"b"}]}}'],
     ['a list for a file', '[1,2,3]'],
+    // Larger than one step of the pass: its marker is read only once its records are on their way.
+    ['another app’s file larger than one step of the pass', file({ sales: Array.from({ length: 36_000 }, (_, i) => sale(i)) }, { app: 'other' })],
   ])('fails or succeeds exactly as the plain restore does on %s', async (_name, text) => {
     const plain = await shopBefore();
     const plainBefore = await outcome(plain);

@@ -386,10 +386,13 @@ export async function importBackupBytes(
   const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
   const layout: Layout = { records: new Map(), skeleton: [] };
   const pass = scan(bytes, layout);
-  // The first step reads the file's opening, so a file that is no backup at all goes the plain way at once.
+  // A file within one step is read whole before anything is written, so one that is no backup of
+  // ours goes the plain way at once; a larger one is found out at the end of the pass.
   let scanned: boolean;
+  let frame: { shop: Rec; saleNo: unknown } | null = null;
   try {
     scanned = pass.next().done === true;
+    if (scanned) frame = readFrame(bytes, layout);
   } catch (e) {
     if (e instanceof Unusual) return plain();
     throw e;
@@ -450,12 +453,12 @@ export async function importBackupBytes(
       }
     }
     while (!scanned) scanMore();
-    const frame = readFrame(bytes, layout);
+    const { shop, saleNo: counter } = frame ?? readFrame(bytes, layout);
     while (inFlight.length > 0) await inFlight.shift()!.sent;
-    const saleNo = Math.max(0, n(frame.saleNo), highestMemo(tables.get('sales')!));
+    const saleNo = Math.max(0, n(counter), highestMemo(tables.get('sales')!));
     if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
-    await store.db.finishRestore(frame.shop, saleNo);
-    finish(store, tables, frame.shop, saleNo);
+    await store.db.finishRestore(shop, saleNo);
+    finish(store, tables, shop, saleNo);
   } catch (e) {
     for (const { sent } of inFlight) await sent.catch(() => {});
     await store.db.abandonRestore().catch(() => {});
