@@ -10,7 +10,8 @@ import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
-import { dayFirsts, sumDays, type DayPart } from './period_sum';
+import { LastPurchase, ProductDays, ReminderIndex } from './figures_index';
+import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -115,6 +116,26 @@ function owingParty(table: TableName, rec: Rec | undefined): string {
   return '';
 }
 
+/** The account a record belongs to, as `customer:{id}` or `supplier:{id}`, or nothing. */
+function partyOf(table: TableName, rec: Rec | undefined): string {
+  if (rec === undefined) return '';
+  if (table === 'sales') return s(rec.customerId) === '' ? '' : `customer:${s(rec.customerId)}`;
+  if (table === 'purchases') return s(rec.supplierId) === '' ? '' : `supplier:${s(rec.supplierId)}`;
+  if (table === 'payments') {
+    const party = s(rec.party);
+    return (party === 'customer' || party === 'supplier') && s(rec.partyId) !== '' ? `${party}:${s(rec.partyId)}` : '';
+  }
+  return '';
+}
+
+/** The supplier whose account a purchase or payment is a line of, or nothing. */
+function supplierOf(table: TableName, rec: Rec | undefined): string {
+  if (rec === undefined) return '';
+  if (table === 'purchases') return s(rec.supplierId);
+  if (table === 'payments' && s(rec.party) === 'supplier') return s(rec.partyId);
+  return '';
+}
+
 function owingDelta(table: TableName, rec: Rec): number {
   if (truthy(rec.voided)) return 0;
   return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
@@ -141,6 +162,19 @@ interface LastClose {
   readonly day: string;
   readonly at: number;
 }
+
+/** A record with its place in its table. */
+export type Placed = readonly [rec: Rec, seq: number];
+
+/** Newest first; of two in the same moment the one earlier in the table first. */
+function newestFirst(a: Placed, b: Placed): number {
+  return n(b[0].at) - n(a[0].at) || a[1] - b[1];
+}
+
+/** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
+const PERIODS_KEPT = 12;
+
+let builds = 0;
 
 export class Figures {
   private readonly tables: Db;
@@ -170,8 +204,28 @@ export class Figures {
   private cash: CashSums | null = null;
   private cashResult: CashBox | null = null;
 
+  readonly reminders: ReminderIndex;
+  readonly productDays = new ProductDays();
+  readonly lastPurchase: LastPurchase;
+  /** Supplier id → its purchases and supplier payments, each id with its place in its table. */
+  private readonly supplierRecs = new Map<string, { purchases: Map<string, number>; payments: Map<string, number> }>();
+
+  /** Every day some dated record carries, with how many do; `days` keeps them sorted, made again when a day comes or goes. */
+  private readonly dayCounts = new Map<string, number>();
+  private sortedDays: string[] | null = null;
+  /** The period sums asked for lately, by their first and last day. */
+  private readonly periods = new Map<string, PeriodSum>();
+  /** Day → that day's sales (voided too) or standing expenses, newest first, each with its table place. */
+  private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
+
+  /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
+  private readonly serial = ++builds;
+  private readonly versions = new Map<string, number>();
+
   constructor(tables: Db) {
     this.tables = tables;
+    this.reminders = new ReminderIndex(tables.get('reminders'));
+    this.lastPurchase = new LastPurchase(tables.get('purchases'));
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
@@ -201,9 +255,12 @@ export class Figures {
     for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
+    this.productDays.apply(table, undefined, rec);
     if (!isDayTable(table)) return;
     const seq = this.nextSeq[table]++;
     this.dayMap(table, s(rec.day)).set(id, seq);
+    this.countDay(s(rec.day), 1);
+    this.placeSupplier(table, id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') {
       const party = owingParty(table, rec);
       if (party !== '') {
@@ -298,14 +355,107 @@ export class Figures {
    */
   apply(table: TableName, id: string, before: Rec | undefined, after: Rec): void {
     moveTally(this.stockTally, stockPart(table, before), stockPart(table, after));
-    moveTally(this.balanceTally, duePart(table, before, 'customer'), duePart(table, after, 'customer'));
+    const oldDue = duePart(table, before, 'customer');
+    const newDue = duePart(table, after, 'customer');
+    moveTally(this.balanceTally, oldDue, newDue);
+    if (oldDue.length > 0 || newDue.length > 0) this.bump('balances');
     moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
+    this.productDays.apply(table, before, after);
     if (table === 'closes') this.cash = this.cashResult = null;
+    if (table === 'reminders') this.reminders.apply(id, before, after);
+    if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
+    for (const party of [partyOf(table, before), partyOf(table, after)]) if (party !== '') this.bump(party);
     if (!isDayTable(table)) return;
     const seq = this.applyDay(table, id, before, after);
+    if (table === 'purchases') this.lastPurchase.apply(id, seq, before, after);
+    this.placeSupplier(table, id, seq, before, after);
     if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
     this.applyCash(table, before, after);
+  }
+
+  /** The version of one thing a screen figure reads: `customer:{id}`, `supplier:{id}`, `balances`, `owing`. */
+  version(of: string): string {
+    return `${this.serial}:${this.versions.get(of) ?? 0}`;
+  }
+
+  private bump(of: string): void {
+    this.versions.set(of, (this.versions.get(of) ?? 0) + 1);
+  }
+
+  private countDay(day: string, k: number): void {
+    const left = (this.dayCounts.get(day) ?? 0) + k;
+    if (left > 0) {
+      if (!this.dayCounts.has(day)) this.sortedDays = null;
+      this.dayCounts.set(day, left);
+    } else {
+      this.dayCounts.delete(day);
+      this.sortedDays = null;
+    }
+  }
+
+  /** The days some dated record carries from `from` to `to`, in order. */
+  daysIn(from: string, to?: string): string[] {
+    const days = (this.sortedDays ??= [...this.dayCounts.keys()].sort());
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (days[mid] < from) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: string[] = [];
+    for (let i = lo; i < days.length && (to === undefined || days[i] <= to); i++) out.push(days[i]);
+    return out;
+  }
+
+  private placeSupplier(table: TableName, id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    const side = table === 'purchases' ? 'purchases' : table === 'payments' ? 'payments' : null;
+    if (side === null) return;
+    const old = supplierOf(table, before);
+    if (old !== '') this.supplierRecs.get(old)?.[side].delete(id);
+    const now = supplierOf(table, after);
+    if (now === '') return;
+    let recs = this.supplierRecs.get(now);
+    if (!recs) this.supplierRecs.set(now, (recs = { purchases: new Map(), payments: new Map() }));
+    recs[side].set(id, seq);
+  }
+
+  /** The tables cut to one supplier's purchases and supplier payments, in table order, the others whole. */
+  supplierDb(id: string): Db {
+    const recs = this.supplierRecs.get(id);
+    const cut = (table: 'purchases' | 'payments') => {
+      const all = this.tables.get(table);
+      const ordered = [...(recs?.[table] ?? [])].sort((a, b) => a[1] - b[1]);
+      return new Map(ordered.map(([rid]) => [rid, all.get(rid)!]));
+    };
+    const whole: Partial<Record<TableName, Map<string, Rec>>> = {};
+    for (const name of ['products', 'customers', 'suppliers', 'sales', 'adjustments', 'expenses', 'closes', 'reminders'] as const) whole[name] = this.tables.get(name);
+    return new Db({ ...whole, purchases: cut('purchases'), payments: cut('payments') });
+  }
+
+  /** Calls `visit` with each record of a table dated from `from` to `to` (no end when none), in no set order. */
+  eachIn(table: DayTable, from: string, to: string | undefined, visit: (rec: Rec) => void): void {
+    const days = this.byDay.get(table)!;
+    const all = this.tables.get(table);
+    for (const day of this.daysIn(from, to)) for (const id of days.get(day)?.keys() ?? []) visit(all.get(id)!);
+  }
+
+  /** How many records of a table one day holds. */
+  countOn(table: DayTable, day: string): number {
+    return this.byDay.get(table)!.get(day)?.size ?? 0;
+  }
+
+  /** One day's sales (voided ones too) or standing expenses, newest first, kept until a record of that day changes. */
+  newestOn(table: 'sales' | 'expenses', day: string): readonly Placed[] {
+    const kept = this.newest[table];
+    let list = kept.get(day);
+    if (list === undefined) {
+      list = this.placed(table, day).filter(([rec]) => table === 'sales' || !truthy(rec.voided));
+      list.sort(newestFirst);
+      kept.set(day, list);
+    }
+    return list;
   }
 
   private applyOwing(table: 'sales' | 'payments', id: string, seq: number, before: Rec | undefined, after: Rec): void {
@@ -364,24 +514,34 @@ export class Figures {
   private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): number {
     const days = this.byDay.get(table)!;
     const newDay = s(after.day);
-    this.reports.delete(newDay);
-    this.parts.delete(newDay);
+    this.dayChanged(newDay);
     if (before === undefined) {
       const seq = this.nextSeq[table]++;
       this.dayMap(table, newDay).set(id, seq);
+      this.countDay(newDay, 1);
       return seq;
     }
     const oldDay = s(before.day);
     const seq = days.get(oldDay)?.get(id) ?? this.placeOf(table, id);
     if (oldDay !== newDay) {
       const old = days.get(oldDay);
-      old?.delete(id);
+      if (old?.delete(id)) this.countDay(oldDay, -1);
       if (old?.size === 0) days.delete(oldDay);
-      this.reports.delete(oldDay);
-      this.parts.delete(oldDay);
+      this.dayChanged(oldDay);
+      this.countDay(newDay, 1);
+    } else if (!days.get(newDay)?.has(id)) {
+      this.countDay(newDay, 1);
     }
     this.dayMap(table, newDay).set(id, seq);
     return seq;
+  }
+
+  /** Drops what was kept of one day's records: its report, its part of the period sums, its lists. */
+  private dayChanged(day: string): void {
+    this.reports.delete(day);
+    this.parts.delete(day);
+    this.newest.sales.delete(day);
+    this.newest.expenses.delete(day);
   }
 
   /** A record's place in its table, for an index entry gone missing; no operation leads here. */
@@ -444,9 +604,17 @@ export class Figures {
    * its day changes: after a sale only that day's report is made again.
    */
   periodReport(from: string, to: string): Report {
-    const days = new Set<string>();
-    for (const table of DAY_TABLES) for (const day of this.byDay.get(table)!.keys()) if (day >= from && day <= to) days.add(day);
-    return sumDays([...days].map((day) => this.dayPart(day)));
+    const key = `${from}\u0000${to}`;
+    let sum = this.periods.get(key);
+    if (sum === undefined) {
+      sum = new PeriodSum();
+      if (this.periods.size >= PERIODS_KEPT) this.periods.delete(this.periods.keys().next().value!);
+    } else this.periods.delete(key);
+    // The latest asked for stays last, so the one dropped is the one asked for longest ago.
+    this.periods.set(key, sum);
+    const parts = new Map<string, DayPart>();
+    for (const day of this.daysIn(from, to)) parts.set(day, this.dayPart(day));
+    return sum.over(parts);
   }
 
   // ---- the cash expected in the drawer

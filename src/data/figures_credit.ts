@@ -7,10 +7,8 @@ import {
   accountLedger,
   askToday,
   byName,
-  collectedAfterReminders,
   daysBetween,
   khataStatement,
-  lastReminded,
   n,
   owingSince,
   s,
@@ -19,7 +17,8 @@ import {
   type AskItem,
   type LedgerLine,
 } from '../core/ledger';
-import type { Rec } from '../core/records';
+import { Db, TABLES, type Rec, type TableName } from '../core/records';
+import { collectedAfterRemindersIn } from './figures_report';
 import type { StoreCore } from './store_core';
 
 export type KhataSort = 'amount' | 'old' | 'name';
@@ -48,7 +47,7 @@ export function monthStart(today: string): string {
 
 /** Customers not archived, in table order. */
 export function activeCustomers(store: StoreCore): readonly Rec[] {
-  return store.derived('credit:active', () => store.tables.customers.filter((c) => !truthy(c.archived)));
+  return store.derived('credit:active', () => store.tables.customers.filter((c) => !truthy(c.archived)), { reads: ['customers'] });
 }
 
 export function khataSummary(store: StoreCore): KhataSummary {
@@ -69,18 +68,18 @@ export function khataSummary(store: StoreCore): KhataSummary {
       const from = monthStart(today);
       let collected = 0;
       // The month's own payments (and any dated later), through the Store's day index.
-      for (const pay of store.rangeDb(from).get('payments').values()) {
-        if (truthy(pay.voided) || s(pay.party) !== 'customer' || s(pay.day) < from) continue;
-        collected += n(pay.amount);
-      }
+      store.figures.eachIn('payments', from, undefined, (pay) => {
+        if (!truthy(pay.voided) && s(pay.party) === 'customer') collected += n(pay.amount);
+      });
       return {
         totalOwed,
         debtors,
         collectedThisMonth: collected,
-        collectedAfterReminders: collectedAfterReminders(store.rangeDb(from, today), from, today),
+        collectedAfterReminders: collectedAfterRemindersIn(store, from, today),
       };
     },
-    { daily: true },
+    // Sales move it only through the balances, whose version it is kept for.
+    { daily: true, reads: ['customers', 'payments', 'reminders'], stamp: store.figures.version('balances') },
   );
 }
 
@@ -90,16 +89,27 @@ export function khataSummary(store: StoreCore): KhataSummary {
  */
 export function askList(store: StoreCore): readonly AskItem[] {
   const now = store.now;
+  const { figures } = store;
   return store.derived(
-    `credit:ask:${Math.floor(now / HOUR_MS)}`,
-    () => askToday(store.tables, store.balances, store.owingSinceByCustomer, store.today, now),
-    { daily: true },
+    'credit:ask',
+    () => askToday(withLatestReminders(store), store.balances, store.owingSinceByCustomer, store.today, now),
+    { daily: true, reads: ['customers', 'reminders'], stamp: `${Math.floor(now / HOUR_MS)}:${figures.version('balances')}:${figures.version('owing')}` },
   );
+}
+
+/**
+ * The tables with each customer's latest reminder alone: whatever reads the latest reminder of
+ * each customer reads the same from it as from every reminder.
+ */
+function withLatestReminders(store: StoreCore): Db {
+  const whole: Partial<Record<TableName, Map<string, Rec>>> = {};
+  for (const name of TABLES) whole[name] = store.tables.get(name);
+  return new Db({ ...whole, reminders: store.figures.reminders.latest() });
 }
 
 /** Customer id → the latest moment the customer was reminded. */
 export function remindedAt(store: StoreCore): ReadonlyMap<string, number> {
-  return store.derived('credit:reminded', () => lastReminded(store.tables));
+  return store.derived('credit:reminded', () => store.figures.reminders.last, { reads: ['reminders'] });
 }
 
 /** Customer id → days owed without a break (0 while settled or since today). */
@@ -119,7 +129,7 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
       }
       return out;
     },
-    { daily: true },
+    { daily: true, reads: [], stamp: store.figures.version('owing') },
   );
 }
 
@@ -139,11 +149,12 @@ export function customerKeys(store: StoreCore): ReadonlyMap<string, SearchKey> {
       out.set(s(c.id), key);
     }
     return out;
-  });
+  }, { reads: ['customers'] });
 }
 
 /** The active customers in one of the credit book's orders. */
 export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec[] {
+  const stamp = sort === 'name' ? undefined : store.figures.version(sort === 'old' ? 'owing' : 'balances');
   return store.derived(`credit:sorted:${sort}`, () => {
     const list = [...activeCustomers(store)];
     if (sort === 'name') return list.sort(byName);
@@ -154,18 +165,26 @@ export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec
     }
     const balances = store.balances;
     return list.sort((a, b) => (balances.get(s(b.id)) ?? 0) - (balances.get(s(a.id)) ?? 0));
-  });
+  }, { reads: ['customers'], stamp });
 }
 
 /** One customer's account with its balance and owing-since day, both over every line. */
 export function customerAccount(store: StoreCore, id: string): CustomerAccount {
-  return store.derived(`credit:ledger:${id}`, () => {
-    const lines = accountLedger(store.customerDb(id), 'customer', id);
-    return { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
-  });
+  return store.derived(
+    `credit:ledger:${id}`,
+    () => {
+      const lines = accountLedger(store.customerDb(id), 'customer', id);
+      return { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
+    },
+    // Only the customer's own bills and payments move it.
+    { reads: [], stamp: store.figures.version(`customer:${id}`) },
+  );
 }
 
-/** The customer's recent account as sent in a reminder, made once per change. */
+/** The customer's recent account as sent in a reminder, made once per change of that account. */
 export function statementOf(store: StoreCore, id: string): string {
-  return store.derived(`credit:statement:${id}`, () => khataStatement(store.customerDb(id), id));
+  return store.derived(`credit:statement:${id}`, () => khataStatement(store.customerDb(id), id), {
+    reads: [],
+    stamp: store.figures.version(`customer:${id}`),
+  });
 }

@@ -152,3 +152,216 @@ export function sumDays(parts: readonly DayPart[]): Report {
     daily,
   };
 }
+
+const NO_PLACE: Place = [2, 0, 0];
+
+function samePlace(a: Place, b: Place): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+}
+
+/** How one kind of value adds up over days. */
+interface Sums<V> {
+  pick(p: DayPart): [ReadonlyMap<string, V>, ReadonlyMap<string, Place>];
+  plus(sum: V, v: V): V;
+  minus(sum: V, v: V): V;
+  /** The sum as the day holding its first place shows it (an item takes that day's name and unit). */
+  firstFrom(sum: V, v: V): V;
+  copy(v: V): V;
+}
+
+const NUMBERS: Omit<Sums<number>, 'pick'> = {
+  plus: (sum, v) => sum + v,
+  minus: (sum, v) => sum - v,
+  firstFrom: (sum) => sum,
+  copy: (v) => v,
+};
+
+const ITEMS: Omit<Sums<ItemTotal>, 'pick'> = {
+  plus: (sum, v) => ({ name: sum.name, unit: sum.unit, qty: sum.qty + v.qty, amount: sum.amount + v.amount }),
+  minus: (sum, v) => ({ name: sum.name, unit: sum.unit, qty: sum.qty - v.qty, amount: sum.amount - v.amount }),
+  firstFrom: (sum, v) => ({ name: v.name, unit: v.unit, qty: sum.qty, amount: sum.amount }),
+  copy: (v) => ({ ...v }),
+};
+
+interface Entry<V> {
+  value: V;
+  place: Place;
+  /** How many of the summed days carry the key: it leaves the map with the last of them. */
+  days: number;
+}
+
+/**
+ * One map of a period's report kept over its days: a day that leaves takes its values off, a day
+ * that comes adds its own, and the order of the keys (their first places) is sorted again only
+ * when a place moved or a new key does not simply come last.
+ */
+class KeyedSum<V> {
+  private readonly entries = new Map<string, Entry<V>>();
+  private order: string[] = [];
+  private removed = false;
+  private added: string[] = [];
+  private moved = false;
+  private rescan = new Set<string>();
+  private result: Map<string, V> = new Map();
+  private dirty = false;
+
+  constructor(private readonly sums: Sums<V>) {}
+
+  remove(part: DayPart): void {
+    const [values, places] = this.sums.pick(part);
+    for (const [key, v] of values) {
+      const e = this.entries.get(key);
+      if (e === undefined) continue;
+      this.dirty = true;
+      if (--e.days === 0) {
+        this.entries.delete(key);
+        this.rescan.delete(key);
+        this.removed = true;
+        continue;
+      }
+      e.value = this.sums.minus(e.value, v);
+      if (samePlace(e.place, places.get(key) ?? NO_PLACE)) this.rescan.add(key);
+    }
+  }
+
+  add(part: DayPart): void {
+    const [values, places] = this.sums.pick(part);
+    for (const [key, v] of values) {
+      this.dirty = true;
+      const place = places.get(key) ?? NO_PLACE;
+      const e = this.entries.get(key);
+      if (e === undefined) {
+        this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
+        this.added.push(key);
+        continue;
+      }
+      e.days++;
+      e.value = this.sums.plus(e.value, v);
+      if (before(place, e.place)) {
+        e.place = place;
+        e.value = this.sums.firstFrom(e.value, v);
+        this.rescan.delete(key);
+        this.moved = true;
+      }
+    }
+  }
+
+  /** Brings the map up to date once every leaving and coming day has been taken and given. */
+  finish(parts: Iterable<DayPart>): Map<string, V> {
+    if (!this.dirty) return this.result;
+    this.dirty = false;
+    if (this.rescan.size > 0) {
+      const list = [...parts];
+      for (const key of this.rescan) {
+        const e = this.entries.get(key)!;
+        let best: Place | null = null;
+        let first: V | undefined;
+        for (const part of list) {
+          const [values, places] = this.sums.pick(part);
+          const v = values.get(key);
+          if (v === undefined) continue;
+          const place = places.get(key) ?? NO_PLACE;
+          if (best === null || before(place, best)) {
+            best = place;
+            first = v;
+          }
+        }
+        if (!samePlace(best!, e.place)) this.moved = true;
+        e.place = best!;
+        e.value = this.sums.firstFrom(e.value, first!);
+      }
+      this.rescan.clear();
+    }
+    if (this.removed) this.order = this.order.filter((key) => this.entries.has(key));
+    const last = this.order.length ? this.entries.get(this.order[this.order.length - 1])!.place : null;
+    let appendable = !this.moved;
+    if (appendable && this.added.length > 0) {
+      this.added.sort((a, b) => (before(this.entries.get(a)!.place, this.entries.get(b)!.place) ? -1 : 1));
+      appendable = last === null || before(last, this.entries.get(this.added[0])!.place);
+    }
+    if (appendable) {
+      for (const key of this.added) this.order.push(key);
+    } else {
+      this.order = [...this.entries.keys()].sort((a, b) => {
+        const x = this.entries.get(a)!.place;
+        const y = this.entries.get(b)!.place;
+        return before(x, y) ? -1 : before(y, x) ? 1 : 0;
+      });
+    }
+    this.added = [];
+    this.removed = false;
+    this.moved = false;
+    this.result = new Map(this.order.map((key) => [key, this.entries.get(key)!.value]));
+    return this.result;
+  }
+}
+
+const SCALARS = ['sales', 'bills', 'discount', 'cost', 'credit', 'collected', 'purchases', 'supplierPaid', 'expenses', 'voided', 'noCost'] as const;
+
+/**
+ * A period's report kept across changes: each time it is read with the period's day parts, the
+ * days whose part changed are taken off with their old part and added with the new one, so after
+ * a sale only that day moves the sums. Equal to `sumDays` over the same parts.
+ */
+export class PeriodSum {
+  private readonly held = new Map<string, DayPart>();
+  private readonly scalars = new Map<(typeof SCALARS)[number], number>(SCALARS.map((k) => [k, 0]));
+  private readonly methods = new KeyedSum<number>({ ...NUMBERS, pick: (p) => [p.report.methods, p.firsts.methods] });
+  private readonly categories = new KeyedSum<number>({ ...NUMBERS, pick: (p) => [p.report.categories, p.firsts.categories] });
+  private readonly items = new KeyedSum<ItemTotal>({ ...ITEMS, pick: (p) => [p.report.items, p.firsts.items] });
+  private result: Report | null = null;
+
+  private move(part: DayPart, sign: 1 | -1): void {
+    for (const k of SCALARS) this.scalars.set(k, this.scalars.get(k)! + sign * part.report[k]);
+    for (const sum of [this.methods, this.categories] as const) {
+      if (sign === 1) sum.add(part);
+      else sum.remove(part);
+    }
+    if (sign === 1) this.items.add(part);
+    else this.items.remove(part);
+  }
+
+  /** The report over these days (day → its part), moved from the last one by the days that changed. */
+  over(parts: ReadonlyMap<string, DayPart>): Report {
+    let changed = this.result === null;
+    for (const [day, part] of this.held) {
+      if (parts.get(day) === part) continue;
+      this.move(part, -1);
+      this.held.delete(day);
+      changed = true;
+    }
+    for (const [day, part] of parts) {
+      if (this.held.has(day)) continue;
+      this.move(part, 1);
+      this.held.set(day, part);
+      changed = true;
+    }
+    if (!changed) return this.result!;
+    const all = [...this.held.values()];
+    const days: [string, DayTotal, Place][] = [];
+    for (const part of all) for (const [day, total] of part.report.daily) days.push([day, total, part.firsts.daily ?? NO_PLACE]);
+    days.sort((a, b) => (before(a[2], b[2]) ? -1 : before(b[2], a[2]) ? 1 : 0));
+    const v = (k: (typeof SCALARS)[number]) => this.scalars.get(k)!;
+    const gross = v('sales') - v('cost');
+    this.result = {
+      sales: v('sales'),
+      bills: v('bills'),
+      discount: v('discount'),
+      cost: v('cost'),
+      gross,
+      net: gross - v('expenses'),
+      credit: v('credit'),
+      collected: v('collected'),
+      purchases: v('purchases'),
+      supplierPaid: v('supplierPaid'),
+      expenses: v('expenses'),
+      voided: v('voided'),
+      noCost: v('noCost'),
+      methods: this.methods.finish(all),
+      categories: this.categories.finish(all),
+      items: this.items.finish(all),
+      daily: new Map(days.map(([day, total]) => [day, total])),
+    };
+    return this.result;
+  }
+}

@@ -13,6 +13,19 @@ import { Figures } from './figures';
 import { recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
+
+export interface DerivedOptions {
+  daily?: boolean;
+  reads?: readonly TableName[];
+  stamp?: string | number;
+}
+
+interface Kept {
+  day: string;
+  value: unknown;
+  reads: readonly TableName[] | undefined;
+  stamp: string | number | undefined;
+}
 export type Listener = () => void;
 
 export interface StoreOptions {
@@ -21,6 +34,9 @@ export interface StoreOptions {
 }
 
 export const SUMMARY_AT_DEFAULT = 1260;
+
+/** How many screen figures `derived` keeps at most. */
+const DERIVED_KEPT = 400;
 
 function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
@@ -62,8 +78,8 @@ export class StoreCore {
    * by each written record; built afresh when the tables are replaced or `changed` drops them.
    */
   private _figures: Figures | null = null;
-  /** Screen figures kept by `derived`, each with the day it was computed on. */
-  private derivedCache = new Map<string, { day: string; value: unknown }>();
+  /** Screen figures kept by `derived`, each with the day it was computed on and what it was computed from. */
+  private derivedCache = new Map<string, Kept>();
 
   constructor(db: LocalDb, opts: StoreOptions = {}) {
     this.db = db;
@@ -110,9 +126,17 @@ export class StoreCore {
     this.touched();
   }
 
-  /** Tells the screens of a change that moves no history figure (a setting, the shop record). */
-  protected touched(): void {
-    this.derivedCache.clear();
+  /**
+   * Tells the screens of a change: with the tables written, the screen figures that read none of
+   * them stay; without, every one is dropped (a setting, the shop record).
+   */
+  protected touched(written?: ReadonlySet<TableName>): void {
+    if (written === undefined) this.derivedCache.clear();
+    else {
+      for (const [key, kept] of this.derivedCache) {
+        if (kept.reads === undefined || kept.reads.some((table) => written.has(table))) this.derivedCache.delete(key);
+      }
+    }
     this.notify();
   }
 
@@ -135,19 +159,26 @@ export class StoreCore {
 
   /**
    * A figure over the whole history that a screen reads on every build: computed once between
-   * two changes under its key and then read from memory. A `daily` figure also goes stale at
-   * Dhaka midnight. The key names the figure and its arguments (`ledger:customer:{id}`).
+   * two changes under its key and then read from memory. The key names the figure and its
+   * arguments (`ledger:customer:{id}`). A `daily` figure also goes stale at Dhaka midnight.
+   * `reads` names every table the figure depends on, directly or through the Store's figures
+   * (stock reads sales, purchases and adjustments): a write to other tables keeps it. Without
+   * `reads` any change drops it. `stamp` is a value the figure is good for (a version the
+   * Store's figures keep for one party): another stamp computes it again.
    */
-  derived<T>(key: string, compute: () => T, opts: { daily?: boolean } = {}): T {
+  derived<T>(key: string, compute: () => T, opts: DerivedOptions = {}): T {
     const day = opts.daily ? this.today : '';
     const hit = this.derivedCache.get(key);
-    if (hit && hit.day === day) return hit.value as T;
+    if (hit && hit.day === day && hit.stamp === opts.stamp) return hit.value as T;
     const value = compute();
-    this.derivedCache.set(key, { day, value });
+    // Keys name days and ids, and a kept figure may outlive many of them: past a bound, start afresh.
+    if (!hit && this.derivedCache.size >= DERIVED_KEPT) this.derivedCache.clear();
+    this.derivedCache.set(key, { day, value, reads: opts.reads, stamp: opts.stamp });
     return value;
   }
 
-  private get figures(): Figures {
+  /** The kept figures themselves, for the screens' figures built on their indexes. */
+  get figures(): Figures {
     if (this._figures === null || !this._figures.builtOn(this.tables)) this._figures = new Figures(this.tables);
     return this._figures;
   }
@@ -301,7 +332,7 @@ export class StoreCore {
       figures?.apply(table, id, before, record);
     }
     also.apply?.();
-    this.touched();
+    this.touched(new Set(pairs.map(([table]) => table)));
     this.track.op(op, values);
   }
 
