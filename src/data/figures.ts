@@ -11,6 +11,7 @@ import { n, s, truthy } from '../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { LastPurchase, ProductDays, ReminderIndex } from './figures_index';
+import { ProductBook } from './figures_products';
 import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
 
 /**
@@ -116,6 +117,14 @@ function owingParty(table: TableName, rec: Rec | undefined): string {
   return '';
 }
 
+/** Every product a record names, whatever it does to the figures. */
+function productsOf(table: TableName, rec: Rec | undefined): string[] {
+  if (rec === undefined) return [];
+  if (table === 'adjustments') return [s(rec.productId)];
+  if (table !== 'sales' && table !== 'purchases') return [];
+  return linesOf(rec).map((line) => s(line.productId));
+}
+
 /** The account a record belongs to, as `customer:{id}` or `supplier:{id}`, or nothing. */
 function partyOf(table: TableName, rec: Rec | undefined): string {
   if (rec === undefined) return '';
@@ -206,6 +215,7 @@ export class Figures {
 
   readonly reminders: ReminderIndex;
   readonly productDays = new ProductDays();
+  readonly products: ProductBook;
   readonly lastPurchase: LastPurchase;
   /** Supplier id → its purchases and supplier payments, each id with its place in its table. */
   private readonly supplierRecs = new Map<string, { purchases: Map<string, number>; payments: Map<string, number> }>();
@@ -231,6 +241,7 @@ export class Figures {
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
     }
+    this.products = new ProductBook(tables.get('products'), this.stockTally.values, this.productDays);
     for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
     for (const id of this.moves.keys()) this.walkOwing(id);
   }
@@ -361,13 +372,16 @@ export class Figures {
     if (oldDue.length > 0 || newDue.length > 0) this.bump('balances');
     moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
     this.productDays.apply(table, before, after);
+    if (table === 'products') this.products.productChanged(id, before, after);
+    for (const pid of productsOf(table, before)) this.products.touch(pid);
+    for (const pid of productsOf(table, after)) this.products.touch(pid);
     if (table === 'closes') this.cash = this.cashResult = null;
     if (table === 'reminders') this.reminders.apply(id, before, after);
     if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
     for (const party of [partyOf(table, before), partyOf(table, after)]) if (party !== '') this.bump(party);
     if (!isDayTable(table)) return;
     const seq = this.applyDay(table, id, before, after);
-    if (table === 'purchases') this.lastPurchase.apply(id, seq, before, after);
+    if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
     if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);

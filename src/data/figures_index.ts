@@ -191,20 +191,19 @@ export class ProductDays {
 }
 
 /**
- * Product id → the purchase it was last bought in (latest moment; of two in the same moment the
- * first in the table), over purchases that stand. A new purchase moves it by its own lines; a
- * rewritten one (a void) has it found again on the next read.
+ * Product id → the supplier of the purchase it was last bought in (latest moment; of two in the
+ * same moment the first in the table), over purchases that stand. A new purchase moves it by its
+ * own lines; a rewritten one (a void) has it found again on the next read.
  */
 export class LastPurchase {
   private readonly at = new Map<string, number>();
-  /** Product id → the id and table place of its latest purchase. */
-  private readonly winner = new Map<string, readonly [string, number]>();
+  private readonly supplier = new Map<string, string>();
   private stale = true;
-  private kept: Map<string, Rec> | null = null;
+  private standIns: Map<string, Rec> | null = null;
 
   constructor(private readonly table: Map<string, Rec>) {}
 
-  private take(id: string, seq: number, rec: Rec): void {
+  private take(rec: Rec): void {
     if (truthy(rec.voided)) return;
     const when = n(rec.at);
     for (const line of linesOf(rec)) {
@@ -213,37 +212,40 @@ export class LastPurchase {
       const seen = this.at.get(pid);
       if (seen === undefined || when > seen) {
         this.at.set(pid, when);
-        this.winner.set(pid, [id, seq]);
+        this.supplier.set(pid, s(rec.supplierId));
       }
     }
   }
 
-  /** `seq` is the record's place in its table. */
-  apply(id: string, seq: number, before: Rec | undefined, after: Rec): void {
-    this.kept = null;
+  apply(before: Rec | undefined, after: Rec): void {
+    this.standIns = null;
     if (this.stale) return;
-    if (before === undefined) this.take(id, seq, after);
+    if (before === undefined) this.take(after);
     else this.stale = true;
   }
 
   /**
-   * The purchases that are some product's latest, in table order: the supplier of each product's
-   * latest purchase read from these alone is the one read from every purchase.
+   * One stand-in purchase per supplier naming the products last bought from it, each product
+   * once: who a product was last bought from, read from these, is read from every purchase, at
+   * the cost of one line per product instead of every line ever bought.
    */
-  winners(): Map<string, Rec> {
+  lastFrom(): Map<string, Rec> {
     if (this.stale) {
       this.at.clear();
-      this.winner.clear();
-      let seq = 0;
-      for (const [id, rec] of this.table) this.take(id, seq++, rec);
+      this.supplier.clear();
+      for (const rec of this.table.values()) this.take(rec);
       this.stale = false;
     }
-    if (this.kept === null) {
-      const places = new Map<string, number>();
-      for (const [id, seq] of this.winner.values()) places.set(id, seq);
-      const ordered = [...places].sort((a, b) => a[1] - b[1]);
-      this.kept = new Map(ordered.map(([id]) => [id, this.table.get(id)!]));
+    if (this.standIns === null) {
+      const lines = new Map<string, Rec[]>();
+      for (const [pid, sid] of this.supplier) {
+        let list = lines.get(sid);
+        if (!list) lines.set(sid, (list = []));
+        list.push({ productId: pid });
+      }
+      this.standIns = new Map();
+      for (const [sid, list] of lines) this.standIns.set(`last\u0000${sid}`, { id: `last\u0000${sid}`, supplierId: sid, at: 0, voided: 0, lines: list });
     }
-    return this.kept;
+    return this.standIns;
   }
 }

@@ -3,73 +3,22 @@
  * where it depends on the day, once per Dhaka day) and then read from memory on every build.
  * Each is the plain ledger computation, kept under a key; nothing here is counted differently.
  */
-import { accountLedger, addDays, byName, daysBetween, lineAmount, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
+import { accountLedger, addDays, byName, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
+import type { ProductFigures } from './figures_products';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import type { StoreCore } from './store_core';
 
 /** How many purchases the stock screen lists. */
 export const RECENT_PURCHASES = 30;
 
-/** Where a product stands against its low-stock mark. */
-export type Level = 'ok' | 'low' | 'out';
-
-/** Out below one thousandth on hand (none, or negative); low at or under a positive `lowAt`. */
-export function levelOf(product: Rec, stock: number): Level {
-  if (!(stock >= 1)) return 'out';
-  return stock <= n(product.lowAt) ? 'low' : 'ok';
-}
-
-export interface ProductFigures {
-  /** Products not archived, by name. */
-  readonly active: readonly Rec[];
-  /** Product id → its level, for every active product. */
-  readonly level: ReadonlyMap<string, Level>;
-  readonly lowCount: number;
-  readonly outCount: number;
-  /** Stock on hand at cost, paisa; negative stock adds nothing. */
-  readonly value: number;
-}
+export { levelOf, type Level, type ProductFigures } from './figures_products';
 
 /** The tables stock on hand is counted from. */
 const STOCK_READS: readonly TableName[] = ['sales', 'purchases', 'adjustments'];
 
-/** Products not archived, by name: sorted again only when a product changes. */
-function activeByName(store: StoreCore): readonly Rec[] {
-  return store.derived(
-    'stock:active',
-    () => {
-      const active: Rec[] = [];
-      for (const p of store.tables.get('products').values()) if (!truthy(p.archived)) active.push(p);
-      return active.sort(byName);
-    },
-    { reads: ['products'] },
-  );
-}
-
+/** The active products by name with their levels and worth, moved by the products each change touches. */
 export function productFigures(store: StoreCore): ProductFigures {
-  return store.derived(
-    'stock:products',
-    () => {
-      const stock = store.stock;
-      const active = activeByName(store);
-      const level = new Map<string, Level>();
-      let lowCount = 0;
-      let outCount = 0;
-      let value = 0;
-      for (const p of active) {
-        const id = s(p.id);
-        const have = stock.get(id) ?? 0;
-        const lv = levelOf(p, have);
-        level.set(id, lv);
-        if (lv === 'low') lowCount++;
-        else if (lv === 'out') outCount++;
-        const worth = lineAmount(have, n(p.cost));
-        if (worth >= 1) value += worth;
-      }
-      return { active, level, lowCount, outCount, value };
-    },
-    { reads: ['products', ...STOCK_READS] },
-  );
+  return store.derived('stock:products', () => store.figures.products.figures(), { reads: ['products', ...STOCK_READS] });
 }
 
 export interface IdleFigures {
@@ -78,29 +27,9 @@ export interface IdleFigures {
   readonly total: number;
 }
 
-/** Days without a sale after which goods on the shelf count as idle. */
-const IDLE_AFTER_DAYS = 30;
-
-/** The same list as `idleStock` over the Store's tables, from the kept sale and stock days. */
+/** The same list as `idleStock` over the Store's tables, kept by the Store and moved by the products a change touches. */
 export function idleItems(store: StoreCore): IdleItem[] {
-  const index = store.figures.productDays;
-  const stock = store.stock;
-  const today = store.today;
-  const out: IdleItem[] = [];
-  for (const product of store.tables.get('products').values()) {
-    if (truthy(product.archived)) continue;
-    const id = s(product.id);
-    const have = stock.get(id) ?? 0;
-    if (have < 1) continue;
-    const since = index.lastSold.get(id) ?? index.firstSeen.get(id);
-    if (since === undefined) continue;
-    const days = daysBetween(since, today);
-    if (days < IDLE_AFTER_DAYS) continue;
-    out.push({ product, stock: have, value: lineAmount(have, n(product.cost)), days });
-  }
-  // Stable: equal money stays in products-table order, as in the full computation.
-  out.sort((a, b) => b.value - a.value);
-  return out;
+  return store.figures.products.idle(store.today);
 }
 
 export function idleFigures(store: StoreCore): IdleFigures {
@@ -156,11 +85,12 @@ export function reorderGroups(store: StoreCore): readonly ReorderGroup[] {
     () => {
       const suppliers = store.tables.get('suppliers');
       const groups: ReorderGroup[] = [];
-      // The sales of its 14-day window alone, through the Store's day index, and of the purchases
-      // only those that are some product's latest: the list read from them is the list over all.
+      // The sales of its 14-day window alone, through the Store's day index, and for the purchases
+      // one stand-in per supplier naming what was last bought from it: the list read from them is
+      // the list over every record.
       const today = store.today;
       const cut = store.salesDb(addDays(today, -13), today);
-      const db = new Db({ ...Object.fromEntries(TABLES.map((name) => [name, cut.get(name)])), purchases: store.figures.lastPurchase.winners() });
+      const db = new Db({ ...Object.fromEntries(TABLES.map((name) => [name, cut.get(name)])), purchases: store.figures.lastPurchase.lastFrom() });
       for (const [key, items] of reorderList(db, store.stock, today)) {
         groups.push({ key, supplier: key === '' ? undefined : suppliers.get(key), items });
       }

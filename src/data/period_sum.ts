@@ -198,7 +198,8 @@ interface Entry<V> {
 class KeyedSum<V> {
   private readonly entries = new Map<string, Entry<V>>();
   private order: string[] = [];
-  private removed = false;
+  /** Keys that left in this round (some may come back with a new first place). */
+  private readonly gone = new Set<string>();
   private added: string[] = [];
   private moved = false;
   private rescan = new Set<string>();
@@ -216,7 +217,7 @@ class KeyedSum<V> {
       if (--e.days === 0) {
         this.entries.delete(key);
         this.rescan.delete(key);
-        this.removed = true;
+        this.gone.add(key);
         continue;
       }
       e.value = this.sums.minus(e.value, v);
@@ -272,7 +273,7 @@ class KeyedSum<V> {
       }
       this.rescan.clear();
     }
-    if (this.removed) this.order = this.order.filter((key) => this.entries.has(key));
+    if (this.gone.size > 0) this.order = this.order.filter((key) => !this.gone.has(key));
     const last = this.order.length ? this.entries.get(this.order[this.order.length - 1])!.place : null;
     let appendable = !this.moved;
     if (appendable && this.added.length > 0) {
@@ -289,7 +290,7 @@ class KeyedSum<V> {
       });
     }
     this.added = [];
-    this.removed = false;
+    this.gone.clear();
     this.moved = false;
     this.result = new Map(this.order.map((key) => [key, this.entries.get(key)!.value]));
     return this.result;
