@@ -3,7 +3,8 @@
  * a void and a product edit made through the Store, then a read of each figure the sell tab, the
  * credit book (its summary, ask list, sorted list and one open customer page), the stock tab (its
  * lists, cards, the reorder sheet and one supplier's page) and the report tab (each period, the
- * month card, the cash drawer) read on their build. Node, no throttling, a Store on an in-memory
+ * month card, the cash drawer) read on their build, and apart from them the reorder sheet's list,
+ * read only while that sheet is open. Node, no throttling, a Store on an in-memory
  * SQLite database so the disk does not hide the figures' cost, on the generated shops of 100,000
  * and 250,000 sales. Prints, per change kind, the median of all the reads together and of the
  * write with them, then the figures that cost the most in that kind.
@@ -28,6 +29,8 @@ const CHANGES = 15;
 const WARMUP = 3;
 /** A figure whose median stays under this is left out of the breakdown. */
 const MENTION_MS = 0.02;
+/** Figures read only by a sheet the user opens, timed apart from the tabs' own. */
+const SHEET = 'sheet: ';
 
 interface Shop {
   store: Store;
@@ -67,7 +70,7 @@ function readers(shop: Shop): [string, () => unknown][] {
     ['stock: recent purchases', () => recentPurchases(store)],
     ['stock: suppliers', () => supplierFigures(store)],
     ['stock: supplier dues', () => store.supplierDue],
-    ['stock: reorder groups', () => reorderGroups(store)],
+    ['sheet: reorder list', () => reorderGroups(store)],
     ['stock: supplier ledger', () => supplierLedger(store, supplier)],
   ];
   for (const period of PERIODS) {
@@ -132,15 +135,17 @@ async function measure(sales: number): Promise<void> {
       const start = performance.now();
       await change(shop, kind, i);
       const written = performance.now();
+      let tabs = 0;
       for (const [name, read] of list) {
         const t = performance.now();
         read();
-        if (i >= WARMUP) each.get(name)!.push(performance.now() - t);
+        const took = performance.now() - t;
+        if (!name.startsWith(SHEET)) tabs += took;
+        if (i >= WARMUP) each.get(name)!.push(took);
       }
-      const end = performance.now();
       if (i < WARMUP) continue;
-      reads.push(end - written);
-      wholes.push(end - start);
+      reads.push(tabs);
+      wholes.push(written - start + tabs);
     }
     printTimes(`every tab's figures after a ${kind}, ${label} sales`, reads);
     printTimes(`  … the write included`, wholes);

@@ -182,6 +182,8 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
+/** How many customer changes the journal holds before its readers start over. */
+const JOURNAL_KEPT = 4096;
 
 let builds = 0;
 
@@ -231,6 +233,11 @@ export class Figures {
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
   private readonly versions = new Map<string, number>();
+  /** Day → how many times a record of that day changed, for figures kept per day outside. */
+  private readonly dayVersions = new Map<string, number>();
+  /** The customers whose balance, owing run or reminders changed, oldest first, from `journalStart` on. */
+  private journal: string[] = [];
+  private journalStart = 0;
 
   constructor(tables: Db) {
     this.tables = tables;
@@ -378,7 +385,15 @@ export class Figures {
     if (table === 'closes') this.cash = this.cashResult = null;
     if (table === 'reminders') this.reminders.apply(id, before, after);
     if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
-    for (const party of [partyOf(table, before), partyOf(table, after)]) if (party !== '') this.bump(party);
+    for (const party of [partyOf(table, before), partyOf(table, after)]) {
+      if (party === '') continue;
+      this.bump(party);
+      if (party.startsWith('customer:')) this.note(party.slice('customer:'.length));
+    }
+    if (table === 'reminders') {
+      if (before !== undefined) this.note(s(before.customerId));
+      this.note(s(after.customerId));
+    }
     if (!isDayTable(table)) return;
     const seq = this.applyDay(table, id, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
@@ -391,6 +406,31 @@ export class Figures {
   /** The version of one thing a screen figure reads: `customer:{id}`, `supplier:{id}`, `balances`, `owing`. */
   version(of: string): string {
     return `${this.serial}:${this.versions.get(of) ?? 0}`;
+  }
+
+  private note(customer: string): void {
+    this.journal.push(customer);
+    // A reader this far behind starts over rather than replaying every change since.
+    if (this.journal.length > JOURNAL_KEPT) {
+      this.journalStart += this.journal.length;
+      this.journal = [];
+    }
+  }
+
+  /** Where the journal of changed customers stands now. */
+  customerMark(): number {
+    return this.journalStart + this.journal.length;
+  }
+
+  /** The customers changed since `mark` (repeats possible), or null when that is too long ago to tell. */
+  customersSince(mark: number): readonly string[] | null {
+    if (mark < this.journalStart || mark > this.customerMark()) return null;
+    return this.journal.slice(mark - this.journalStart);
+  }
+
+  /** How many times a record of `day` changed: a figure kept per day is good while this holds. */
+  dayVersion(day: string): number {
+    return this.dayVersions.get(day) ?? 0;
   }
 
   private bump(of: string): void {
@@ -552,6 +592,7 @@ export class Figures {
 
   /** Drops what was kept of one day's records: its report, its part of the period sums, its lists. */
   private dayChanged(day: string): void {
+    this.dayVersions.set(day, this.dayVersion(day) + 1);
     this.reports.delete(day);
     this.parts.delete(day);
     this.newest.sales.delete(day);

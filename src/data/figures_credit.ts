@@ -9,7 +9,6 @@ import {
   byName,
   daysBetween,
   khataStatement,
-  n,
   owingSince,
   s,
   SearchKey,
@@ -18,7 +17,7 @@ import {
   type LedgerLine,
 } from '../core/ledger';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
-import { collectedAfterRemindersIn } from './figures_report';
+import { collectedAfterRemindersIn, collectedOn } from './figures_report';
 import type { StoreCore } from './store_core';
 
 export type KhataSort = 'amount' | 'old' | 'name';
@@ -67,10 +66,8 @@ export function khataSummary(store: StoreCore): KhataSummary {
       const today = store.today;
       const from = monthStart(today);
       let collected = 0;
-      // The month's own payments (and any dated later), through the Store's day index.
-      store.figures.eachIn('payments', from, undefined, (pay) => {
-        if (!truthy(pay.voided) && s(pay.party) === 'customer') collected += n(pay.amount);
-      });
+      // The month's own payments (and any dated later), a kept sum per day.
+      for (const day of store.figures.daysIn(from)) collected += collectedOn(store, day).collected;
       return {
         totalOwed,
         debtors,
@@ -92,9 +89,103 @@ export function askList(store: StoreCore): readonly AskItem[] {
   const { figures } = store;
   return store.derived(
     'credit:ask',
-    () => askToday(withLatestReminders(store), store.balances, store.owingSinceByCustomer, store.today, now),
+    () => {
+      const today = store.today;
+      const hour = Math.floor(now / HOUR_MS);
+      const kept = _keptOf(store).ask;
+      const changed = _changedSince(store, kept);
+      let list: AskItem[];
+      if (changed === null || kept!.hour !== hour || kept!.today !== today) {
+        list = askToday(withLatestReminders(store), store.balances, store.owingSinceByCustomer, today, now);
+      } else {
+        // Only the customers a change named can move: each is taken out and put back in its place.
+        const index = _activeIndex(store);
+        const balances = store.balances;
+        const since = store.owingSinceByCustomer;
+        const reminded = figures.reminders.last;
+        list = kept!.value.filter((item) => !changed.has(s(item.customer.id)));
+        for (const id of changed) {
+          const at = index.get(id);
+          const due = balances.get(id) ?? 0;
+          if (at === undefined || due < 1) continue;
+          const from = since.get(id);
+          const last = reminded.get(id);
+          const item: AskItem = {
+            customer: at.customer,
+            due,
+            days: from == null ? 0 : daysBetween(from, today),
+            remindedAgo: last === undefined ? null : Math.floor((now - last) / DAY_MS),
+          };
+          list.splice(_placeIn(list, (other) => _askBefore(other, item, index)), 0, item);
+        }
+      }
+      _keptOf(store).ask = { ..._mark(store), hour, today, value: list };
+      return list;
+    },
     { daily: true, reads: ['customers', 'reminders'], stamp: `${Math.floor(now / HOUR_MS)}:${figures.version('balances')}:${figures.version('owing')}` },
   );
+}
+
+const DAY_MS = 86_400_000;
+
+/** Where the ask list puts a customer: not just reminded first, then the longest owing, then the largest due. */
+function _askBefore(a: AskItem, b: AskItem, index: ReadonlyMap<string, { at: number }>): boolean {
+  const quiet = (x: AskItem) => Number(x.remindedAgo !== null && x.remindedAgo < 3);
+  const d = quiet(a) - quiet(b) || b.days - a.days || b.due - a.due;
+  return d < 0 || (d === 0 && index.get(s(a.customer.id))!.at < index.get(s(b.customer.id))!.at);
+}
+
+/** The first place in a sorted list whose element does not come before the new one. */
+function _placeIn<T>(list: readonly T[], comesBefore: (x: T) => boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (comesBefore(list[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+interface KeptList<T> {
+  readonly figures: object;
+  readonly active: readonly Rec[];
+  readonly mark: number;
+  readonly value: T;
+}
+
+interface KeptLists {
+  ask?: KeptList<AskItem[]> & { readonly hour: number; readonly today: string };
+  days?: KeptList<Map<string, number>> & { readonly today: string };
+  amount?: KeptList<Rec[]>;
+  old?: KeptList<Rec[]>;
+}
+
+const _kept = new WeakMap<StoreCore, KeptLists>();
+
+function _keptOf(store: StoreCore): KeptLists {
+  let kept = _kept.get(store);
+  if (!kept) _kept.set(store, (kept = {}));
+  return kept;
+}
+
+/** What a kept list was made from: the Store's figures, its active customers, the journal's place. */
+function _mark(store: StoreCore): { figures: object; active: readonly Rec[]; mark: number } {
+  return { figures: store.figures, active: activeCustomers(store), mark: store.figures.customerMark() };
+}
+
+/** The customers changed since a kept list was made, or null when it must be made afresh. */
+function _changedSince(store: StoreCore, kept: KeptList<unknown> | undefined): Set<string> | null {
+  if (kept === undefined || kept.figures !== store.figures || kept.active !== activeCustomers(store)) return null;
+  const ids = store.figures.customersSince(kept.mark);
+  return ids === null ? null : new Set(ids);
+}
+
+/** Active customer id → the record and its place among the active customers. */
+function _activeIndex(store: StoreCore): ReadonlyMap<string, { customer: Rec; at: number }> {
+  return store.derived('credit:active-index', () => new Map(activeCustomers(store).map((c, at) => [s(c.id), { customer: c, at }])), {
+    reads: ['customers'],
+  });
 }
 
 /**
@@ -118,15 +209,28 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
     'credit:days',
     () => {
       const today = store.today;
-      const out = new Map<string, number>();
-      // Many customers began owing on the same day: each day is counted once.
-      const byDay = new Map<string, number>();
-      for (const [id, since] of store.owingSinceByCustomer) {
-        if (!since) continue;
-        let d = byDay.get(since);
-        if (d === undefined) byDay.set(since, (d = daysBetween(since, today)));
-        out.set(id, d);
+      const kept = _keptOf(store).days;
+      const changed = _changedSince(store, kept);
+      let out: Map<string, number>;
+      if (changed === null || kept!.today !== today) {
+        out = new Map<string, number>();
+        // Many customers began owing on the same day: each day is counted once.
+        const byDay = new Map<string, number>();
+        for (const [id, since] of store.owingSinceByCustomer) {
+          if (!since) continue;
+          let d = byDay.get(since);
+          if (d === undefined) byDay.set(since, (d = daysBetween(since, today)));
+          out.set(id, d);
+        }
+      } else {
+        out = new Map(kept!.value);
+        for (const id of changed) {
+          const since = store.owingSinceByCustomer.get(id);
+          if (since) out.set(id, daysBetween(since, today));
+          else out.delete(id);
+        }
       }
+      _keptOf(store).days = { ..._mark(store), today, value: out };
       return out;
     },
     { daily: true, reads: [], stamp: store.figures.version('owing') },
@@ -152,20 +256,44 @@ export function customerKeys(store: StoreCore): ReadonlyMap<string, SearchKey> {
   }, { reads: ['customers'] });
 }
 
-/** The active customers in one of the credit book's orders. */
+/** The active customers in one of the credit book's orders; of equal keys the one earlier in the table first. */
 export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec[] {
-  const stamp = sort === 'name' ? undefined : store.figures.version(sort === 'old' ? 'owing' : 'balances');
-  return store.derived(`credit:sorted:${sort}`, () => {
-    const list = [...activeCustomers(store)];
-    if (sort === 'name') return list.sort(byName);
-    if (sort === 'old') {
+  if (sort === 'name') return store.derived('credit:sorted:name', () => [...activeCustomers(store)].sort(byName), { reads: ['customers'] });
+  const stamp = store.figures.version(sort === 'old' ? 'owing' : 'balances');
+  return store.derived(
+    `credit:sorted:${sort}`,
+    () => {
       const since = store.owingSinceByCustomer;
-      const key = (c: Rec) => since.get(s(c.id)) ?? '9999';
-      return list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-    }
-    const balances = store.balances;
-    return list.sort((a, b) => (balances.get(s(b.id)) ?? 0) - (balances.get(s(a.id)) ?? 0));
-  }, { reads: ['customers'], stamp });
+      const balances = store.balances;
+      const index = _activeIndex(store);
+      const before =
+        sort === 'old'
+          ? (a: Rec, b: Rec) => {
+              const x = since.get(s(a.id)) ?? '9999';
+              const y = since.get(s(b.id)) ?? '9999';
+              return x < y || (x === y && index.get(s(a.id))!.at < index.get(s(b.id))!.at);
+            }
+          : (a: Rec, b: Rec) => {
+              const d = (balances.get(s(b.id)) ?? 0) - (balances.get(s(a.id)) ?? 0);
+              return d < 0 || (d === 0 && index.get(s(a.id))!.at < index.get(s(b.id))!.at);
+            };
+      const kept = _keptOf(store)[sort];
+      const changed = _changedSince(store, kept);
+      let list: Rec[];
+      if (changed === null) {
+        list = [...activeCustomers(store)].sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+      } else {
+        list = kept!.value.filter((c) => !changed.has(s(c.id)));
+        for (const id of changed) {
+          const c = index.get(id)?.customer;
+          if (c !== undefined) list.splice(_placeIn(list, (other) => before(other, c)), 0, c);
+        }
+      }
+      _keptOf(store)[sort] = { ..._mark(store), value: list };
+      return list;
+    },
+    { reads: ['customers'], stamp },
+  );
 }
 
 /** One customer's account with its balance and owing-since day, both over every line. */

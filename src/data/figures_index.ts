@@ -65,7 +65,11 @@ export class ReminderIndex {
     this.perDay.set(day, (this.perDay.get(day) ?? 0) + 1);
   }
 
+  /** Grows with every reminder written. */
+  version = 0;
+
   apply(id: string, before: Rec | undefined, after: Rec): void {
+    this.version++;
     if (before === undefined) this.add(id, after);
     else this.rebuild();
   }

@@ -65,13 +65,44 @@ export function cashBox(store: Figures, today: string): CashBox {
  * customer, read through the Store's day index and its kept reminders.
  */
 export function collectedAfterRemindersIn(store: Figures, from: string, to: string): number {
-  const { figures } = store;
   let sum = 0;
-  figures.eachIn('payments', from, to, (pay) => {
-    if (truthy(pay.voided) || s(pay.party) !== 'customer' || s(pay.partyId) === '') return;
-    if (figures.reminders.followsReminder(pay)) sum += n(pay.amount);
-  });
+  for (const day of store.figures.daysIn(from, to)) sum += collectedOn(store, day).afterReminders;
   return sum;
+}
+
+export interface DayCollections {
+  /** Money received from customers that day, paisa. */
+  readonly collected: number;
+  /** Of it, what came within a week of a reminder to the same customer. */
+  readonly afterReminders: number;
+}
+
+interface KeptDay extends DayCollections {
+  readonly version: number;
+  readonly reminders: number;
+}
+
+const _collections = new WeakMap<object, Map<string, KeptDay>>();
+
+/** One day's customer payments summed, kept until a record of that day or a reminder changes. */
+export function collectedOn(store: Figures, day: string): DayCollections {
+  const { figures } = store;
+  let days = _collections.get(figures);
+  if (!days) _collections.set(figures, (days = new Map()));
+  const version = figures.dayVersion(day);
+  const reminders = figures.reminders.version;
+  const kept = days.get(day);
+  if (kept && kept.version === version && kept.reminders === reminders) return kept;
+  let collected = 0;
+  let afterReminders = 0;
+  figures.eachIn('payments', day, day, (pay) => {
+    if (truthy(pay.voided) || s(pay.party) !== 'customer') return;
+    collected += n(pay.amount);
+    if (s(pay.partyId) !== '' && figures.reminders.followsReminder(pay)) afterReminders += n(pay.amount);
+  });
+  const fresh = { collected, afterReminders, version, reminders };
+  days.set(day, fresh);
+  return fresh;
 }
 
 export function monthFigures(store: Figures, today: string): MonthCard {
