@@ -201,6 +201,8 @@ class KeyedSum<V> {
   /** Keys that left in this round (some may come back with a new first place). */
   private readonly gone = new Set<string>();
   private added: string[] = [];
+  /** Keys whose sum moved in this round and that stay. */
+  private readonly touched = new Set<string>();
   private moved = false;
   private rescan = new Set<string>();
   private result: Map<string, V> = new Map();
@@ -221,6 +223,7 @@ class KeyedSum<V> {
         continue;
       }
       e.value = this.sums.minus(e.value, v);
+      this.touched.add(key);
       if (samePlace(e.place, places.get(key) ?? NO_PLACE)) this.rescan.add(key);
     }
   }
@@ -238,6 +241,7 @@ class KeyedSum<V> {
       }
       e.days++;
       e.value = this.sums.plus(e.value, v);
+      this.touched.add(key);
       if (before(place, e.place)) {
         e.place = place;
         e.value = this.sums.firstFrom(e.value, v);
@@ -270,10 +274,17 @@ class KeyedSum<V> {
         if (!samePlace(best!, e.place)) this.moved = true;
         e.place = best!;
         e.value = this.sums.firstFrom(e.value, first!);
+        this.touched.add(key);
       }
       this.rescan.clear();
     }
-    if (this.gone.size > 0) this.order = this.order.filter((key) => !this.gone.has(key));
+    if (this.gone.size > 0) {
+      // The keys that leave are most often the last ones (first met on the period's last day).
+      let tail = this.order.length;
+      while (tail > 0 && this.gone.has(this.order[tail - 1])) tail--;
+      if (this.order.length - tail === this.gone.size) this.order.length = tail;
+      else this.order = this.order.filter((key) => !this.gone.has(key));
+    }
     const last = this.order.length ? this.entries.get(this.order[this.order.length - 1])!.place : null;
     let appendable = !this.moved;
     if (appendable && this.added.length > 0) {
@@ -282,6 +293,15 @@ class KeyedSum<V> {
     }
     if (appendable) {
       for (const key of this.added) this.order.push(key);
+      // The map keeps its order: moved in place, as the Store's stock and balances are.
+      // A key that left and came back goes to the end with the added ones.
+      for (const key of this.gone) this.result.delete(key);
+      for (const key of this.touched) if (this.result.has(key)) this.result.set(key, this.entries.get(key)!.value);
+      for (const key of this.added) this.result.set(key, this.entries.get(key)!.value);
+      this.added = [];
+      this.gone.clear();
+      this.touched.clear();
+      return this.result;
     } else {
       this.order = [...this.entries.keys()].sort((a, b) => {
         const x = this.entries.get(a)!.place;
@@ -291,9 +311,12 @@ class KeyedSum<V> {
     }
     this.added = [];
     this.gone.clear();
+    this.touched.clear();
     this.moved = false;
-    this.result = new Map(this.order.map((key) => [key, this.entries.get(key)!.value]));
-    return this.result;
+    const result = new Map<string, V>();
+    for (const key of this.order) result.set(key, this.entries.get(key)!.value);
+    this.result = result;
+    return result;
   }
 }
 
