@@ -18,7 +18,7 @@ import { LocalDb } from '../src/data/local_db';
 import { nodeDriver } from '../src/data/sql/node';
 import { Store } from '../src/data/store';
 import { TrackService } from '../src/services/track';
-import { ALL, activeProducts, candidatesOf, lowList, shownList } from '../src/ui/screens/sell_lists';
+import { sellActive, sellBySold, sellCategories, sellLow } from '../src/data/figures_sell';
 import { backupJson } from './backup_file';
 import { printTimes } from './browser_shop';
 import { bench, median } from './harness';
@@ -48,13 +48,10 @@ function readers(shop: Shop): [string, () => unknown][] {
     ['sell: stock', () => store.stock],
     ['sell: sold30', () => store.sold30],
     ['sell: today report', () => store.todayReport],
-    [
-      'sell: product lists (screen)',
-      () => {
-        const active = activeProducts(store.tables);
-        return [shownList(candidatesOf(active, ALL), '', store.sold30), lowList(active, store.stock, store.sold30)];
-      },
-    ],
+    ['sell: products on sale', () => sellActive(store)],
+    ['sell: categories', () => sellCategories(store)],
+    ['sell: products by sales', () => sellBySold(store)],
+    ['sell: products running low', () => sellLow(store)],
     ['credit: balances', () => store.balances],
     ['credit: owing since', () => store.owingSinceByCustomer],
     ['credit: summary', () => khataSummary(store)],

@@ -33,6 +33,7 @@ import {
   periodReceipts,
   periodReport,
 } from './figures_report';
+import { sellActive, sellBySold, sellCategories, sellLow } from './figures_sell';
 import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from './figures_stock';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
@@ -120,6 +121,15 @@ function expectScreenFiguresExact(store: Store, step: string): void {
   const owing = owingSinceAll(t);
   const stock = stockOf(t);
   const at = (what: string) => `${what} after ${step}`;
+
+  // The sell tab's lists while nothing is typed, against the screen's own functions over the tables.
+  const sold30 = sold30Reference(store);
+  const onSale = t.products.filter((p) => !truthy(p.archived));
+  const bySold = (list: Rec[]) => list.map((p) => [p, sold30.get(s(p.id)) ?? 0] as const).sort((a, b) => b[1] - a[1]).map(([p]) => p);
+  expect(sellActive(store), at('the products on sale')).toEqual(onSale);
+  expect(sellCategories(store), at('the categories')).toEqual([...new Set(onSale.map((p) => s(p.category)).filter((c) => c !== ''))]);
+  expect(sellBySold(store), at('the products by sales')).toEqual(bySold(onSale));
+  expect(sellLow(store), at('the products running low')).toEqual(bySold(onSale.filter((p) => (stock.get(s(p.id)) ?? 0) <= n(p.lowAt))));
 
   // The credit book.
   const active = t.customers.filter((c) => !truthy(c.archived));

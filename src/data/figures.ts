@@ -182,8 +182,36 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
-/** How many customer changes the journal holds before its readers start over. */
+/** How many changes a journal holds before its readers start over. */
 const JOURNAL_KEPT = 4096;
+
+/**
+ * The ids a run of changes named, oldest first, for figures kept outside that move by those ids
+ * alone: a reader keeps its `mark` and asks what came `since`.
+ */
+export class Journal {
+  private list: string[] = [];
+  private start = 0;
+
+  note(id: string): void {
+    this.list.push(id);
+    // A reader this far behind starts over rather than replaying every change since.
+    if (this.list.length > JOURNAL_KEPT) {
+      this.start += this.list.length;
+      this.list = [];
+    }
+  }
+
+  mark(): number {
+    return this.start + this.list.length;
+  }
+
+  /** The ids noted since `mark` (repeats possible), or null when that is too long ago to tell. */
+  since(mark: number): readonly string[] | null {
+    if (mark < this.start || mark > this.mark()) return null;
+    return this.list.slice(mark - this.start);
+  }
+}
 
 let builds = 0;
 
@@ -235,9 +263,10 @@ export class Figures {
   private readonly versions = new Map<string, number>();
   /** Day → how many times a record of that day changed, for figures kept per day outside. */
   private readonly dayVersions = new Map<string, number>();
-  /** The customers whose balance, owing run or reminders changed, oldest first, from `journalStart` on. */
-  private journal: string[] = [];
-  private journalStart = 0;
+  /** The customers whose balance, owing run or reminders changed, oldest first. */
+  private readonly customerJournal = new Journal();
+  /** The products a change named: sold, bought, adjusted or edited. */
+  readonly productJournal = new Journal();
 
   constructor(tables: Db) {
     this.tables = tables;
@@ -380,8 +409,9 @@ export class Figures {
     moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
     this.productDays.apply(table, before, after);
     if (table === 'products') this.products.productChanged(id, before, after);
-    for (const pid of productsOf(table, before)) this.products.touch(pid);
-    for (const pid of productsOf(table, after)) this.products.touch(pid);
+    for (const pid of productsOf(table, before)) this.touchProduct(pid);
+    for (const pid of productsOf(table, after)) this.touchProduct(pid);
+    if (table === 'products') this.productJournal.note(id);
     if (table === 'closes') this.cash = this.cashResult = null;
     if (table === 'reminders') this.reminders.apply(id, before, after);
     if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
@@ -403,29 +433,28 @@ export class Figures {
     this.applyCash(table, before, after);
   }
 
+  private touchProduct(id: string): void {
+    this.products.touch(id);
+    this.productJournal.note(id);
+  }
+
   /** The version of one thing a screen figure reads: `customer:{id}`, `supplier:{id}`, `balances`, `owing`. */
   version(of: string): string {
     return `${this.serial}:${this.versions.get(of) ?? 0}`;
   }
 
   private note(customer: string): void {
-    this.journal.push(customer);
-    // A reader this far behind starts over rather than replaying every change since.
-    if (this.journal.length > JOURNAL_KEPT) {
-      this.journalStart += this.journal.length;
-      this.journal = [];
-    }
+    this.customerJournal.note(customer);
   }
 
   /** Where the journal of changed customers stands now. */
   customerMark(): number {
-    return this.journalStart + this.journal.length;
+    return this.customerJournal.mark();
   }
 
   /** The customers changed since `mark` (repeats possible), or null when that is too long ago to tell. */
   customersSince(mark: number): readonly string[] | null {
-    if (mark < this.journalStart || mark > this.customerMark()) return null;
-    return this.journal.slice(mark - this.journalStart);
+    return this.customerJournal.since(mark);
   }
 
   /** How many times a record of `day` changed: a figure kept per day is good while this holds. */
