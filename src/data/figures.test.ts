@@ -67,7 +67,11 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(store.supplierDue, `supplier dues after ${step}`).toEqual(supplierBalances(t));
   expect(store.owingSinceByCustomer, `owing since after ${step}`).toEqual(owingSinceAll(t));
   expect(store.sold30, `sold30 after ${step}`).toEqual(sold30Reference(store));
-  expect(store.todayReport, `today's report after ${step}`).toEqual(report(t, today, today));
+  const todayFull = report(t, today, today);
+  expect(store.todayReport, `today's report after ${step}`).toEqual(todayFull);
+  for (const k of ['methods', 'categories', 'items', 'daily'] as const) {
+    expect([...store.todayReport[k].keys()], `the order of today's ${k} after ${step}`).toEqual([...todayFull[k].keys()]);
+  }
   expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
   const yesterday = addDays(today, -1);
   expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));

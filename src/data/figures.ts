@@ -12,7 +12,7 @@ import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { LastPurchase, ProductDays, ReminderIndex } from './figures_index';
 import { ProductBook } from './figures_products';
-import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
+import { dayFirsts, movedPart, PeriodSum, recordPart, type DayPart } from './period_sum';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -602,6 +602,7 @@ export class Figures {
       const seq = this.nextSeq[table]++;
       this.dayMap(table, newDay).set(id, seq);
       this.countDay(newDay, 1);
+      this.movePart(table, id, seq, undefined, after);
       return seq;
     }
     const oldDay = s(before.day);
@@ -611,21 +612,40 @@ export class Figures {
       if (old?.delete(id)) this.countDay(oldDay, -1);
       if (old?.size === 0) days.delete(oldDay);
       this.dayChanged(oldDay);
+      this.dropPart(oldDay);
+      this.dropPart(newDay);
       this.countDay(newDay, 1);
-    } else if (!days.get(newDay)?.has(id)) {
-      this.countDay(newDay, 1);
+    } else {
+      if (!days.get(newDay)?.has(id)) this.countDay(newDay, 1);
+      this.movePart(table, id, seq, before, after);
     }
     this.dayMap(table, newDay).set(id, seq);
     return seq;
   }
 
-  /** Drops what was kept of one day's records: its report, its part of the period sums, its lists. */
+  /** Drops the lists kept of one day's records and moves its version. */
   private dayChanged(day: string): void {
     this.dayVersions.set(day, this.dayVersion(day) + 1);
-    this.reports.delete(day);
-    this.parts.delete(day);
     this.newest.sales.delete(day);
     this.newest.expenses.delete(day);
+  }
+
+  private dropPart(day: string): void {
+    this.reports.delete(day);
+    this.parts.delete(day);
+  }
+
+  /** Moves a kept day part by one record's own report where that keeps it exact; else it is made again on the next read. */
+  private movePart(table: DayTable, id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    const day = s(after.day);
+    const part = this.parts.get(day);
+    const moved = part && movedPart(part, before === undefined ? null : recordPart(table, id, before, seq, day), recordPart(table, id, after, seq, day));
+    if (!moved) {
+      this.dropPart(day);
+      return;
+    }
+    this.parts.set(day, moved);
+    this.reports.set(day, moved.report);
   }
 
   /** A record's place in its table, for an index entry gone missing; no operation leads here. */
@@ -664,6 +684,11 @@ export class Figures {
       this.reports.set(day, r);
     }
     return r;
+  }
+
+  /** Today's report, kept with its first places so that each new record of the day moves it by its own report. */
+  todayReport(today: string): Report {
+    return this.dayPart(today).report;
   }
 
   /** A table's records of one day with their places in the table, in table order. */

@@ -7,8 +7,8 @@
  */
 import { linesOf } from '../core/ledger/balances';
 import { s, truthy } from '../core/ledger/numbers';
-import { LOOSE_KEY, type DayTotal, type ItemTotal, type Report } from '../core/ledger/report';
-import type { Rec } from '../core/records';
+import { LOOSE_KEY, report, type DayTotal, type ItemTotal, type Report } from '../core/ledger/report';
+import { Db, type Rec, type TableName } from '../core/records';
 
 /** Where the full pass first meets a key: phase (0 sales, 1 payments), the record's table place, the line. */
 type Place = readonly [phase: number, seq: number, line: number];
@@ -388,4 +388,95 @@ export class PeriodSum {
     };
     return this.result;
   }
+}
+
+/** What one record makes of its day's report, with the places it would first be met at (`seq`, its table place). */
+export function recordPart(table: TableName, id: string, rec: Rec, seq: number, day: string): DayPart {
+  const placed: [Rec, number][] = [[rec, seq]];
+  return {
+    report: report(new Db({ [table]: new Map([[id, rec]]) }), day, day),
+    firsts: dayFirsts(table === 'sales' ? placed : [], table === 'payments' ? placed : [], table === 'expenses' ? placed : []),
+  };
+}
+
+const NUMERIC = [...SCALARS, 'gross', 'net'] as const;
+
+/**
+ * A day's part after one of its records changed from `take` (its old part, none for a new record)
+ * to `give`: the sums moved by the difference, a new key put last. Null where that cannot equal
+ * the day's report made again, because the change would move where a key is first met (the
+ * record was the first to carry it, or brings it in ahead of the last key met): the caller then
+ * makes the day again.
+ */
+export function movedPart(part: DayPart, take: DayPart | null, give: DayPart): DayPart | null {
+  const maps = { methods: NUMBERS, categories: NUMBERS, items: ITEMS } as const;
+  const out: Record<string, Map<string, unknown>> = {};
+  const firsts: Record<string, ReadonlyMap<string, Place>> = {};
+  for (const name of ['methods', 'categories', 'items'] as const) {
+    const values = part.report[name] as ReadonlyMap<string, unknown>;
+    const places = part.firsts[name];
+    const taken = take?.report[name] as ReadonlyMap<string, unknown> | undefined;
+    const given = give.report[name] as ReadonlyMap<string, unknown>;
+    if (!taken?.size && !given.size) {
+      out[name] = values as Map<string, unknown>;
+      firsts[name] = places;
+      continue;
+    }
+    for (const key of taken?.keys() ?? []) {
+      const held = places.get(key);
+      if (held === undefined || samePlace(held, take!.firsts[name].get(key) ?? NO_PLACE)) return null;
+    }
+    let lastKey: string | undefined;
+    for (const key of values.keys()) lastKey = key;
+    const last = lastKey === undefined ? null : (places.get(lastKey) ?? NO_PLACE);
+    let grown: Map<string, Place> | null = null;
+    for (const key of given.keys()) {
+      const place = give.firsts[name].get(key) ?? NO_PLACE;
+      const held = places.get(key);
+      if (held !== undefined) {
+        if (before(place, held)) return null;
+      } else {
+        if (last !== null && !before(last, place)) return null;
+        (grown ??= new Map(places)).set(key, place);
+      }
+    }
+    const sums = maps[name] as Omit<Sums<unknown>, 'pick'>;
+    const moved = new Map(values);
+    for (const [key, v] of taken ?? []) moved.set(key, sums.minus(moved.get(key), v));
+    for (const [key, v] of given) moved.set(key, moved.has(key) ? sums.plus(moved.get(key), v) : sums.copy(v));
+    out[name] = moved;
+    firsts[name] = grown ?? places;
+  }
+  // The day's one entry of sales and profit, there while the day has a counted sale.
+  let daily = part.report.daily;
+  let dailyFirst = part.firsts.daily;
+  if (take?.firsts.daily && (dailyFirst === null || samePlace(dailyFirst, take.firsts.daily))) return null;
+  if (give.firsts.daily && dailyFirst !== null && before(give.firsts.daily, dailyFirst)) return null;
+  if (take?.report.daily.size || give.report.daily.size) {
+    const moved = new Map<string, DayTotal>();
+    for (const source of [part.report.daily, give.report.daily]) {
+      for (const [day, total] of source) {
+        const held = moved.get(day);
+        moved.set(day, held ? { profit: held.profit + total.profit, sales: held.sales + total.sales } : { ...total });
+      }
+    }
+    for (const [day, total] of take?.report.daily ?? []) {
+      const held = moved.get(day)!;
+      moved.set(day, { profit: held.profit - total.profit, sales: held.sales - total.sales });
+    }
+    daily = moved;
+    dailyFirst ??= give.firsts.daily;
+  }
+  const sums = {} as Record<(typeof NUMERIC)[number], number>;
+  for (const k of NUMERIC) sums[k] = part.report[k] - (take?.report[k] ?? 0) + give.report[k];
+  return {
+    report: {
+      ...sums,
+      methods: out.methods as Map<string, number>,
+      categories: out.categories as Map<string, number>,
+      items: out.items as Map<string, ItemTotal>,
+      daily,
+    },
+    firsts: { methods: firsts.methods, items: firsts.items, categories: firsts.categories, daily: dailyFirst },
+  };
 }

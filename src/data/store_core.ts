@@ -209,7 +209,7 @@ export class StoreCore {
   }
 
   get todayReport(): Report {
-    return this.figures.dayReport(this.today);
+    return this.figures.todayReport(this.today);
   }
 
   /** The report from `from` to `to`: the sum of its days' reports, each made again only when a record of its day changes. */
