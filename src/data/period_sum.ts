@@ -24,6 +24,12 @@ export interface DayFirsts {
 export interface DayPart {
   readonly report: Report;
   readonly firsts: DayFirsts;
+  /**
+   * For a part moved from an older one by one record (see `movedPart`): that part and the
+   * record's old and new own parts, so a period sum holding the older part moves by the record
+   * alone. Only the latest step is kept, so no chain of old parts stays in memory.
+   */
+  step?: { readonly from: DayPart; readonly take: DayPart | null; readonly give: DayPart };
 }
 
 function keep(map: Map<string, Place>, key: string, place: Place): void {
@@ -251,6 +257,42 @@ class KeyedSum<V> {
     }
   }
 
+  /**
+   * One record's change within a day the sum holds (`day`, the day's part before it): the key
+   * keeps its count of days unless the record brings it to the day.
+   */
+  shift(day: DayPart, take: DayPart | null, give: DayPart): void {
+    const [held] = this.sums.pick(day);
+    if (take) {
+      const [values] = this.sums.pick(take);
+      for (const [key, v] of values) {
+        const e = this.entries.get(key)!;
+        e.value = this.sums.minus(e.value, v);
+        this.touched.add(key);
+        this.dirty = true;
+      }
+    }
+    const [values, places] = this.sums.pick(give);
+    for (const [key, v] of values) {
+      this.dirty = true;
+      const place = places.get(key) ?? NO_PLACE;
+      const e = this.entries.get(key);
+      if (e === undefined) {
+        this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
+        this.added.push(key);
+        continue;
+      }
+      if (!held.has(key)) e.days++;
+      e.value = this.sums.plus(e.value, v);
+      this.touched.add(key);
+      if (before(place, e.place)) {
+        e.place = place;
+        e.value = this.sums.firstFrom(e.value, v);
+        this.moved = true;
+      }
+    }
+  }
+
   /** Brings the map up to date once every leaving and coming day has been taken and given. */
   finish(parts: Iterable<DayPart>): Map<string, V> {
     if (!this.dirty) return this.result;
@@ -349,10 +391,20 @@ export class PeriodSum {
   over(parts: ReadonlyMap<string, DayPart>): Report {
     let changed = this.result === null;
     for (const [day, part] of this.held) {
-      if (parts.get(day) === part) continue;
+      const now = parts.get(day);
+      if (now === part) continue;
+      changed = true;
+      if (now?.step?.from === part) {
+        // The day moved by one record since: the sums move by that record alone.
+        const { take, give } = now.step;
+        for (const k of SCALARS) this.scalars.set(k, this.scalars.get(k)! - (take?.report[k] ?? 0) + give.report[k]);
+        for (const sum of [this.methods, this.categories] as const) sum.shift(part, take, give);
+        this.items.shift(part, take, give);
+        this.held.set(day, now);
+        continue;
+      }
       this.move(part, -1);
       this.held.delete(day);
-      changed = true;
     }
     for (const [day, part] of parts) {
       if (this.held.has(day)) continue;
@@ -469,7 +521,10 @@ export function movedPart(part: DayPart, take: DayPart | null, give: DayPart): D
   }
   const sums = {} as Record<(typeof NUMERIC)[number], number>;
   for (const k of NUMERIC) sums[k] = part.report[k] - (take?.report[k] ?? 0) + give.report[k];
+  // Only the latest step is kept: the part it came from forgets its own.
+  delete part.step;
   return {
+    step: { from: part, take, give },
     report: {
       ...sums,
       methods: out.methods as Map<string, number>,
