@@ -4,7 +4,7 @@
  * credit book (its summary, ask list, sorted list and one open customer page), the stock tab (its
  * lists, cards, the reorder sheet and one supplier's page) and the report tab (each period, the
  * month card, the cash drawer) read on their build, and apart from them the reorder sheet's list,
- * read only while that sheet is open. Node, no throttling, a Store on an in-memory
+ * read only while that sheet is open, and the reminder sheet's statement. Node, no throttling, a Store on an in-memory
  * SQLite database so the disk does not hide the figures' cost, on the generated shops of 100,000
  * and 250,000 sales. Prints, per change kind, the median of all the reads together and of the
  * write with them, then the figures that cost the most in that kind.
@@ -61,7 +61,7 @@ function readers(shop: Shop): [string, () => unknown][] {
     ['credit: search keys', () => customerKeys(store)],
     ['credit: customer account', () => customerAccount(store, customer)],
     ['credit: reminded at', () => remindedAt(store)],
-    ['credit: statement', () => statementOf(store, customer)],
+    ['sheet: reminder statement', () => statementOf(store, customer)],
     ['stock: product figures', () => productFigures(store)],
     ['stock: idle', () => idleFigures(store)],
     ['stock: recent purchases', () => recentPurchases(store)],

@@ -172,6 +172,18 @@ interface LastClose {
   readonly at: number;
 }
 
+/** One record's change as it reached one party's account. */
+export interface PartyStep {
+  /** The party's version before and after it. */
+  readonly previous: string;
+  readonly version: string;
+  readonly table: TableName;
+  readonly id: string;
+  /** The record as it stood before, whoever's it was; nothing for a new record. */
+  readonly before: Rec | undefined;
+  readonly after: Rec;
+}
+
 /** A record with its place in its table. */
 export type Placed = readonly [rec: Rec, seq: number];
 
@@ -261,6 +273,8 @@ export class Figures {
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
   private readonly versions = new Map<string, number>();
+  /** For each party, the change that gave it its present version. */
+  private readonly steps = new Map<string, PartyStep>();
   /** Day → how many times a record of that day changed, for figures kept per day outside. */
   private readonly dayVersions = new Map<string, number>();
   /** The customers whose balance, owing run or reminders changed, oldest first. */
@@ -415,9 +429,12 @@ export class Figures {
     if (table === 'closes') this.cash = this.cashResult = null;
     if (table === 'reminders') this.reminders.apply(id, before, after);
     if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
-    for (const party of [partyOf(table, before), partyOf(table, after)]) {
-      if (party === '') continue;
+    const parties = new Set([partyOf(table, before), partyOf(table, after)]);
+    parties.delete('');
+    for (const party of parties) {
+      const previous = this.version(party);
       this.bump(party);
+      this.steps.set(party, { previous, version: this.version(party), table, id, before, after });
       if (party.startsWith('customer:')) this.note(party.slice('customer:'.length));
     }
     if (table === 'reminders') {
@@ -460,6 +477,11 @@ export class Figures {
   /** How many times a record of `day` changed: a figure kept per day is good while this holds. */
   dayVersion(day: string): number {
     return this.dayVersions.get(day) ?? 0;
+  }
+
+  /** The change that gave a party (`customer:{id}`, `supplier:{id}`) its present version, if one did. */
+  stepOf(of: string): PartyStep | undefined {
+    return this.steps.get(of);
   }
 
   private bump(of: string): void {

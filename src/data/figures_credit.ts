@@ -17,6 +17,7 @@ import {
   type LedgerLine,
 } from '../core/ledger';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
+import type { PartyStep } from './figures';
 import { collectedAfterRemindersIn, collectedOn } from './figures_report';
 import type { StoreCore } from './store_core';
 
@@ -53,16 +54,7 @@ export function khataSummary(store: StoreCore): KhataSummary {
   return store.derived(
     'credit:summary',
     () => {
-      const balances = store.balances;
-      let totalOwed = 0;
-      let debtors = 0;
-      for (const c of activeCustomers(store)) {
-        const due = balances.get(s(c.id)) ?? 0;
-        if (due >= 1) {
-          totalOwed += due;
-          debtors++;
-        }
-      }
+      const { totalOwed, debtors } = _owed(store);
       const today = store.today;
       const from = monthStart(today);
       let collected = 0;
@@ -78,6 +70,49 @@ export function khataSummary(store: StoreCore): KhataSummary {
     // Sales move it only through the balances, whose version it is kept for.
     { daily: true, reads: ['customers', 'payments', 'reminders'], stamp: store.figures.version('balances') },
   );
+}
+
+/** What the active debtors owe together and how many they are, moved by the customers each change names. */
+function _owed(store: StoreCore): { totalOwed: number; debtors: number } {
+  const balances = store.balances;
+  const kept = _keptOf(store).owed;
+  const changed = _changedSince(store, kept);
+  let counted: Map<string, number>;
+  let totalOwed = 0;
+  let debtors = 0;
+  if (changed === null) {
+    counted = new Map();
+    for (const c of activeCustomers(store)) {
+      const due = balances.get(s(c.id)) ?? 0;
+      if (due >= 1) counted.set(s(c.id), due);
+    }
+  } else {
+    counted = kept!.value;
+    ({ totalOwed, debtors } = kept!);
+    const index = _activeIndex(store);
+    for (const id of changed) {
+      const was = counted.get(id);
+      if (was !== undefined) {
+        totalOwed -= was;
+        debtors--;
+        counted.delete(id);
+      }
+      const due = index.has(id) ? (balances.get(id) ?? 0) : 0;
+      if (due >= 1) {
+        totalOwed += due;
+        debtors++;
+        counted.set(id, due);
+      }
+    }
+  }
+  if (changed === null) {
+    for (const due of counted.values()) {
+      totalOwed += due;
+      debtors++;
+    }
+  }
+  _keptOf(store).owed = { ..._mark(store), value: counted, totalOwed, debtors };
+  return { totalOwed, debtors };
 }
 
 /**
@@ -158,6 +193,7 @@ interface KeptLists {
   ask?: KeptList<AskItem[]> & { readonly hour: number; readonly today: string };
   days?: KeptList<Map<string, number>> & { readonly today: string };
   amount?: KeptList<Rec[]>;
+  owed?: KeptList<Map<string, number>> & { readonly totalOwed: number; readonly debtors: number };
   old?: KeptList<Rec[]>;
 }
 
@@ -298,15 +334,46 @@ export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec
 
 /** One customer's account with its balance and owing-since day, both over every line. */
 export function customerAccount(store: StoreCore, id: string): CustomerAccount {
+  const party = `customer:${id}`;
+  const version = store.figures.version(party);
   return store.derived(
     `credit:ledger:${id}`,
     () => {
-      const lines = accountLedger(store.customerDb(id), 'customer', id);
-      return { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
+      const { figures } = store;
+      let kept = _accounts.get(figures);
+      if (!kept) _accounts.set(figures, (kept = new Map()));
+      const before = kept.get(id);
+      const step = figures.stepOf(party);
+      let value = before && step && before.version === step.previous && step.version === version ? _appended(before.value, step, id) : null;
+      if (value === null) {
+        const lines = accountLedger(store.customerDb(id), 'customer', id);
+        value = { lines, balance: lines.length ? lines[lines.length - 1].balance : 0, since: owingSince(lines) };
+      }
+      kept.set(id, { version, value });
+      return value;
     },
     // Only the customer's own bills and payments move it.
-    { reads: [], stamp: store.figures.version(`customer:${id}`) },
+    { reads: [], stamp: version },
   );
+}
+
+const _accounts = new WeakMap<object, Map<string, { version: string; value: CustomerAccount }>>();
+
+/**
+ * The account with a new record's line put last, where a new record's line does go last (not
+ * before a line of the same moment); null where the account must be read again.
+ */
+function _appended(account: CustomerAccount, step: PartyStep, id: string): CustomerAccount | null {
+  // A new record is last in its table; a rewritten one may stand anywhere in the account.
+  if (step.before !== undefined) return null;
+  const [line] = accountLedger(new Db({ [step.table]: new Map([[step.id, step.after]]) }), 'customer', id);
+  if (line === undefined) return null;
+  const last = account.lines.length ? account.lines[account.lines.length - 1] : undefined;
+  // Of lines in the same moment, bills come first, then payments, each in table order.
+  if (last !== undefined && !(line.at > last.at || (line.at === last.at && (line.kind === 'payment' || last.kind !== 'payment')))) return null;
+  const balance = (last?.balance ?? 0) + line.debit - line.credit;
+  const since = balance < 1 ? null : (account.since ?? line.day);
+  return { lines: [...account.lines, { ...line, balance }], balance, since };
 }
 
 /** The customer's recent account as sent in a reminder, made once per change of that account. */

@@ -26,6 +26,8 @@ interface Ordered {
   readonly ids: number;
   readonly day: string;
   readonly list: Rec[];
+  /** Product id → the record `list` holds for it. */
+  readonly placed: Map<string, Rec>;
 }
 
 interface Kept {
@@ -121,7 +123,14 @@ function ordered(store: StoreCore, slot: 'bySold' | 'low', keep: (p: Rec) => boo
       const d = count(b) - count(a);
       return d < 0 || (d === 0 && active.index.get(s(a.id))! < active.index.get(s(b.id))!);
     };
-    list = kept.list.filter((p) => !changed.has(s(p.id)));
+    // Few products change at a time: each is looked up where it stood, taken out, and put back.
+    list = kept.list.slice();
+    for (const id of changed) {
+      const was = kept.placed.get(id);
+      if (was === undefined) continue;
+      const i = list.indexOf(was);
+      if (i >= 0) list.splice(i, 1);
+    }
     for (const id of changed) {
       const at = active.index.get(id);
       if (at === undefined) continue;
@@ -143,7 +152,16 @@ function ordered(store: StoreCore, slot: 'bySold' | 'low', keep: (p: Rec) => boo
       .sort((a, b) => b[1] - a[1])
       .map(([p]) => p);
   }
-  keptOf(store)[slot] = { figures, mark: figures.productJournal.mark(), ids: active.ids, day: today, list };
+  let placed: Map<string, Rec>;
+  if (kept && changed) {
+    placed = kept.placed;
+    for (const id of changed) placed.delete(id);
+    for (const id of changed) {
+      const at = active.index.get(id);
+      if (at !== undefined && keep(active.list[at])) placed.set(id, active.list[at]);
+    }
+  } else placed = new Map(list.map((p) => [s(p.id), p]));
+  keptOf(store)[slot] = { figures, mark: figures.productJournal.mark(), ids: active.ids, day: today, list, placed };
   return list;
 }
 
