@@ -18,6 +18,7 @@ import {
 } from '../core/ledger';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import type { PartyStep } from './figures';
+import { reposition } from './figures_index';
 import { collectedAfterRemindersIn, collectedOn } from './figures_report';
 import type { StoreCore } from './store_core';
 
@@ -130,31 +131,33 @@ export function askList(store: StoreCore): readonly AskItem[] {
       const kept = _keptOf(store).ask;
       const changed = _changedSince(store, kept);
       let list: AskItem[];
+      let placed: Map<string, AskItem>;
       if (changed === null || kept!.hour !== hour || kept!.today !== today) {
         list = askToday(withLatestReminders(store), store.balances, store.owingSinceByCustomer, today, now);
+        placed = new Map(list.map((item) => [s(item.customer.id), item]));
       } else {
         // Only the customers a change named can move: each is taken out and put back in its place.
         const index = _activeIndex(store);
         const balances = store.balances;
         const since = store.owingSinceByCustomer;
         const reminded = figures.reminders.last;
-        list = kept!.value.filter((item) => !changed.has(s(item.customer.id)));
-        for (const id of changed) {
-          const at = index.get(id);
-          const due = balances.get(id) ?? 0;
-          if (at === undefined || due < 1) continue;
-          const from = since.get(id);
-          const last = reminded.get(id);
-          const item: AskItem = {
-            customer: at.customer,
-            due,
-            days: from == null ? 0 : daysBetween(from, today),
-            remindedAgo: last === undefined ? null : Math.floor((now - last) / DAY_MS),
-          };
-          list.splice(_placeIn(list, (other) => _askBefore(other, item, index)), 0, item);
-        }
+        placed = kept!.placed;
+        list = reposition(
+          kept!.value,
+          placed,
+          changed,
+          (id) => {
+            const at = index.get(id);
+            const due = balances.get(id) ?? 0;
+            if (at === undefined || due < 1) return null;
+            const from = since.get(id);
+            const last = reminded.get(id);
+            return { customer: at.customer, due, days: from == null ? 0 : daysBetween(from, today), remindedAgo: last === undefined ? null : Math.floor((now - last) / DAY_MS) };
+          },
+          (a, b) => _askBefore(a, b, index),
+        );
       }
-      _keptOf(store).ask = { ..._mark(store), hour, today, value: list };
+      _keptOf(store).ask = { ..._mark(store), hour, today, value: list, placed };
       return list;
     },
     { daily: true, reads: ['customers', 'reminders'], stamp: `${Math.floor(now / HOUR_MS)}:${figures.version('balances')}:${figures.version('owing')}` },
@@ -190,11 +193,11 @@ interface KeptList<T> {
 }
 
 interface KeptLists {
-  ask?: KeptList<AskItem[]> & { readonly hour: number; readonly today: string };
+  ask?: KeptList<AskItem[]> & { readonly hour: number; readonly today: string; readonly placed: Map<string, AskItem> };
   days?: KeptList<Map<string, number>> & { readonly today: string };
-  amount?: KeptList<Rec[]>;
+  amount?: KeptList<Rec[]> & { readonly placed: Map<string, Rec> };
   owed?: KeptList<Map<string, number>> & { readonly totalOwed: number; readonly debtors: number };
-  old?: KeptList<Rec[]>;
+  old?: KeptList<Rec[]> & { readonly placed: Map<string, Rec> };
 }
 
 const _kept = new WeakMap<StoreCore, KeptLists>();
@@ -259,7 +262,8 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
           out.set(id, d);
         }
       } else {
-        out = new Map(kept!.value);
+        // Read by customer id alone, so the kept map moves in place.
+        out = kept!.value;
         for (const id of changed) {
           const since = store.owingSinceByCustomer.get(id);
           if (since) out.set(id, daysBetween(since, today));
@@ -316,16 +320,15 @@ export function sortedCustomers(store: StoreCore, sort: KhataSort): readonly Rec
       const kept = _keptOf(store)[sort];
       const changed = _changedSince(store, kept);
       let list: Rec[];
+      let placed: Map<string, Rec>;
       if (changed === null) {
         list = [...activeCustomers(store)].sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+        placed = new Map(list.map((c) => [s(c.id), c]));
       } else {
-        list = kept!.value.filter((c) => !changed.has(s(c.id)));
-        for (const id of changed) {
-          const c = index.get(id)?.customer;
-          if (c !== undefined) list.splice(_placeIn(list, (other) => before(other, c)), 0, c);
-        }
+        placed = kept!.placed;
+        list = reposition(kept!.value, placed, changed, (id) => index.get(id)?.customer ?? null, before);
       }
-      _keptOf(store)[sort] = { ..._mark(store), value: list };
+      _keptOf(store)[sort] = { ..._mark(store), value: list, placed };
       return list;
     },
     { reads: ['customers'], stamp },

@@ -253,3 +253,40 @@ export class LastPurchase {
     return this.standIns;
   }
 }
+
+/**
+ * A sorted list moved by a few changed ids: each one's old element (`placed` says which) is taken
+ * out where it stands and its new one, if any, put in its place by `before`. Returns the new list
+ * and updates `placed`; the list given is left as it was.
+ */
+export function reposition<T>(
+  list: readonly T[],
+  placed: Map<string, T>,
+  changed: Iterable<string>,
+  make: (id: string) => T | null,
+  before: (a: T, b: T) => boolean,
+): T[] {
+  const out = list.slice();
+  const ids = [...changed];
+  for (const id of ids) {
+    const was = placed.get(id);
+    if (was === undefined) continue;
+    const i = out.indexOf(was);
+    if (i >= 0) out.splice(i, 1);
+    placed.delete(id);
+  }
+  for (const id of ids) {
+    const item = make(id);
+    if (item === null) continue;
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(out[mid], item)) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, item);
+    placed.set(id, item);
+  }
+  return out;
+}

@@ -9,7 +9,7 @@ import { daysBetween } from '../core/ledger/days';
 import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
 import type { IdleItem } from '../core/ledger/stock';
 import type { Rec } from '../core/records';
-import type { ProductDays } from './figures_index';
+import { reposition, type ProductDays } from './figures_index';
 
 /** Where a product stands against its low-stock mark. */
 export type Level = 'ok' | 'low' | 'out';
@@ -58,6 +58,8 @@ export class ProductBook {
 
   private idleDay = '';
   private idleItems: IdleItem[] = [];
+  /** Product id → its item in `idleItems`. */
+  private idlePlaced = new Map<string, IdleItem>();
   private readonly daysSince = new Map<string, number>();
 
   constructor(
@@ -186,22 +188,10 @@ export class ProductBook {
       }
       // Stable: equal money stays in products-table order.
       this.idleItems = out.sort((a, b) => b.value - a.value);
+      this.idlePlaced = new Map(this.idleItems.map((item) => [s(item.product.id), item]));
     } else if (this.idleDirty.size > 0) {
-      const list = this.idleItems.filter((item) => !this.idleDirty.has(s(item.product.id)));
-      for (const id of this.idleDirty) {
-        const item = this.idleItem(id, today);
-        if (item === null) continue;
-        let lo = 0;
-        let hi = list.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >>> 1;
-          if (this.idleBefore(list[mid], item)) lo = mid + 1;
-          else hi = mid;
-        }
-        list.splice(lo, 0, item);
-      }
+      this.idleItems = reposition(this.idleItems, this.idlePlaced, this.idleDirty, (id) => this.idleItem(id, today), (a, b) => this.idleBefore(a, b));
       this.idleDirty.clear();
-      this.idleItems = list;
     }
     return this.idleItems;
   }

@@ -8,6 +8,7 @@
 import { n, s, truthy } from '../core/ledger/numbers';
 import type { Rec } from '../core/records';
 import type { Journal } from './figures';
+import { reposition } from './figures_index';
 import type { StoreCore } from './store_core';
 
 interface Active {
@@ -118,49 +119,25 @@ function ordered(store: StoreCore, slot: 'bySold' | 'low', keep: (p: Rec) => boo
   const kept = keptOf(store)[slot];
   const changed = kept && kept.figures === figures && kept.ids === active.ids && kept.day === today ? changedSince(figures.productJournal, kept.mark) : null;
   let list: Rec[];
+  let placed: Map<string, Rec>;
   if (kept && changed) {
     const before = (a: Rec, b: Rec) => {
       const d = count(b) - count(a);
       return d < 0 || (d === 0 && active.index.get(s(a.id))! < active.index.get(s(b.id))!);
     };
-    // Few products change at a time: each is looked up where it stood, taken out, and put back.
-    list = kept.list.slice();
-    for (const id of changed) {
-      const was = kept.placed.get(id);
-      if (was === undefined) continue;
-      const i = list.indexOf(was);
-      if (i >= 0) list.splice(i, 1);
-    }
-    for (const id of changed) {
+    placed = kept.placed;
+    list = reposition(kept.list, placed, changed, (id) => {
       const at = active.index.get(id);
-      if (at === undefined) continue;
-      const p = active.list[at];
-      if (!keep(p)) continue;
-      let lo = 0;
-      let hi = list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (before(list[mid], p)) lo = mid + 1;
-        else hi = mid;
-      }
-      list.splice(lo, 0, p);
-    }
+      return at !== undefined && keep(active.list[at]) ? active.list[at] : null;
+    }, before);
   } else {
     list = active.list
       .filter(keep)
       .map((p) => [p, count(p)] as const)
       .sort((a, b) => b[1] - a[1])
       .map(([p]) => p);
+    placed = new Map(list.map((p) => [s(p.id), p]));
   }
-  let placed: Map<string, Rec>;
-  if (kept && changed) {
-    placed = kept.placed;
-    for (const id of changed) placed.delete(id);
-    for (const id of changed) {
-      const at = active.index.get(id);
-      if (at !== undefined && keep(active.list[at])) placed.set(id, active.list[at]);
-    }
-  } else placed = new Map(list.map((p) => [s(p.id), p]));
   keptOf(store)[slot] = { figures, mark: figures.productJournal.mark(), ids: active.ids, day: today, list, placed };
   return list;
 }
