@@ -201,6 +201,9 @@ function suite(salesCount: number): void {
     await new Promise((r) => setTimeout(r, 400));
   };
 
+  /** From navigation to the whole history in memory, per throttling rate, beside the shell's times. */
+  const readyTimes = new Map<number, number[]>();
+
   /** A new tab navigated to the app; the time from navigation to the interactive shell. */
   const coldStart = async (throttle = 1): Promise<number> => {
     const s = await prepare();
@@ -216,12 +219,22 @@ function suite(salesCount: number): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('the shell did not show within 180 s')), 180_000)));
     try {
-      return await Promise.race([shown, limit]);
+      const at = await Promise.race([shown, limit]);
+      // The history keeps loading behind the sell screen; the time it is all in is reported too.
+      const ready = await page.evaluate(async () => {
+        await window.__kenvoro!.ready;
+        return performance.now();
+      });
+      const list = readyTimes.get(throttle) ?? [];
+      list.push(ready);
+      readyTimes.set(throttle, list);
+      return at;
     } finally {
       clearTimeout(timer);
       o.shellAt = null;
     }
   };
+  const readyMedian = (throttle: number) => median((readyTimes.get(throttle) ?? []).slice(WARMUP)).toFixed(0);
 
   const floorInner: number[] = [];
   const floor = async (): Promise<number> => {
@@ -297,7 +310,7 @@ function suite(salesCount: number): void {
     `cold start of ${label} sales to an interactive sell screen`,
     inPage(startTimes, () => coldStart(), (times) => {
       const app = median(times);
-      console.log(`  app: median ${app.toFixed(0)} ms in the page, from navigation to an interactive shell`);
+      console.log(`  app: median ${app.toFixed(0)} ms in the page, from navigation to an interactive shell; the whole history in memory at ${readyMedian(1)} ms`);
       if (floorTimes.length > WARMUP) console.log(`  the app takes ${(app / median(floorTimes.slice(WARMUP))).toFixed(2)}× the floor`);
     }),
     { runs: RUNS, warmup: WARMUP },
@@ -305,7 +318,9 @@ function suite(salesCount: number): void {
 
   bench(
     `reload of ${label} sales at ${THROTTLE}× CPU to an interactive sell screen`,
-    inPage(slowTimes, () => coldStart(THROTTLE), (times) => console.log(`  ${THROTTLE}× CPU: median ${median(times).toFixed(0)} ms from navigation`)),
+    inPage(slowTimes, () => coldStart(THROTTLE), (times) =>
+      console.log(`  ${THROTTLE}× CPU: median ${median(times).toFixed(0)} ms from navigation; the whole history in memory at ${readyMedian(THROTTLE)} ms`),
+    ),
     { runs: RUNS, warmup: WARMUP },
   );
 

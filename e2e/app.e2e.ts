@@ -46,7 +46,9 @@ async function trade(page: Page): Promise<void> {
 }
 
 async function tables(page: Page): Promise<Record<string, [string, Rec][]>> {
-  return page.evaluate((names) => {
+  // The whole book: the history comes in behind the first screen.
+  return page.evaluate(async (names) => {
+    await window.__kenvoro!.ready;
     const s = window.__kenvoro!.store;
     return Object.fromEntries(names.map((n) => [n, [...s.tables.get(n).entries()]]));
   }, [...TABLES]);

@@ -56,6 +56,8 @@ async function openBook(ctx: BrowserContext, sold: Map<string, string>): Promise
   });
   await page.goto('/');
   await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 40_000 });
+  // The audit reads the whole book: the history comes in behind the first screen.
+  await page.evaluate(() => window.__kenvoro!.ready);
   return page;
 }
 

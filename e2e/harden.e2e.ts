@@ -160,6 +160,7 @@ describe('a tap on the bill while the sale is being written', () => {
     // Nothing in the whole book is a walk-in sale left owing.
     await page.reload();
     await page.locator(key('shell')).waitFor();
+    await page.evaluate(() => window.__kenvoro!.ready);
     const owingWalkIns = await page.evaluate(() =>
       window.__kenvoro!.store.tables.sales.filter((x) => x.customerId === '' && Number(x.paid) < Number(x.total)).length,
     );
@@ -220,7 +221,8 @@ describe('texts of any length', () => {
     // Every later start draws it short as well, and the record keeps its whole name.
     await page.reload();
     await page.locator(key('shell')).waitFor();
-    expect(await drawn()).toEqual(first);
+    // The row's stock is drawn once the history is in.
+    await expect.poll(drawn).toEqual(first);
     // Memory holds it short; the record on disk, and so a backup, hold it whole.
     expect(await page.evaluate(() => String(window.__kenvoro!.store.tables.get('products').get('p-big')!.name).length)).toBeLessThanOrEqual(501);
     expect(await page.evaluate(() => JSON.parse(window.__kenvoro!.store.exportBackup()).rows.products[0].name.length)).toBe(1_000_000);

@@ -40,6 +40,7 @@ describe('a large restore', () => {
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size)).toBe(sales);
     await page.reload();
     await page.locator(key('shell')).waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.__kenvoro!.ready);
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size)).toBe(sales);
     await ctx.close();
   }, 120_000);

@@ -48,7 +48,8 @@ async function reopenReceipt(page: Page, no: string): Promise<void> {
 }
 
 const storeState = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate(async () => {
+    await window.__kenvoro!.ready;
     const s = window.__kenvoro!.store;
     const byName = (name: string) => s.tables.products.find((p) => p.name === name)?.id as string;
     const karim = s.tables.customers.find((c) => c.name === 'করিম');

@@ -38,6 +38,8 @@ declare global {
       open: { receipt: (id: string) => void; product: (id: string) => void };
       /** Settles once the work deferred past the first screen is done (for the benchmarks). */
       settled?: Promise<unknown>;
+      /** Settles once the whole history is in memory (for the benchmarks). */
+      ready?: Promise<unknown>;
     };
   }
 }
@@ -67,7 +69,8 @@ async function start(): Promise<void> {
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
-    await store.open();
+    // The first screen needs the front tables and the last days alone; the history follows.
+    await store.openFirst();
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);
@@ -82,11 +85,18 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
-  // After the first screen: one shared copy of each repeated text in the records, a slice at a time.
-  const tables = store.tables;
-  window.__kenvoro.settled = shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) =>
-    Track.error(e, undefined, 'texts'),
-  );
+  // A history that cannot be read is the same fault as a book that cannot be opened.
+  const ready = (window.__kenvoro.ready = store.whenReady().catch((e: unknown) => {
+    render(h(FatalPage, { error: e }), el);
+    throw e;
+  }));
+  // Once the history is in: one shared copy of each repeated text in the records, a slice at a time.
+  window.__kenvoro.settled = ready
+    .then(() => {
+      const tables = store.tables;
+      return shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) => Track.error(e, undefined, 'texts'));
+    })
+    .catch(() => {});
   // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
   setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }

@@ -11,6 +11,14 @@ export class BookChangedError extends Error {
   }
 }
 
+/** The history is still being read into memory: a whole-book action would leave part of it out. */
+export class BookOpeningError extends Error {
+  constructor() {
+    super('পুরনো হিসাব এখনো খোলা হচ্ছে — একটু পরে আবার চেষ্টা করুন');
+    this.name = 'BookOpeningError';
+  }
+}
+
 /** A sale that leaves money owing needs a customer to owe it; a walk-in buyer owes nothing. */
 export class WalkInOwingError extends Error {
   constructor() {

@@ -1,6 +1,6 @@
 /** The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON. */
 import type { Rec } from '../core/records';
-import type { SqlDriver, Stmt } from './sql/driver';
+import { nextCursor, type SqlDriver, type Stmt } from './sql/driver';
 
 export const DB_FILE = 'kenvoro.db';
 export const DB_VERSION = 3;
@@ -18,13 +18,25 @@ const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 /** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
 export const LOAD_PAGE_ROWS = 10_000;
+const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
+
 /**
  * One page of rows after a rowid, as one JSON text per table: a list of [id, record] pairs in
- * rowid order; the last column is the cursor for the next page.
+ * rowid order; the last column is the cursor for the next page. `where` narrows the tables read.
  */
-const LOAD_PAGE =
-  "SELECT tbl, '[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']', max(r) " +
-  `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`;
+function loadPage(where = '1'): string {
+  return (
+    `SELECT tbl, ${PAIRS}, max(r) ` +
+    `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`
+  );
+}
+
+/**
+ * The tables a first screen is drawn from before the history is in memory: few rows, whatever the
+ * shop's age. Every other table is the history.
+ */
+export const FRONT_TABLES = ['products', 'customers', 'suppliers'] as const;
+const FRONT_IN = `tbl IN (${FRONT_TABLES.map((t) => `'${t}'`).join(', ')})`;
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -52,6 +64,23 @@ function encodeValue(value: unknown): string {
 
 export type LoadedRows = Map<string, Map<string, Rec>>;
 
+/** Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`. */
+function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[]): void {
+  for (const [tbl, text] of rows) {
+    const name = String(tbl);
+    const pairs = JSON.parse(String(text)) as unknown[];
+    let table = out.get(name);
+    if (!table) out.set(name, (table = new Map()));
+    for (const pair of pairs) {
+      const [id, record] = pair as [unknown, unknown];
+      if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
+        throw new Error(`row ${name}/${String(id)} is not a JSON object`);
+      }
+      table.set(String(id), record as Rec);
+    }
+  }
+}
+
 export class LocalDb {
   private constructor(readonly driver: SqlDriver) {}
 
@@ -72,25 +101,27 @@ export class LocalDb {
    * Every row, in the order they were written, each table's records in that order. SQLite joins
    * the rows of a page into one JSON text per table, so the page decodes a few large texts
    * rather than a string and a parse per row: on a five-year shop that per-row path was most of
-   * the start-up.
+   * the start-up. `part` narrows it to the front tables or to everything else (the history).
    */
-  async loadRows(): Promise<LoadedRows> {
+  async loadRows(part: 'all' | 'front' | 'history' = 'all'): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
-    await this.driver.pages(LOAD_PAGE, (rows) => {
-      for (const [tbl, text] of rows) {
-        const name = String(tbl);
-        const pairs = JSON.parse(String(text)) as unknown[];
-        let table = out.get(name);
-        if (!table) out.set(name, (table = new Map()));
-        for (const pair of pairs) {
-          const [id, record] = pair as [unknown, unknown];
-          if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
-            throw new Error(`row ${name}/${String(id)} is not a JSON object`);
-          }
-          table.set(String(id), record as Rec);
-        }
+    const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
+    const sql = loadPage(where);
+    // One page asked ahead: SQLite prepares the next while this one is decoded, and each page
+    // arrives as a task of its own, so taps and frames get their turn between two pages.
+    let next = this.driver.query(sql, [0]);
+    for (;;) {
+      const rows = await next;
+      if (rows.length === 0) break;
+      const cursor = nextCursor(rows);
+      next = cursor === null ? Promise.resolve([]) : this.driver.query(sql, [cursor]);
+      try {
+        takePairs(out, rows);
+      } catch (e) {
+        next.catch(() => {});
+        throw e;
       }
-    });
+    }
     return out;
   }
 

@@ -5,7 +5,7 @@ import { TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from './errors';
+import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
@@ -109,16 +109,16 @@ export class Store extends StoreCore {
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
 
-  override async open(): Promise<void> {
-    await super.open();
+  override async openFirst(): Promise<void> {
+    await super.openFirst();
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
   }
 
   /** Overlong texts are cut short before the figures and search keys are built over them. */
-  override bookLoaded(): void {
-    this.clipBook();
+  override bookLoaded(tables: readonly TableName[] = TABLES, fresh = true): void {
+    this.clipBook(tables, fresh);
   }
 
   /**
@@ -128,11 +128,16 @@ export class Store extends StoreCore {
   private whole = new Map<string, { shown: Rec; whole: Rec }>();
   private wholeShop: { shown: Rec; whole: Rec } | null = null;
 
-  /** Cuts every overlong text in memory; true when anything was cut. */
-  clipBook(): boolean {
-    this.whole.clear();
-    this.wholeShop = null;
-    for (const name of TABLES) {
+  /**
+   * Cuts every overlong text in memory; true when anything was cut. A `fresh` book starts over,
+   * with its shop and open bill; otherwise only the tables named join what was cut before.
+   */
+  clipBook(tables: readonly TableName[] = TABLES, fresh = true): boolean {
+    if (fresh) {
+      this.whole.clear();
+      this.wholeShop = null;
+    }
+    for (const name of tables) {
       const table = this.tables.get(name);
       for (const [id, rec] of table) {
         const shown = clipRecord(rec);
@@ -141,6 +146,7 @@ export class Store extends StoreCore {
         this.whole.set(`${name}\u0000${id}`, { shown, whole: rec });
       }
     }
+    if (!fresh) return this.whole.size > 0;
     const shop = this.shop && clipRecord(this.shop);
     if (shop && this.shop) {
       this.wholeShop = { shown: shop, whole: this.shop };
@@ -164,12 +170,12 @@ export class Store extends StoreCore {
    * Runs an operation in its turn, against the book that was open when it was asked for: one that
    * a restore replaced in the meantime refuses it, and nothing is written.
    */
-  protected guarded<T>(op: () => Promise<T>): Promise<T> {
+  protected guarded<T>(op: () => Promise<T>, opts: { history?: boolean } = {}): Promise<T> {
     const book = this.book;
     return this.exclusive(() => {
       if (this.book !== book) return Promise.reject(new BookChangedError());
       return op();
-    });
+    }, opts);
   }
 
   // ---- sales and credit
@@ -560,13 +566,17 @@ export class Store extends StoreCore {
    * show lines that are not kept. No derived figure reads the cart, so the caches stay.
    */
   private cartChange(change: () => void): Promise<void> {
-    return this.guarded(async () => {
-      change();
-      const lines = this.cart.map((line) => line.toJson());
-      await this.db.set('cart', lines);
-      this.savedCart = lines;
-      this.notify();
-    }).catch((e: unknown) => {
+    // The bill reads only products, which are in memory from the first screen: it need not wait for the history.
+    return this.guarded(
+      async () => {
+        change();
+        const lines = this.cart.map((line) => line.toJson());
+        await this.db.set('cart', lines);
+        this.savedCart = lines;
+        this.notify();
+      },
+      { history: false },
+    ).catch((e: unknown) => {
       this.cart = this.savedCart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null);
       this.notify();
       throw e;
@@ -582,7 +592,9 @@ export class Store extends StoreCore {
 
   // ---- backup and restore
 
+  /** The whole book as a backup file's text; refused while the history is still loading, which would leave it out. */
   exportBackup(): string {
+    if (!this.ready) throw new BookOpeningError();
     return exportBackup(this, (table, rec) => this.wholeOf(table, rec), this.wholeShopOf(this.shop));
   }
 

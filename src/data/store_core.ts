@@ -10,7 +10,7 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
-import { recordId, type LocalDb } from './local_db';
+import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
 
@@ -68,6 +68,14 @@ export class StoreCore {
    * operation asked for against one book never lands in another.
    */
   book = 0;
+
+  /**
+   * Whether the whole history is in memory. Until it is, the tables hold the front tables alone
+   * (products, customers, suppliers): no figure over the history may be shown from them.
+   */
+  ready = true;
+  /** Settles once the history is in memory; every operation on the book waits for it. */
+  private history: Promise<void> = Promise.resolve();
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -249,8 +257,16 @@ export class StoreCore {
     return this.figures.cashBox(this.today);
   }
 
-  /** Runs each time a book is put in memory (open, restore), before any derived figure is built from it. */
-  bookLoaded(): void {}
+  /**
+   * Runs each time records are put in memory (open, restore), before any derived figure is built
+   * from them: `fresh` for a whole new book, otherwise the history joining its front tables.
+   */
+  bookLoaded(_tables: readonly TableName[] = TABLES, _fresh = true): void {}
+
+  /** Settles once the whole history is in memory; rejects if it could not be read. */
+  whenReady(): Promise<void> {
+    return this.history;
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -259,10 +275,21 @@ export class StoreCore {
 
   // ---- loading
 
+  /** Opens the book whole: the front tables, then the history. */
   async open(): Promise<void> {
-    const loaded = await this.db.loadRows();
+    await this.openFirst();
+    await this.whenReady();
+  }
+
+  /**
+   * Opens the book as far as the first screen needs: the settings, the open bill and the front
+   * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
+   * and every operation on the book waits for it.
+   */
+  async openFirst(): Promise<void> {
+    const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
-    for (const name of TABLES) tables[name] = loaded.get(name) ?? new Map();
+    for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
     this.tables = new Db(tables);
 
     const shop = await this.db.get('shop');
@@ -288,9 +315,33 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
-    this.bookLoaded();
+    this.bookLoaded(FRONT_TABLES, true);
+    this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
+    // Asked for after the current task, so the first screen is drawn before any page of it arrives.
+    this.history = new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.loadHistory());
+    // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
+    this.history.catch(() => {});
+  }
+
+  /** Puts the history beside the front tables, which stay the very maps the screens hold. */
+  private async loadHistory(): Promise<void> {
+    const loaded = await this.db.loadRows('history');
+    const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
+    const history: TableName[] = [];
+    for (const name of TABLES) {
+      if ((FRONT_TABLES as readonly string[]).includes(name)) {
+        tables[name] = this.tables.get(name);
+      } else {
+        tables[name] = loaded.get(name) ?? new Map();
+        history.push(name);
+      }
+    }
+    this.tables = new Db(tables);
+    this.bookLoaded(history, false);
+    this.ready = true;
+    this.changed();
   }
 
   /**
@@ -299,8 +350,10 @@ export class StoreCore {
    * before either (the same bill sold twice, a stock count corrected twice, a setting lost).
    * Operations run this way must not call one another through it.
    */
-  protected exclusive<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(op, op);
+  protected exclusive<T>(op: () => Promise<T>, opts: { history?: boolean } = {}): Promise<T> {
+    // Everything but the open bill reads or writes the book, so it waits for the whole of it.
+    const go = () => (opts.history === false || this.ready ? op() : this.history.then(op));
+    const run = this.turn.then(go, go);
     this.turn = run.catch(() => {});
     return run;
   }

@@ -7,7 +7,7 @@ import { eveningSummary } from '../core/ledger/texts';
 import type { Store } from '../data/store';
 import type { Notifier } from '../platform/notify';
 
-export type EveningStore = Pick<Store, 'shop' | 'summaryOn' | 'summaryAt' | 'now' | 'today' | 'tables' | 'rangeDb' | 'cashExpected' | 'shopName' | 'track'>;
+export type EveningStore = Pick<Store, 'shop' | 'summaryOn' | 'summaryAt' | 'now' | 'today' | 'tables' | 'rangeDb' | 'cashExpected' | 'shopName' | 'track' | 'ready'>;
 
 const DHAKA_OFFSET = 21_600_000;
 const DAY_MS = 86_400_000;
@@ -138,7 +138,8 @@ export class EveningService {
         }
         this.todayKey = '';
       }
-      if (!future) return;
+      // Today's figures wait for the history: the change that brings it in plans them.
+      if (!future || !store.ready) return;
 
       // Over the records from the last cash count to today, which are all the summary reads, not the whole history.
       const today = store.today;

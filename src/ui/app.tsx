@@ -13,6 +13,7 @@ import { KhataScreen } from './screens/khata';
 import { MoreScreen } from './screens/more';
 import { ReportScreen } from './screens/report';
 import { SellScreen } from './screens/sell';
+import { WhenOpen } from './opening';
 import { SetupScreen } from './screens/setup';
 import { StockScreen } from './screens/stock';
 import { Scope, usePorts, useStore, type Ports } from './scope';
@@ -72,12 +73,15 @@ export function Shell() {
   const [tab, setTab] = useState(0);
   const current = useRef(0);
 
+  // A tab is first drawn when it is first opened, so the start pays for the sell screen alone.
+  const [visited, setVisited] = useState<readonly number[]>([0]);
   const go = useCallback(
     (index: number) => {
       if (index === current.current) return;
       store.track.screen(TABS[index].id);
       current.current = index;
       setTab(index);
+      setVisited((v) => (v.includes(index) ? v : [...v, index]));
     },
     [store],
   );
@@ -92,9 +96,17 @@ export function Shell() {
     go(2);
   }, [go]);
 
-  // The credit book's own count, kept per change: an archived customer is in neither.
-  const debtors = khataSummary(store).debtors;
-  const screens = [<SellScreen onLowStock={onLowStock} />, <KhataScreen shown={tab === 1} />, <StockScreen shown={tab === 2} />, <ReportScreen shown={tab === 3} />, <MoreScreen />];
+  // The credit book's own count, kept per change: an archived customer is in neither. Until the
+  // history is in memory the count would be short, so no badge shows.
+  const debtors = store.ready ? khataSummary(store).debtors : 0;
+  // Every tab but sell reads the history; until it is in memory each says so instead.
+  const screens = [
+    <SellScreen onLowStock={onLowStock} />,
+    <WhenOpen>{() => <KhataScreen shown={tab === 1} />}</WhenOpen>,
+    <WhenOpen>{() => <StockScreen shown={tab === 2} />}</WhenOpen>,
+    <WhenOpen>{() => <ReportScreen shown={tab === 3} />}</WhenOpen>,
+    <WhenOpen>{() => <MoreScreen />}</WhenOpen>,
+  ];
 
   return (
     <div class="k-shell" data-key="shell">
@@ -104,7 +116,7 @@ export function Shell() {
         {TABS.map((t, i) => (
           // Each tab scrolls by itself, so it is a stop for the keyboard even with nothing to press.
           <div key={t.id} class="k-pane" inert={i !== tab} tabIndex={0} role="region" aria-label={t.label} data-key={`pane-${t.id}`}>
-            {screens[i]}
+            {visited.includes(i) ? screens[i] : null}
           </div>
         ))}
       </main>
@@ -167,7 +179,8 @@ export function Alerts() {
   const store = useStore();
   const ports = usePorts();
   const shown = useShown();
-  const nudge = backupNudge(store);
+  // The nudge counts the history's records: none is said before they are all in memory.
+  const nudge = store.ready ? backupNudge(store) : null;
   if (!nudge) return null;
   const lead = nudge === 'never' ? 'এখনো ব্যাকআপ নেওয়া হয়নি। ' : 'এক সপ্তাহের বেশি ব্যাকআপ নেওয়া হয়নি। ';
   return (

@@ -308,8 +308,11 @@ function _noClose(): void {}
 
 export const TOAST_MS = 2800;
 
-/** A confirmation carries the check mark; a failure the warning sign, so it never reads as done. */
-export type ToastKind = 'done' | 'failed';
+/**
+ * A confirmation carries the check mark; a failure the warning sign, so it never reads as done;
+ * a word that something is on its way the turning arrows, so it reads as neither.
+ */
+export type ToastKind = 'done' | 'failed' | 'wait';
 
 let _toast: { id: number; text: string; kind: ToastKind } | null = null;
 let _toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -399,7 +402,7 @@ function _Toast() {
     <div class={overSheet ? 'k-toasts k-toasts--top' : 'k-toasts'} aria-live="polite" aria-atomic="true">
       {_toast && (
         <div key={_toast.id} class="k-toast" role="status" data-key="toast" data-kind={_toast.kind}>
-          <Ic name={_toast.kind === 'failed' ? 'warn' : 'check'} size={20} stroke={1.7} color="sign" />
+          <Ic name={_toast.kind === 'failed' ? 'warn' : _toast.kind === 'wait' ? 'sync' : 'check'} size={20} stroke={1.7} color="sign" />
           <span>{_toast.text}</span>
         </div>
       )}

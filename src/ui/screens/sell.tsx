@@ -13,6 +13,7 @@ import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { showProduct } from '../sheets/stock';
+import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
@@ -28,6 +29,8 @@ import {
   submitPick,
 } from './sell_lists';
 import { BillBar, ProductRow } from './sell_row';
+
+const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
 
 /** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
 const PAGE = 40;
@@ -48,17 +51,33 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   useEffect(() => {
     if (category !== selected) setSelected(category);
   }, [category, selected]);
-  const sold30 = store.sold30;
-  const stock = store.stock;
+  // Stock, the 30-day counts and today's figures are over the history: until that is in memory
+  // no row claims a stock, the list stands in product order and today's strip waits.
+  const ready = store.ready;
+  const sold30 = ready ? store.sold30 : NOTHING_SOLD;
+  const stock = ready ? store.stock : null;
   const q = text.trim();
+  const view = `${category}\u0000${q}`;
   // Nothing typed: the kept order by sales, cut to the chip's category (a cut keeps the order).
-  const bySold = q === '' ? sellBySold(store) : null;
-  const shown = bySold === null ? shownList(candidatesOf(active, category), text, sold30) : category === ALL ? bySold : bySold.filter((p) => s(p.category) === category);
-  const low = sellLow(store);
+  const bySold = ready && q === '' ? sellBySold(store) : null;
+  let shown: readonly Rec[] =
+    bySold === null ? shownList(candidatesOf(active, category), text, sold30) : category === ALL ? bySold : bySold.filter((p) => s(p.category) === category);
+  // The list looked at while the history loaded keeps its order until the shopkeeper searches or
+  // picks a chip, so no row moves under a thumb the moment the history comes in.
+  const held = useRef<{ view: string; rank: Map<string, number> } | null>(null);
+  if (!ready) {
+    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])) };
+  } else if (held.current !== null && held.current.view === view) {
+    const rank = held.current.rank;
+    const at = (p: Rec) => rank.get(s(p.id)) ?? rank.size;
+    shown = [...shown].sort((a, b) => at(a) - at(b));
+  } else {
+    held.current = null;
+  }
+  const low = stock === null ? [] : sellLow(store);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
 
-  const view = `${category}\u0000${q}`;
   const limit = drawn.view === view ? drawn.limit : PAGE;
   useEffect(() => {
     const el = more.current;
@@ -72,6 +91,9 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     watch.observe(el);
     return () => watch.disconnect();
   }, [view, limit, shown.length > limit]);
+
+  // The checkout, credit and product sheets read balances or stock: they wait for the history.
+  const whenOpen = useWhenOpen();
 
   const add = (product: Rec) => {
     if (asksQuantity(product)) {
@@ -99,14 +121,14 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     Track.event('barcode_scan', { found });
     if (!product) {
       toast('এই বারকোডের পণ্য তালিকায় নেই', 'failed');
-      if (alive.current) void showProduct({ barcode: code });
+      if (alive.current) whenOpen(() => void showProduct({ barcode: code }));
       return;
     }
     add(product);
     toast(`স্ক্যান: ${s(product.name)}`);
   };
 
-  const report = store.todayReport;
+  const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
 
   let body;
@@ -121,8 +143,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => void showBaki()} data-key="first-baki" />
-            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct()} data-key="first-product" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => whenOpen(() => void showBaki())} data-key="first-baki" />
+            <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct())} data-key="first-product" />
           </div>
         </div>
       </Box>
@@ -135,7 +157,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
             const id = s(p.id);
             return (
               <div key={id}>
-                <ProductRow product={p} stock={stock.get(id) ?? 0} onBill={onBill.get(id)} onAdd={onAdd} />
+                <ProductRow product={p} stock={stock === null ? null : (stock.get(id) ?? 0)} onBill={onBill.get(id)} onAdd={onAdd} />
               </div>
             );
           })}
@@ -147,7 +169,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     body = (
       <Empty title={`“${q}” তালিকায় নেই`} text="তালিকায় না থাকলেও বেচা যায় — খোলা মাল হিসেবে টাকাটা লিখে দিন।" data-key="not-found">
         <Btn label="খোলা মাল হিসেবে বেচুন" kind="primary" full onTap={() => void showLoose({ name: q })} data-key="nf-loose" />
-        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => void showProduct({ name: q })} data-key="nf-product" />
+        <Btn label="তালিকায় নতুন পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct({ name: q }))} data-key="nf-product" />
       </Empty>
     );
   }
@@ -163,11 +185,11 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                   <div style={small}>আজকের বিক্রি</div>
                   <div style={fig({ size: 22 })} data-key="today-sales">
-                    {taka(report.sales)}
+                    {report ? taka(report.sales) : '…'}
                   </div>
                 </div>
                 <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
-                  {toBn(report.bills)}টি রশিদ
+                  {report ? `${toBn(report.bills)}টি রশিদ` : FIGURES_COMING}
                 </div>
               </div>
             </Box>
@@ -221,7 +243,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
         </div>
       </div>
-      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
+      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => whenOpen(() => void showCheckout())} />}
     </div>
   );
 }

@@ -5,10 +5,12 @@ import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Ic, fig } from '../widgets';
 import { clip, TEXT_MAX } from '../../data/limits';
+import { STOCK_COUNTING } from '../opening';
 
 export interface ProductRowProps {
   product: Rec;
-  stock: number;
+  /** Nothing while the history that stock is counted from is still loading. */
+  stock: number | null;
   /** The quantity already on the bill; nothing when the product is not on it. */
   onBill?: number;
   onAdd: (product: Rec) => void;
@@ -21,7 +23,8 @@ export function perUnit(unit: unknown): string {
 }
 
 /** What the row says about the product's stock, and in which tone. */
-export function stockNote(stock: number, lowAt: number, unit: string): { text: string; tone: 'out' | 'low' | 'ok' } {
+export function stockNote(stock: number | null, lowAt: number, unit: string): { text: string; tone: 'out' | 'low' | 'ok' } {
+  if (stock === null) return { text: STOCK_COUNTING, tone: 'ok' };
   if (stock <= 0) return { text: 'শেষ', tone: 'out' };
   if (stock <= lowAt) return { text: `মাত্র ${qtyText(stock, unit)}`, tone: 'low' };
   return { text: `${qtyText(stock, unit)} আছে`, tone: 'ok' };

@@ -9,6 +9,7 @@ import { useStore, useStoreRead } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
 import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, numberInput, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
+import { STOCK_COUNTING } from '../opening';
 import { useMounted } from './common_hooks';
 
 /** The quantity a typed amount of money buys, half away from zero; nothing at a price under a paisa. */
@@ -51,7 +52,7 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
   const unit = s(product.unit);
   const label = unitLabel(unit);
   const price = n(product.price);
-  const stock = store.stock.get(s(product.id)) ?? 0;
+  const stock = store.ready ? (store.stock.get(s(product.id)) ?? 0) : null;
   const q = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
   const amount = lineAmount(q, price);
   return (
@@ -70,7 +71,7 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <div style={{ ...small, fontSize: '14px' }} data-key="q-info">
-          দর {taka(price)} প্রতি {label} · {qtyText(stock, unit)} আছে
+          দর {taka(price)} প্রতি {label} · {stock === null ? STOCK_COUNTING : `${qtyText(stock, unit)} আছে`}
         </div>
         <Seg
           choices={[

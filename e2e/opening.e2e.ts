@@ -1,0 +1,117 @@
+/**
+ * A restart on a book whose history is still being read: the sell screen is up from the products
+ * and builds a bill at once, stock says it is being counted, the credit book and the checkout wait
+ * in plain words, and each fills in with the true figures the moment the history is in.
+ * The history is held back by the test, so the in-between state is seen for certain: an init
+ * script keeps the page's request for the history from reaching the Worker until it is let go.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { key, openApp, phone } from './browser';
+
+/** 2026-03-01 10:00 in Dhaka. */
+const DAY1 = Date.UTC(2026, 2, 1, 4, 0, 0);
+const DAY = 86_400_000;
+
+const HOLD_HISTORY = `(() => {
+  const send = Worker.prototype.postMessage;
+  const held = [];
+  window.__letHistoryGo = () => { for (const [w, m] of held.splice(0)) send.call(w, m); window.__historyHeld = false; };
+  window.__historyHeld = true;
+  Worker.prototype.postMessage = function (msg, ...rest) {
+    if (window.__historyHeld && msg && msg.name === 'query' && String(msg.args && msg.args.sql).includes('NOT tbl IN')) {
+      held.push([this, msg]);
+      return;
+    }
+    return send.call(this, msg, ...rest);
+  };
+})();`;
+
+/** The product ids of the sell list, top to bottom. */
+const order = (page: Page) =>
+  page.locator(`${key('sell-list')} [data-key^="p-"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-key')!.slice(2)));
+
+async function toastSays(page: Page, want: string): Promise<void> {
+  await page.waitForFunction((w) => document.querySelector('[data-key="toast"]')?.textContent === w, want);
+}
+
+describe('a restart while the history loads', () => {
+  it('sells from the products at once and shows each history figure only once it is exact', async () => {
+    const ctx = await phone();
+    await ctx.clock.install({ time: DAY1 });
+    let page = await openApp(ctx);
+    const ids = await page.evaluate(async () => {
+      const s = window.__kenvoro!.store;
+      await s.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
+      const karim = await s.upsertCustomer('করিম', '01811222333', '');
+      const rice = await s.upsertProduct({ name: 'মিনিকেট চাল', price: 7000, cost: 6000, unit: 'kg', lowAt: 2000, category: '', barcode: '', counted: 20000 });
+      const soap = await s.upsertProduct({ name: 'লাক্স সাবান', price: 4500, cost: 4000, unit: 'pcs', lowAt: 0, category: '', barcode: '', counted: 30000 });
+      await s.addToCart(rice, 3000);
+      await s.recordSale({ customerId: karim.id as string, discount: 0, method: 'cash', paid: 1000 });
+      // Soap sells more often, so once the history is in it heads the list.
+      for (let i = 0; i < 3; i++) {
+        await s.addToCart(soap, 1000);
+        await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 4500 });
+      }
+      return { karim: karim.id as string, rice: rice.id as string, soap: soap.id as string };
+    });
+    // The next day, a sale of today, so the strip's figures come from the last days.
+    await page.clock.setSystemTime(DAY1 + DAY);
+    await page.evaluate(async (rice) => {
+      const s = window.__kenvoro!.store;
+      await s.addToCart(s.tables.get('products').get(rice)!, 1000);
+      await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 7000 });
+    }, ids.rice);
+    await page.close();
+
+    await ctx.addInitScript(HOLD_HISTORY);
+    page = await openApp(ctx);
+    await page.waitForSelector(key('shell'));
+    expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
+    const row = page.locator(key(`p-${ids.rice}`));
+    await expect.poll(() => row.textContent()).toContain('স্টক হিসাব হচ্ছে…');
+    // Today's strip waits for the history; the list stands in product order meanwhile.
+    expect(await page.textContent(key('today-sales'))).toBe('…');
+    expect(await page.textContent(key('today-bills'))).toBe('হিসাব হচ্ছে…');
+    expect(await order(page)).toEqual([ids.rice, ids.soap]);
+    expect(await page.locator(key('debtor-badge')).count()).toBe(0);
+
+    // The bill builds at once; the checkout waits for the history, and says so.
+    await row.tap();
+    // Loose rice asks how much; its sheet too leaves the stock to the history.
+    await page.waitForSelector(key('q-info'));
+    expect(await page.textContent(key('q-info'))).toContain('স্টক হিসাব হচ্ছে…');
+    await page.fill(key('q-qty'), '২');
+    await page.tap(key('q-add'));
+    await page.waitForSelector(key('billbar'));
+    await page.tap(key('billbar'));
+    await toastSays(page, 'পুরনো হিসাব খোলা হচ্ছে — খুললেই দেখাবে');
+    expect(await page.locator('[data-overlay="sheet"]').count()).toBe(0);
+    await page.screenshot({ path: 'screenshots/opening-sell.png' });
+
+    await page.tap(key('tab-khata'));
+    await page.waitForSelector(key('book-opening'));
+    await page.screenshot({ path: 'screenshots/opening-khata.png' });
+    await page.tap(key('tab-sell'));
+
+    await page.evaluate(() => (window as unknown as { __letHistoryGo: () => void }).__letHistoryGo());
+    // The checkout asked for opens by itself once the history is in, and every figure is the true one.
+    await page.waitForSelector('[data-overlay="sheet"]');
+    expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(true);
+    await page.tap(key('sheet-close'));
+    await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
+    await expect.poll(() => row.textContent()).toContain('১৬ কেজি আছে');
+    expect(await page.textContent(key('today-sales'))).toBe('৳৭০');
+    expect(await page.textContent(key('today-bills'))).toBe('১টি রশিদ');
+    // The list looked at keeps its order until a search; then the most sold comes first.
+    expect(await order(page)).toEqual([ids.rice, ids.soap]);
+    await page.fill(key('sell-q'), 'সা');
+    await page.fill(key('sell-q'), '');
+    await expect.poll(() => order(page)).toEqual([ids.soap, ids.rice]);
+    expect(await page.textContent(key('debtor-badge'))).toBe('১');
+    await page.tap(key('tab-khata'));
+    await page.waitForSelector(key('baki-total'));
+    expect(await page.textContent(key('baki-total'))).toContain('৳২০০');
+    await ctx.close();
+  });
+});

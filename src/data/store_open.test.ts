@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, dhakaDay } from '../core/ledger/days';
+import { TABLES, type Rec, type TableName } from '../core/records';
+import { BookOpeningError } from './errors';
+import { LocalDb } from './local_db';
+import type { SqlDriver } from './sql/driver';
+import { nodeDriver } from './sql/node';
+import { Store } from './store';
+import { tempDbPath } from './testing/files';
+import { T0 } from './testing/store';
+
+const TODAY = dhakaDay(T0);
+const LONG = 'চাল'.repeat(3000);
+
+const line = (productId: string, qty: number, price: number, name = productId): Rec => ({ id: `l-${productId}-${qty}`, productId, name, unit: 'kg', qty, price, cost: price - 500, amount: (qty * price) / 1000 });
+const sale = (id: string, day: string, lines: Rec[], extra: Rec = {}): Rec => {
+  const total = lines.reduce((k, l) => k + (l.amount as number), 0);
+  return { id, no: id, day, at: T0 - (TODAY === day ? 0 : 86_400_000), customerId: '', lines, discount: 0, paid: total, method: 'cash', total, voided: 0, ...extra };
+};
+
+/** A shop of a few months: the last days, older days, a void, a credit sale, purchases and overlong texts. */
+const BOOK: [TableName, Rec][] = [
+  ['products', { id: 'p1', name: 'চাল', price: 6000, cost: 5500, unit: 'kg', lowAt: 5000 }],
+  ['customers', { id: 'c1', name: 'রহিম', phone: '01711000000' }],
+  ['sales', sale('old', addDays(TODAY, -90), [line('p1', 2000, 6000), line('p2', 1000, 9000)])],
+  ['purchases', { id: 'b1', day: addDays(TODAY, -95), at: T0 - 95 * 86_400_000, supplierId: 's1', lines: [line('p1', 50_000, 5500)], total: 275_000, paid: 200_000, voided: 0 }],
+  ['products', { id: 'p2', name: LONG, price: 9000, cost: 8000, unit: 'kg', lowAt: 0 }],
+  ['suppliers', { id: 's1', name: 'আলম ট্রেডার্স' }],
+  ['sales', sale('week', addDays(TODAY, -5), [line('p2', 3000, 9000, LONG)], { customerId: 'c1', paid: 0 })],
+  ['payments', { id: 'pay-old', day: addDays(TODAY, -40), at: T0 - 40 * 86_400_000, party: 'customer', partyId: 'c1', amount: 5000, method: 'bkash', voided: 0 }],
+  ['sales', sale('void', TODAY, [line('p1', 1000, 6000)], { voided: 1 })],
+  ['sales', sale('today', TODAY, [line('p1', 1500, 6000), line('p2', 500, 9000)], { method: 'nagad' })],
+  ['payments', { id: 'pay-today', day: TODAY, at: T0, party: 'customer', partyId: 'c1', amount: 2000, method: 'cash', voided: 0 }],
+  ['adjustments', { id: 'a1', productId: 'p1', qty: -500, reason: 'গুনে দেখা', at: T0 - 3 * 86_400_000 }],
+  ['expenses', { id: 'e1', day: TODAY, at: T0, category: 'চা', amount: 3000, voided: 0 }],
+  ['closes', { id: 'k1', day: addDays(TODAY, -1), at: T0 - 86_400_000, counted: 100_000, opening: 50_000 }],
+];
+
+/** A driver whose scan of the history waits for `release`; everything else answers at once. */
+function heldHistory(inner: SqlDriver): SqlDriver & { release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    ...inner,
+    release: () => release(),
+    query: async (sql, params) => {
+      if (sql.includes('NOT tbl IN')) await gate;
+      return inner.query(sql, params);
+    },
+  };
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+async function shopFile(extra: (db: LocalDb) => Promise<void> = async () => {}): Promise<string> {
+  const { path, cleanup } = tempDbPath();
+  cleanups.push(cleanup);
+  const db = await LocalDb.open(nodeDriver(path));
+  await db.transaction((tx) => {
+    for (const [table, rec] of BOOK) tx.putRow(table, rec);
+    tx.setKv('shop', { id: 'shop', ownerId: 'me', name: 'মায়ের দোয়া স্টোর', owner: 'রফিক' });
+    tx.setKv('saleNo', 12);
+    tx.setKv('cart', []);
+  });
+  await extra(db);
+  return path;
+}
+
+async function storeOn(driver: SqlDriver): Promise<Store> {
+  return new Store(await LocalDb.open(driver), { clock: () => T0 });
+}
+
+/** Lets the event loop turn a few times, so anything that could finish has. */
+const turns = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('opening a book in two steps', () => {
+  it('draws the first screen from the front tables, then takes the whole history in beside them', async () => {
+    const path = await shopFile();
+    const whole = await storeOn(nodeDriver(path));
+    await whole.open();
+
+    const driver = heldHistory(nodeDriver(path));
+    const store = await storeOn(driver);
+    await store.openFirst();
+    expect(store.ready).toBe(false);
+    for (const name of ['products', 'customers', 'suppliers'] as const) {
+      expect([...store.tables.get(name)]).toEqual([...whole.tables.get(name)]);
+    }
+    for (const name of TABLES) if (!['products', 'customers', 'suppliers'].includes(name)) expect(store.tables.get(name).size, name).toBe(0);
+    expect(store.saleNo).toBe(12);
+    const products = store.tables.get('products');
+
+    driver.release();
+    await store.whenReady();
+    expect(store.ready).toBe(true);
+    for (const name of TABLES) expect([...store.tables.get(name)], name).toEqual([...whole.tables.get(name)]);
+    // The screens drawn from the products keep the very map they were drawn from.
+    expect(store.tables.get('products')).toBe(products);
+    expect([...store.sold30]).toEqual([...whole.sold30]);
+    expect(store.todayReport).toEqual(whole.todayReport);
+    expect(store.stock).toEqual(whole.stock);
+    expect(store.balances).toEqual(whole.balances);
+    expect(store.cashExpected).toEqual(whole.cashExpected);
+    // Overlong texts are cut in memory in both steps, and the backup still carries them whole.
+    expect((store.tables.get('products').get('p2')!.name as string).length).toBeLessThan(LONG.length);
+    expect((store.tables.get('sales').get('week')!.lines as Rec[])[0].name).not.toBe(LONG);
+    expect(store.exportBackup()).toBe(whole.exportBackup());
+  });
+
+  it('keeps every operation on the book waiting for the history, but not the open bill', async () => {
+    const path = await shopFile();
+    const driver = heldHistory(nodeDriver(path));
+    const store = await storeOn(driver);
+    await store.openFirst();
+
+    await store.addToCart(store.tables.get('products').get('p1')!, 1000);
+    expect(store.cart.map((l) => l.productId)).toEqual(['p1']);
+    expect(() => store.exportBackup()).toThrow(BookOpeningError);
+
+    let paid = false;
+    const payment = store.recordPayment({ party: 'customer', partyId: 'c1', amount: 1000, method: 'cash' }).then(() => (paid = true));
+    await turns();
+    expect(paid).toBe(false);
+    driver.release();
+    await payment;
+    // The credit sale of 27,000 less the two payments already on the book and this one.
+    expect(store.balances.get('c1')).toBe(27_000 - 5000 - 2000 - 1000);
+    expect(store.tables.get('payments').size).toBe(3);
+
+    const again = await storeOn(nodeDriver(path));
+    await again.open();
+    expect(again.cart.map((l) => l.productId)).toEqual(['p1']);
+    expect(again.balances.get('c1')).toBe(19_000);
+  });
+
+  it('a history that cannot be read fails every operation on the book, and nothing is written', async () => {
+    const path = await shopFile((db) => db.driver.run("INSERT INTO rows (tbl, id, json) VALUES ('sales', 'bad', 'not json')"));
+    const store = await storeOn(nodeDriver(path));
+    await store.openFirst();
+    expect(store.tables.get('products').size).toBe(2);
+    await expect(store.whenReady()).rejects.toThrow();
+    expect(store.ready).toBe(false);
+    await expect(store.recordPayment({ party: 'customer', partyId: 'c1', amount: 1000, method: 'cash' })).rejects.toThrow();
+    const rows = await store.db.driver.query("SELECT count(*) FROM rows WHERE tbl = 'payments'");
+    expect(rows[0][0]).toBe(2);
+  });
+});
