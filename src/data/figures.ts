@@ -443,6 +443,7 @@ export class Figures {
     }
     if (!isDayTable(table)) return;
     const seq = this.applyDay(table, id, before, after);
+    this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
     if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
@@ -645,11 +646,29 @@ export class Figures {
     return seq;
   }
 
-  /** Drops the lists kept of one day's records and moves its version. */
+  /** Moves one day's version: what is kept per day outside is made again. */
   private dayChanged(day: string): void {
     this.dayVersions.set(day, this.dayVersion(day) + 1);
-    this.newest.sales.delete(day);
-    this.newest.expenses.delete(day);
+  }
+
+  /**
+   * Keeps the day's newest-first list where a new record goes first in it (later than every
+   * other); otherwise its day's list is made again on the next read.
+   */
+  private moveNewest(table: DayTable, seq: number, before: Rec | undefined, after: Rec): void {
+    if (table !== 'sales' && table !== 'expenses') return;
+    const kept = this.newest[table];
+    const day = s(after.day);
+    const list = kept.get(day);
+    if (before === undefined && list !== undefined) {
+      if (table === 'expenses' && truthy(after.voided)) return;
+      if (list.length === 0 || n(after.at) > n(list[0][0].at)) {
+        kept.set(day, [[after, seq], ...list]);
+        return;
+      }
+    }
+    kept.delete(day);
+    if (before !== undefined) kept.delete(s(before.day));
   }
 
   private dropPart(day: string): void {

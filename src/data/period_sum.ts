@@ -173,6 +173,7 @@ interface Sums<V> {
   /** The sum as the day holding its first place shows it (an item takes that day's name and unit). */
   firstFrom(sum: V, v: V): V;
   copy(v: V): V;
+  same(a: V, b: V): boolean;
 }
 
 const NUMBERS: Omit<Sums<number>, 'pick'> = {
@@ -180,6 +181,7 @@ const NUMBERS: Omit<Sums<number>, 'pick'> = {
   minus: (sum, v) => sum - v,
   firstFrom: (sum) => sum,
   copy: (v) => v,
+  same: (a, b) => a === b,
 };
 
 const ITEMS: Omit<Sums<ItemTotal>, 'pick'> = {
@@ -187,6 +189,7 @@ const ITEMS: Omit<Sums<ItemTotal>, 'pick'> = {
   minus: (sum, v) => ({ name: sum.name, unit: sum.unit, qty: sum.qty - v.qty, amount: sum.amount - v.amount }),
   firstFrom: (sum, v) => ({ name: v.name, unit: v.unit, qty: sum.qty, amount: sum.amount }),
   copy: (v) => ({ ...v }),
+  same: (a, b) => a.qty === b.qty && a.amount === b.amount && a.name === b.name && a.unit === b.unit,
 };
 
 interface Entry<V> {
@@ -254,6 +257,68 @@ class KeyedSum<V> {
         this.rescan.delete(key);
         this.moved = true;
       }
+    }
+  }
+
+  /**
+   * A day the sum holds made again (`old` → `now`): only the keys whose value or first place
+   * differ move, so a day made again after a void costs its changed keys, not all of them twice.
+   */
+  diff(old: DayPart, now: DayPart): void {
+    const [oldValues, oldPlaces] = this.sums.pick(old);
+    const [values, places] = this.sums.pick(now);
+    for (const [key, v] of values) {
+      const was = oldValues.get(key);
+      const place = places.get(key) ?? NO_PLACE;
+      if (was === undefined) {
+        this.dirty = true;
+        const e = this.entries.get(key);
+        if (e === undefined) {
+          this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
+          this.added.push(key);
+          continue;
+        }
+        e.days++;
+        e.value = this.sums.plus(e.value, v);
+        this.touched.add(key);
+        if (before(place, e.place)) {
+          e.place = place;
+          e.value = this.sums.firstFrom(e.value, v);
+          this.rescan.delete(key);
+          this.moved = true;
+        }
+        continue;
+      }
+      const wasPlace = oldPlaces.get(key) ?? NO_PLACE;
+      if (samePlace(wasPlace, place) && this.sums.same(was, v)) continue;
+      this.dirty = true;
+      const e = this.entries.get(key)!;
+      e.value = this.sums.plus(this.sums.minus(e.value, was), v);
+      this.touched.add(key);
+      if (before(place, e.place)) {
+        e.place = place;
+        e.value = this.sums.firstFrom(e.value, v);
+        this.rescan.delete(key);
+        this.moved = true;
+      } else if (samePlace(e.place, wasPlace)) {
+        // This day held the key's first place: it may have moved within the day or to another.
+        this.rescan.add(key);
+      }
+    }
+    for (const [key, was] of oldValues) {
+      if (values.has(key)) continue;
+      this.dirty = true;
+      const e = this.entries.get(key)!;
+      if (--e.days === 0) {
+        this.entries.delete(key);
+        this.rescan.delete(key);
+        this.touched.delete(key);
+        this.gone.add(key);
+        continue;
+      }
+      e.value = this.sums.minus(e.value, was);
+      this.touched.add(key);
+      if (samePlace(e.place, oldPlaces.get(key) ?? NO_PLACE)) this.rescan.add(key);
     }
   }
 
@@ -400,6 +465,14 @@ export class PeriodSum {
         for (const k of SCALARS) this.scalars.set(k, this.scalars.get(k)! - (take?.report[k] ?? 0) + give.report[k]);
         for (const sum of [this.methods, this.categories] as const) sum.shift(part, take, give);
         this.items.shift(part, take, give);
+        this.held.set(day, now);
+        continue;
+      }
+      if (now !== undefined) {
+        // The day made again: its keys move by what differs.
+        for (const k of SCALARS) this.scalars.set(k, this.scalars.get(k)! - part.report[k] + now.report[k]);
+        for (const sum of [this.methods, this.categories] as const) sum.diff(part, now);
+        this.items.diff(part, now);
         this.held.set(day, now);
         continue;
       }
