@@ -12,7 +12,7 @@ import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { LastPurchase, ProductDays, ReminderIndex } from './figures_index';
 import { ProductBook } from './figures_products';
-import { dayFirsts, movedPart, PeriodSum, recordPart, type DayPart } from './period_sum';
+import { dayFirsts, movedPart, PeriodSum, rebasedPart, recordPart, type DayPart } from './period_sum';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -680,8 +680,24 @@ export class Figures {
   private movePart(table: DayTable, id: string, seq: number, before: Rec | undefined, after: Rec): void {
     const day = s(after.day);
     const part = this.parts.get(day);
-    const moved = part && movedPart(part, before === undefined ? null : recordPart(table, id, before, seq, day), recordPart(table, id, after, seq, day));
-    if (!moved) {
+    if (part === undefined) {
+      this.dropPart(day);
+      return;
+    }
+    const take = before === undefined ? null : recordPart(table, id, before, seq, day);
+    const give = recordPart(table, id, after, seq, day);
+    let moved = movedPart(part, take, give);
+    if (moved === null && take !== null) {
+      // A rewrite that moves a key's first place: the places are found again over the day, the sums still move.
+      const sales = this.placed('sales', day);
+      const bySeq = new Map(sales.map(([rec, place]) => [place, rec]));
+      const fresh = dayFirsts(sales, this.placed('payments', day), this.placed('expenses', day));
+      moved = rebasedPart(part, take, give, fresh, (place) => {
+        const rec = bySeq.get(place);
+        return rec === undefined ? undefined : recordPart('sales', s(rec.id), rec, place, day);
+      });
+    }
+    if (moved === null) {
       this.dropPart(day);
       return;
     }

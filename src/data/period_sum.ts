@@ -608,3 +608,58 @@ export function movedPart(part: DayPart, take: DayPart | null, give: DayPart): D
     firsts: { methods: firsts.methods, items: firsts.items, categories: firsts.categories, daily: dailyFirst },
   };
 }
+
+/**
+ * A day's part after one of its records was rewritten in a way that moves where some key is
+ * first met (a void of the first bill to carry it): the sums move by the record's difference as
+ * in `movedPart`, while the first places are the day's own made again (`fresh`), a key no longer
+ * met leaves, and an item whose first line changed takes that line's name and unit (`firstSale`
+ * gives the day's sale at a table place).
+ */
+export function rebasedPart(part: DayPart, take: DayPart, give: DayPart, fresh: DayFirsts, firstSale: (seq: number) => DayPart | undefined): DayPart {
+  const maps = { methods: NUMBERS, categories: NUMBERS, items: ITEMS } as const;
+  const out: Record<string, Map<string, unknown>> = {};
+  for (const name of ['methods', 'categories', 'items'] as const) {
+    const sums = maps[name] as Omit<Sums<unknown>, 'pick'>;
+    const places = fresh[name];
+    const moved = new Map(part.report[name] as ReadonlyMap<string, unknown>);
+    for (const [key, v] of take.report[name] as ReadonlyMap<string, unknown>) moved.set(key, sums.minus(moved.get(key), v));
+    for (const [key, v] of give.report[name] as ReadonlyMap<string, unknown>) moved.set(key, moved.has(key) ? sums.plus(moved.get(key), v) : sums.copy(v));
+    for (const key of [...moved.keys()]) if (!places.has(key)) moved.delete(key);
+    if (name === 'items') {
+      for (const [key, place] of places) {
+        if (samePlace(place, part.firsts.items.get(key) ?? NO_PLACE)) continue;
+        const first = firstSale(place[1])?.report.items.get(key);
+        if (first) moved.set(key, ITEMS.firstFrom(moved.get(key) as ItemTotal, first));
+      }
+    }
+    // Kept in the order of their first places; sorted again only where that order broke.
+    let last: Place | null = null;
+    let ordered = true;
+    for (const key of moved.keys()) {
+      const place = places.get(key) ?? NO_PLACE;
+      if (last !== null && !before(last, place)) ordered = false;
+      last = place;
+    }
+    out[name] = ordered ? moved : new Map([...moved].sort((a, b) => (before(places.get(a[0]) ?? NO_PLACE, places.get(b[0]) ?? NO_PLACE) ? -1 : 1)));
+  }
+  let daily = new Map<string, DayTotal>();
+  if (fresh.daily !== null) {
+    for (const source of [part.report.daily, give.report.daily]) {
+      for (const [day, total] of source) {
+        const held = daily.get(day);
+        daily.set(day, held ? { profit: held.profit + total.profit, sales: held.sales + total.sales } : { ...total });
+      }
+    }
+    for (const [day, total] of take.report.daily) {
+      const held = daily.get(day)!;
+      daily.set(day, { profit: held.profit - total.profit, sales: held.sales - total.sales });
+    }
+  } else daily = new Map();
+  const sums = {} as Record<(typeof NUMERIC)[number], number>;
+  for (const k of NUMERIC) sums[k] = part.report[k] - take.report[k] + give.report[k];
+  return {
+    report: { ...sums, methods: out.methods as Map<string, number>, categories: out.categories as Map<string, number>, items: out.items as Map<string, ItemTotal>, daily },
+    firsts: fresh,
+  };
+}
