@@ -10,7 +10,10 @@ import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
-import { LastPurchase, ProductDays, ReminderIndex } from './figures_index';
+import { CashDrawer } from './figures_cash';
+import { OwingRuns, owingParty } from './figures_owing';
+export type { Journal } from './figures_index';
+import { Journal, LastPurchase, ProductDays, ReminderIndex } from './figures_index';
 import { ProductBook } from './figures_products';
 import { dayFirsts, movedPart, PeriodSum, rebasedPart, recordPart, type DayPart } from './period_sum';
 
@@ -93,30 +96,6 @@ function moveTally(tally: Tally, before: Contribution, after: Contribution): voi
   for (const [key, amount] of after) tally.add(key, amount);
 }
 
-/** One entry of a customer's account, in the order the full owing walk takes them. */
-interface Move {
-  readonly id: string;
-  /** 0 for a sale, 1 for a payment: in the same millisecond bills come first. */
-  readonly rank: number;
-  /** The record's place in its table, which is the load order. */
-  readonly seq: number;
-  at: number;
-  day: string;
-  delta: number;
-}
-
-function moveBefore(a: Move, b: Move): boolean {
-  return a.at < b.at || (a.at === b.at && (a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq)));
-}
-
-/** The customer a record moves the owing run of, or nothing. */
-function owingParty(table: TableName, rec: Rec | undefined): string {
-  if (rec === undefined) return '';
-  if (table === 'sales') return s(rec.customerId);
-  if (table === 'payments' && s(rec.party) === 'customer') return s(rec.partyId);
-  return '';
-}
-
 /** Every product a record names, whatever it does to the figures. */
 function productsOf(table: TableName, rec: Rec | undefined): string[] {
   if (rec === undefined) return [];
@@ -145,10 +124,6 @@ function supplierOf(table: TableName, rec: Rec | undefined): string {
   return '';
 }
 
-function owingDelta(table: TableName, rec: Rec): number {
-  if (truthy(rec.voided)) return 0;
-  return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
-}
 
 /** The tables whose records carry a day that a day-bound figure reads. */
 const DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
@@ -156,20 +131,6 @@ type DayTable = (typeof DAY_TABLES)[number];
 
 function isDayTable(table: TableName): table is DayTable {
   return (DAY_TABLES as readonly string[]).includes(table);
-}
-
-function isCash(rec: Rec): boolean {
-  const method = s(rec.method);
-  return method === '' || method === 'cash';
-}
-
-type CashSums = { -readonly [K in 'cashSales' | 'collected' | 'purchasesPaid' | 'supplierPaid' | 'expenses']: number };
-
-/** The last cash count on or before a day, as the expectation starts from it. */
-interface LastClose {
-  readonly rec: Rec | null;
-  readonly day: string;
-  readonly at: number;
 }
 
 /** One record's change as it reached one party's account. */
@@ -194,36 +155,6 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
-/** How many changes a journal holds before its readers start over. */
-const JOURNAL_KEPT = 4096;
-
-/**
- * The ids a run of changes named, oldest first, for figures kept outside that move by those ids
- * alone: a reader keeps its `mark` and asks what came `since`.
- */
-export class Journal {
-  private list: string[] = [];
-  private start = 0;
-
-  note(id: string): void {
-    this.list.push(id);
-    // A reader this far behind starts over rather than replaying every change since.
-    if (this.list.length > JOURNAL_KEPT) {
-      this.start += this.list.length;
-      this.list = [];
-    }
-  }
-
-  mark(): number {
-    return this.start + this.list.length;
-  }
-
-  /** The ids noted since `mark` (repeats possible), or null when that is too long ago to tell. */
-  since(mark: number): readonly string[] | null {
-    if (mark < this.start || mark > this.mark()) return null;
-    return this.list.slice(mark - this.start);
-  }
-}
 
 let builds = 0;
 
@@ -233,12 +164,9 @@ export class Figures {
   private readonly balanceTally = new Tally();
   private readonly supplierTally = new Tally();
 
-  private readonly moves = new Map<string, Move[]>();
-  /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
-  private readonly moveOf = { sales: new Map<string, Move>(), payments: new Map<string, Move>() };
+  private readonly owing = new OwingRuns();
   /** The place the next new record takes in its table. */
   private readonly nextSeq: Record<DayTable, number> = { sales: 0, payments: 0, purchases: 0, expenses: 0 };
-  readonly owingSince = new Map<string, string | null>();
 
   /** Day → the ids of that day's records, each with its place in the table (the load order). */
   private readonly byDay = new Map<DayTable, Map<string, Map<string, number>>>();
@@ -250,10 +178,7 @@ export class Figures {
   /** Each day's report with the places its keys were first met, for the sums over a period. */
   private readonly parts = new Map<string, DayPart>();
 
-  private cashDay = '';
-  private cashFrom: LastClose | null = null;
-  private cash: CashSums | null = null;
-  private cashResult: CashBox | null = null;
+  private readonly drawer: CashDrawer;
 
   readonly reminders: ReminderIndex;
   readonly productDays = new ProductDays();
@@ -286,14 +211,14 @@ export class Figures {
     this.tables = tables;
     this.reminders = new ReminderIndex(tables.get('reminders'));
     this.lastPurchase = new LastPurchase(tables.get('purchases'));
+    this.drawer = new CashDrawer(tables.get('closes'), (table, from, to, visit) => this.eachIn(table, from, to, visit));
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
     }
     this.products = new ProductBook(tables.get('products'), this.stockTally.values, this.productDays);
-    for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
-    for (const id of this.moves.keys()) this.walkOwing(id);
+    this.owing.settle();
   }
 
   /** Whether these figures were built over that very table set. */
@@ -322,16 +247,7 @@ export class Figures {
     this.dayMap(table, s(rec.day)).set(id, seq);
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
-    if (table === 'sales' || table === 'payments') {
-      const party = owingParty(table, rec);
-      if (party !== '') {
-        const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
-        this.moveOf[table].set(id, move);
-        const list = this.moves.get(party);
-        if (list) list.push(move);
-        else this.moves.set(party, [move]);
-      }
-    }
+    if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
   }
 
   private dayMap(table: DayTable, day: string): Map<string, number> {
@@ -357,20 +273,16 @@ export class Figures {
     return out;
   }
 
-  /**
-   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
-   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
-   * ledger computation over those days reads the same records from it as from the full set.
-   */
+  /** Customer id → the day the current owing run began. */
+  get owingSince(): Map<string, string | null> {
+    return this.owing.since;
+  }
+
   /** The tables cut to one customer's sales and customer payments, in table order, the others whole. */
   customerDb(id: string): Db {
     const sales = new Map<string, Rec>();
     const payments = new Map<string, Rec>();
-    const moves = [...(this.moves.get(id) ?? [])].sort((a, b) => a.seq - b.seq);
-    for (const move of moves) {
-      if (move.rank === 0) sales.set(move.id, this.tables.get('sales').get(move.id)!);
-      else payments.set(move.id, this.tables.get('payments').get(move.id)!);
-    }
+    for (const [table, rid] of this.owing.recordsOf(id)) (table === 'sales' ? sales : payments).set(rid, this.tables.get(table).get(rid)!);
     return new Db({
       products: this.tables.get('products'),
       customers: this.tables.get('customers'),
@@ -394,6 +306,11 @@ export class Figures {
     return new Db({ ...whole, sales: this.recordsIn('sales', from, to) });
   }
 
+  /**
+   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
+   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
+   * ledger computation over those days reads the same records from it as from the full set.
+   */
   rangeDb(from: string, to?: string): Db {
     return new Db({
       products: this.tables.get('products'),
@@ -426,7 +343,7 @@ export class Figures {
     for (const pid of productsOf(table, before)) this.touchProduct(pid);
     for (const pid of productsOf(table, after)) this.touchProduct(pid);
     if (table === 'products') this.productJournal.note(id);
-    if (table === 'closes') this.cash = this.cashResult = null;
+    if (table === 'closes') this.drawer.closesChanged();
     if (table === 'reminders') this.reminders.apply(id, before, after);
     if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
     const parties = new Set([partyOf(table, before), partyOf(table, after)]);
@@ -446,9 +363,14 @@ export class Figures {
     this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
-    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
+    if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
-    this.applyCash(table, before, after);
+    this.drawer.apply(table, before, after);
+  }
+
+  /** The cash expected in the drawer on `today`, from the last count onwards. */
+  cashBox(today: string): CashBox {
+    return this.drawer.box(today);
   }
 
   private touchProduct(id: string): void {
@@ -562,44 +484,6 @@ export class Figures {
       kept.set(day, list);
     }
     return list;
-  }
-
-  private applyOwing(table: 'sales' | 'payments', id: string, seq: number, before: Rec | undefined, after: Rec): void {
-    const old = this.moveOf[table].get(id);
-    const oldParty = owingParty(table, before);
-    const newParty = owingParty(table, after);
-    if (old && oldParty !== '') {
-      const list = this.moves.get(oldParty)!;
-      list.splice(list.indexOf(old), 1);
-      this.moveOf[table].delete(id);
-      if (list.length === 0) {
-        this.moves.delete(oldParty);
-        this.owingSince.delete(oldParty);
-      } else if (oldParty !== newParty) {
-        this.walkOwing(oldParty);
-      }
-    }
-    if (newParty === '') return;
-    const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
-    this.moveOf[table].set(id, move);
-    let list = this.moves.get(newParty);
-    if (!list) this.moves.set(newParty, (list = []));
-    // New entries nearly always come last; walk back from the end to the place that keeps the order.
-    let i = list.length;
-    while (i > 0 && moveBefore(move, list[i - 1])) i--;
-    list.splice(i, 0, move);
-    this.walkOwing(newParty);
-  }
-
-  private walkOwing(party: string): void {
-    let balance = 0;
-    let since: string | null = null;
-    for (const move of this.moves.get(party) ?? []) {
-      balance += move.delta;
-      if (balance < 1) since = null;
-      else if (since === null) since = move.day;
-    }
-    this.owingSince.set(party, since);
   }
 
   private applySold(before: Rec | undefined, after: Rec): void {
@@ -781,80 +665,5 @@ export class Figures {
     const parts = new Map<string, DayPart>();
     for (const day of this.daysIn(from, to)) parts.set(day, this.dayPart(day));
     return sum.over(parts);
-  }
-
-  // ---- the cash expected in the drawer
-
-  private lastClose(today: string): LastClose {
-    let last: Rec | null = null;
-    let lastDay = '';
-    let lastAt = 0;
-    for (const close of this.tables.get('closes').values()) {
-      const day = s(close.day);
-      if (day > today) continue;
-      const at = n(close.at);
-      if (last === null || day > lastDay || (day === lastDay && at > lastAt)) {
-        last = close;
-        lastDay = day;
-        lastAt = at;
-      }
-    }
-    return { rec: last, day: lastDay, at: lastAt };
-  }
-
-  /** Whether a record falls between the last count and today, as the expectation counts it. */
-  private counts(rec: Rec): boolean {
-    const from = this.cashFrom!;
-    const day = s(rec.day);
-    if (day > this.cashDay) return false;
-    if (from.rec === null) return day === this.cashDay;
-    return day > from.day || (day === from.day && n(rec.at) > from.at);
-  }
-
-  private cashPart(table: DayTable, rec: Rec, sign: number): void {
-    const c = this.cash!;
-    if (truthy(rec.voided) || !this.counts(rec)) return;
-    if (table === 'sales') {
-      if (isCash(rec)) c.cashSales += sign * n(rec.paid);
-    } else if (table === 'payments') {
-      if (!isCash(rec)) return;
-      if (s(rec.party) === 'customer') c.collected += sign * n(rec.amount);
-      else c.supplierPaid += sign * n(rec.amount);
-    } else if (table === 'purchases') {
-      c.purchasesPaid += sign * n(rec.paid);
-    } else {
-      c.expenses += sign * n(rec.amount);
-    }
-  }
-
-  private applyCash(table: DayTable, before: Rec | undefined, after: Rec): void {
-    if (this.cash === null) return;
-    this.cashResult = null;
-    if (before !== undefined) this.cashPart(table, before, -1);
-    this.cashPart(table, after, 1);
-  }
-
-  /** The cash expected in the drawer on `today`, from the last count onwards. */
-  cashBox(today: string): CashBox {
-    if (this.cash === null || this.cashDay !== today) {
-      this.cashDay = today;
-      this.cashFrom = this.lastClose(today);
-      this.cashResult = null;
-      this.cash = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
-      const from = this.cashFrom.rec === null ? today : this.cashFrom.day;
-      for (const table of DAY_TABLES) {
-        const all = this.tables.get(table);
-        for (const [day, ids] of this.byDay.get(table)!) {
-          if (day < from || day > today) continue;
-          for (const id of ids.keys()) this.cashPart(table, all.get(id)!, 1);
-        }
-      }
-    }
-    if (this.cashResult === null) {
-      const last = this.cashFrom!.rec;
-      const opening = last === null ? 0 : last.kept !== undefined && last.kept !== null ? n(last.kept) : n(last.counted);
-      this.cashResult = { opening, ...this.cash, since: last === null ? null : this.cashFrom!.day };
-    }
-    return this.cashResult;
   }
 }

@@ -1,7 +1,8 @@
 /**
- * The credit book's figures over the whole history, each computed once per change (and per day
- * where the day matters) and then read from memory, so neither a keystroke in the credit book's
- * search nor a rebuild of a customer's page walks every sale again.
+ * The credit book's figures over the whole history, kept between changes (and per day where the
+ * day matters) and read from memory, so neither a keystroke in the credit book's search nor a
+ * rebuild of a customer's page walks every sale again. A change moves the lists by the customers
+ * it names (the Store's journal), and a customer's account by its own new line.
  */
 import {
   accountLedger,

@@ -290,3 +290,34 @@ export function reposition<T>(
   }
   return out;
 }
+
+/** How many changes a journal holds before its readers start over. */
+const JOURNAL_KEPT = 4096;
+
+/**
+ * The ids a run of changes named, oldest first, for figures kept outside that move by those ids
+ * alone: a reader keeps its `mark` and asks what came `since`.
+ */
+export class Journal {
+  private list: string[] = [];
+  private start = 0;
+
+  note(id: string): void {
+    this.list.push(id);
+    // A reader this far behind starts over rather than replaying every change since.
+    if (this.list.length > JOURNAL_KEPT) {
+      this.start += this.list.length;
+      this.list = [];
+    }
+  }
+
+  mark(): number {
+    return this.start + this.list.length;
+  }
+
+  /** The ids noted since `mark` (repeats possible), or null when that is too long ago to tell. */
+  since(mark: number): readonly string[] | null {
+    if (mark < this.start || mark > this.mark()) return null;
+    return this.list.slice(mark - this.start);
+  }
+}

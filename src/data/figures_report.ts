@@ -1,8 +1,9 @@
 /**
- * The report tab's figures, each kept by the Store between two changes. The tab rebuilds on every
- * change anywhere in the app (a sale, a payment, a count) and on every period switch; walking a
- * hundred thousand sales three times per build would stall a cheap phone, so each figure is
- * computed once per change for the days it names and read from memory after that. The keys carry
+ * The report tab's figures, each kept by the Store until a write to a table it reads. The tab
+ * rebuilds on every change anywhere in the app (a sale, a payment, a count) and on every period
+ * switch; walking a hundred thousand sales per build would stall a cheap phone, so a period's
+ * report is the Store's kept sum of its days (moved by the one record that changed), its lists
+ * are merged from kept per-day lists, and its sums of payments are kept per day. The keys carry
  * the days, so a figure moves to the new day at Dhaka midnight by itself.
  */
 import { addDays, daysBetween } from '../core/ledger/days';

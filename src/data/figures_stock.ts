@@ -1,7 +1,9 @@
 /**
- * The stock screens' figures over the whole history, each computed once per Store change (and,
- * where it depends on the day, once per Dhaka day) and then read from memory on every build.
- * Each is the plain ledger computation, kept under a key; nothing here is counted differently.
+ * The stock screens' figures over the whole history, each kept under a key until a write to a
+ * table it reads (and, where it depends on the day, until Dhaka midnight), read from memory on
+ * every build in between. The product figures and the idle list are the Store's own, moved by the
+ * products each change touches; the reorder list and a supplier's account are the plain ledger
+ * computations over cuts of the tables that read the same as the whole.
  */
 import { accountLedger, addDays, byName, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
 import type { ProductFigures } from './figures_products';
