@@ -15,7 +15,8 @@ import { OwingRuns, owingParty } from './figures_owing';
 export type { Journal } from './figures_index';
 import { Journal, LastPurchase, ProductDays, ReminderIndex } from './figures_index';
 import { ProductBook } from './figures_products';
-import { dayFirsts, movedPart, PeriodSum, rebasedPart, recordPart, type DayPart } from './period_sum';
+import { movedPart, rebasedPart, recordPart } from './figures_day';
+import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
