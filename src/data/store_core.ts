@@ -269,9 +269,9 @@ export class StoreCore {
   /**
    * Opens the book as far as the first screen needs: the settings, the open bill and the front
    * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
-   * and every operation on the book waits for it. `first` holds the history back until it settles.
+   * and every operation on the book waits for it.
    */
-  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  async openFirst(): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -306,8 +306,7 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    // The page may ask for it a moment later, once the first screen is drawn.
-    this.history = (opts.first ?? Promise.resolve()).then(() => this.loadHistory());
+    this.history = this.loadHistory();
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }
