@@ -75,6 +75,8 @@ describe('a restart while the history loads', () => {
     expect(await page.textContent(key('today-bills'))).toBe('হিসাব হচ্ছে…');
     expect(await order(page)).toEqual([ids.rice, ids.soap]);
     expect(await page.locator(key('debtor-badge')).count()).toBe(0);
+    // Five sales and no backup yet: the nudge is there from the first screen, not dropped in later.
+    expect(await page.locator(key('backup-nudge')).count()).toBe(1);
 
     // The bill builds at once; the checkout waits for the history, and says so.
     await row.tap();

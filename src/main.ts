@@ -44,6 +44,9 @@ declare global {
   }
 }
 
+/** How long the first screen waits for the whole history before it is drawn from the products alone. */
+const WHOLE_WAIT_MS = 250;
+
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
@@ -69,8 +72,10 @@ async function start(): Promise<void> {
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
-    // The first screen needs the front tables and the last days alone; the history follows.
+    // The first screen needs the front tables alone; the history follows behind it. A small
+    // book is whole within moments, and is then drawn whole rather than with placeholders first.
     await store.openFirst();
+    await Promise.race([store.whenReady().catch(() => {}), new Promise((resolve) => setTimeout(resolve, WHOLE_WAIT_MS))]);
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);

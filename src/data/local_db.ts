@@ -17,7 +17,7 @@ const PUT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?) ON CONFLICT (
 const INSERT_ROW = 'INSERT INTO rows (tbl, id, json) VALUES (?, ?, ?)';
 const PUT_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 /** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
-export const LOAD_PAGE_ROWS = 10_000;
+export const LOAD_PAGE_ROWS = 2_500;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
 
 /**
@@ -123,6 +123,12 @@ export class LocalDb {
       }
     }
     return out;
+  }
+
+  /** How many records a table holds, up to `cap`, counted by SQLite without reading them. */
+  async countRows(table: string, cap: number): Promise<number> {
+    const rows = await this.driver.query('SELECT count(*) FROM (SELECT 1 FROM rows WHERE tbl = ? LIMIT ?)', [table, cap]);
+    return Number(rows[0][0]);
   }
 
   /** The decoded value under a key, or null when the key is absent or holds null. */

@@ -1,7 +1,7 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
-import { TABLES, type Rec, type TableName } from '../core/records';
+import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
@@ -10,6 +10,7 @@ import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
 import { StoreCore } from './store_core';
+import { toEnd } from './slices';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
@@ -101,6 +102,9 @@ function worthKeeping(held: HeldInfo | null): HeldInfo | null {
   return held && (held.records > 0 || held.shop !== '') ? held : null;
 }
 
+/** Records looked at between two chances for the page to answer a tap. */
+const CLIP_STEP = 2000;
+
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
@@ -116,11 +120,6 @@ export class Store extends StoreCore {
     this.notify();
   }
 
-  /** Overlong texts are cut short before the figures and search keys are built over them. */
-  override bookLoaded(tables: readonly TableName[] = TABLES, fresh = true): void {
-    this.clipBook(tables, fresh);
-  }
-
   /**
    * Records whose texts memory holds cut short (see `clipRecord`), with the whole record as the
    * disk holds it: a backup and a void carry the whole one.
@@ -133,27 +132,34 @@ export class Store extends StoreCore {
    * with its shop and open bill; otherwise only the tables named join what was cut before.
    */
   clipBook(tables: readonly TableName[] = TABLES, fresh = true): boolean {
+    toEnd(this.clipping(this.tables, tables, fresh));
+    return this.whole.size > 0 || this.wholeShop !== null;
+  }
+
+  /** Overlong texts are cut short before the figures and search keys are built over them. */
+  protected override *clipping(db: Db, tables: readonly TableName[], fresh: boolean): Generator<void> {
     if (fresh) {
       this.whole.clear();
       this.wholeShop = null;
     }
+    let k = 0;
     for (const name of tables) {
-      const table = this.tables.get(name);
+      const table = db.get(name);
       for (const [id, rec] of table) {
+        if (++k % CLIP_STEP === 0) yield;
         const shown = clipRecord(rec);
         if (!shown) continue;
         table.set(id, shown);
         this.whole.set(`${name}\u0000${id}`, { shown, whole: rec });
       }
     }
-    if (!fresh) return this.whole.size > 0;
+    if (!fresh) return;
     const shop = this.shop && clipRecord(this.shop);
     if (shop && this.shop) {
       this.wholeShop = { shown: shop, whole: this.shop };
       this.shop = shop;
     }
     for (const line of this.cart) if (line.name.length > MEMORY_MAX) line.name = cut(line.name, MEMORY_MAX);
-    return this.whole.size > 0 || this.wholeShop !== null;
   }
 
   /** The record as the disk holds it, for one that memory holds cut short and that has not changed since. */

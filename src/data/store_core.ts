@@ -10,6 +10,7 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
+import { inSlices, toEnd } from './slices';
 import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -34,6 +35,8 @@ export interface StoreOptions {
 }
 
 export const SUMMARY_AT_DEFAULT = 1260;
+/** The most records of a table counted before the history is in memory. */
+export const COUNT_CAP = 100;
 
 /** How many screen figures `derived` keeps at most. */
 const DERIVED_KEPT = 400;
@@ -74,6 +77,8 @@ export class StoreCore {
    * (products, customers, suppliers): no figure over the history may be shown from them.
    */
   ready = true;
+  /** How many records each history table held when the book was opened, up to `COUNT_CAP`. */
+  private counts = new Map<string, number>();
   /** Settles once the history is in memory; every operation on the book waits for it. */
   private history: Promise<void> = Promise.resolve();
 
@@ -261,7 +266,18 @@ export class StoreCore {
    * Runs each time records are put in memory (open, restore), before any derived figure is built
    * from them: `fresh` for a whole new book, otherwise the history joining its front tables.
    */
-  bookLoaded(_tables: readonly TableName[] = TABLES, _fresh = true): void {}
+  bookLoaded(tables: readonly TableName[] = TABLES, fresh = true): void {
+    toEnd(this.clipping(this.tables, tables, fresh));
+  }
+
+  /** The work `bookLoaded` does on a table set, a step at a time (see `inSlices`). */
+  protected *clipping(_db: Db, _tables: readonly TableName[], _fresh: boolean): Generator<void> {}
+
+  /** How many records a table holds, up to `COUNT_CAP`: known before the history is in memory too. */
+  countUpTo(table: TableName): number {
+    const counted = this.ready ? undefined : this.counts.get(table);
+    return Math.min(COUNT_CAP, counted ?? this.tables.get(table).size);
+  }
 
   /** Settles once the whole history is in memory; rejects if it could not be read. */
   whenReady(): Promise<void> {
@@ -315,12 +331,13 @@ export class StoreCore {
     const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
+    this.counts = new Map();
+    for (const name of TABLES) if (!(FRONT_TABLES as readonly string[]).includes(name)) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
     this.bookLoaded(FRONT_TABLES, true);
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    // Asked for after the current task, so the first screen is drawn before any page of it arrives.
-    this.history = new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.loadHistory());
+    this.history = this.loadHistory();
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }
@@ -338,8 +355,10 @@ export class StoreCore {
         history.push(name);
       }
     }
-    this.tables = new Db(tables);
-    this.bookLoaded(history, false);
+    const book = new Db(tables);
+    // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
+    await inSlices(this.clipping(book, history, false));
+    this.tables = book;
     this.ready = true;
     this.changed();
   }

@@ -93,6 +93,9 @@ describe('opening a book in two steps', () => {
     }
     for (const name of TABLES) if (!['products', 'customers', 'suppliers'].includes(name)) expect(store.tables.get(name).size, name).toBe(0);
     expect(store.saleNo).toBe(12);
+    // What the database counts stands in for the history's sizes meanwhile.
+    const counted = TABLES.map((name) => store.countUpTo(name));
+    expect(counted).toEqual(TABLES.map((name) => whole.countUpTo(name)));
     const products = store.tables.get('products');
 
     driver.release();

@@ -169,7 +169,8 @@ export type BackupNudge = 'never' | 'stale' | null;
 
 /** Whether the backup reminder shows, and which of its two texts. */
 export function backupNudge(store: Store): BackupNudge {
-  const records = store.tables.get('sales').size + store.tables.get('payments').size;
+  // Counts up to a hundred a table: known from the database before the history is in memory.
+  const records = store.countUpTo('sales') + store.countUpTo('payments');
   if (records < BACKUP_NUDGE_RECORDS) return null;
   if (store.now - store.lastBackup <= BACKUP_NUDGE_AGE) return null;
   return store.lastBackup === 0 ? 'never' : 'stale';
@@ -179,8 +180,8 @@ export function Alerts() {
   const store = useStore();
   const ports = usePorts();
   const shown = useShown();
-  // The nudge counts the history's records: none is said before they are all in memory.
-  const nudge = store.ready ? backupNudge(store) : null;
+  // Counted by the database while the history loads, so the nudge never drops in under a thumb later.
+  const nudge = backupNudge(store);
   if (!nudge) return null;
   const lead = nudge === 'never' ? 'এখনো ব্যাকআপ নেওয়া হয়নি। ' : 'এক সপ্তাহের বেশি ব্যাকআপ নেওয়া হয়নি। ';
   return (

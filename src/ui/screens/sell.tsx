@@ -62,15 +62,17 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const bySold = ready && q === '' ? sellBySold(store) : null;
   let shown: readonly Rec[] =
     bySold === null ? shownList(candidatesOf(active, category), text, sold30) : category === ALL ? bySold : bySold.filter((p) => s(p.category) === category);
-  // The list looked at while the history loaded keeps its order until the shopkeeper searches or
-  // picks a chip, so no row moves under a thumb the moment the history comes in.
-  const held = useRef<{ view: string; rank: Map<string, number> } | null>(null);
+  // The list looked at while the history loaded keeps its order until the shopkeeper searches,
+  // picks a chip or finishes the bill, so no row moves under a thumb when the history comes in.
+  const held = useRef<{ view: string; rank: Map<string, number>; billed: boolean } | null>(null);
+  const billed = store.cart.length > 0;
   if (!ready) {
-    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])) };
-  } else if (held.current !== null && held.current.view === view) {
+    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])), billed };
+  } else if (held.current !== null && held.current.view === view && !(held.current.billed && !billed)) {
     const rank = held.current.rank;
     const at = (p: Rec) => rank.get(s(p.id)) ?? rank.size;
     shown = [...shown].sort((a, b) => at(a) - at(b));
+    held.current.billed ||= billed;
   } else {
     held.current = null;
   }

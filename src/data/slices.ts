@@ -1,0 +1,32 @@
+/**
+ * Long work over the whole book, done a slice at a time between the page's other tasks, so a
+ * tap or a frame never waits for more than one slice.
+ */
+
+/** Resolves in a task of its own, after whatever the page had queued (a tap, a frame). */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Steps through `work` to its end, handing the page back whenever a slice has run `budgetMs`. */
+export async function inSlices(work: Iterator<unknown>, budgetMs = 12, pause: () => Promise<void> = nextTask): Promise<void> {
+  let start = performance.now();
+  while (!work.next().done) {
+    if (performance.now() - start < budgetMs) continue;
+    await pause();
+    start = performance.now();
+  }
+}
+
+/** Runs `work` to its end at once. */
+export function toEnd(work: Iterator<unknown>): void {
+  while (!work.next().done);
+}
