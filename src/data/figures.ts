@@ -156,6 +156,8 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
+/** The days of sales the reorder list's rate is read over. */
+const QTY_DAYS = 14;
 
 let builds = 0;
 
@@ -174,6 +176,10 @@ export class Figures {
 
   private soldDay = '';
   private soldTally = new Map<string, number>();
+  /** Product id → quantity sold over the 14 days up to `qtyDay`, as the reorder list reads it. */
+  private qtyDay = '';
+  private qtyTally = new Map<string, number>();
+  private qtyStandIn: Rec | null = null;
 
   private readonly reports = new Map<string, Report>();
   /** Each day's report with the places its keys were first met, for the sums over a period. */
@@ -487,7 +493,49 @@ export class Figures {
     return list;
   }
 
+  private applySoldQty(before: Rec | undefined, after: Rec): void {
+    if (this.qtyDay === '') return;
+    this.qtyStandIn = null;
+    const start = addDays(this.qtyDay, -(QTY_DAYS - 1));
+    const move = (rec: Rec | undefined, sign: number) => {
+      if (rec === undefined || truthy(rec.voided) || s(rec.day) < start || s(rec.day) > this.qtyDay) return;
+      for (const line of linesOf(rec)) {
+        const id = s(line.productId);
+        if (id !== '') this.qtyTally.set(id, (this.qtyTally.get(id) ?? 0) + sign * n(line.qty));
+      }
+    };
+    move(before, -1);
+    move(after, 1);
+  }
+
+  /**
+   * A stand-in sale dated `today` whose lines carry each product's quantity sold over the 14 days
+   * up to today: whatever sums the window's sale quantities per product reads the same from it.
+   */
+  soldQtyStandIn(today: string): Rec {
+    if (this.qtyDay !== today) {
+      this.qtyDay = today;
+      this.qtyStandIn = null;
+      this.qtyTally = new Map();
+      for (let k = QTY_DAYS - 1; k >= 0; k--) {
+        const day = addDays(today, -k);
+        for (const sale of this.recordsIn('sales', day, day).values()) this.applySoldQtyOf(sale);
+      }
+    }
+    this.qtyStandIn ??= { id: 'sold-window', day: today, voided: 0, lines: [...this.qtyTally].map(([productId, qty]) => ({ productId, qty })) };
+    return this.qtyStandIn;
+  }
+
+  private applySoldQtyOf(sale: Rec): void {
+    if (truthy(sale.voided)) return;
+    for (const line of linesOf(sale)) {
+      const id = s(line.productId);
+      if (id !== '') this.qtyTally.set(id, (this.qtyTally.get(id) ?? 0) + n(line.qty));
+    }
+  }
+
   private applySold(before: Rec | undefined, after: Rec): void {
+    this.applySoldQty(before, after);
     if (this.soldDay === '') return;
     const start = addDays(this.soldDay, -29);
     const inWindow = (rec: Rec | undefined) => rec !== undefined && s(rec.day) >= start && s(rec.day) <= this.soldDay;

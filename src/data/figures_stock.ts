@@ -5,7 +5,7 @@
  * products each change touches; the reorder list and a supplier's account are the plain ledger
  * computations over cuts of the tables that read the same as the whole.
  */
-import { accountLedger, addDays, byName, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
+import { accountLedger, byName, n, reorderList, s, truthy, type IdleItem, type LedgerLine, type ReorderItem } from '../core/ledger';
 import type { ProductFigures } from './figures_products';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import type { StoreCore } from './store_core';
@@ -87,12 +87,15 @@ export function reorderGroups(store: StoreCore): readonly ReorderGroup[] {
     () => {
       const suppliers = store.tables.get('suppliers');
       const groups: ReorderGroup[] = [];
-      // The sales of its 14-day window alone, through the Store's day index, and for the purchases
-      // one stand-in per supplier naming what was last bought from it: the list read from them is
-      // the list over every record.
+      // For the sales one stand-in carrying each product's quantity over the 14-day window, and for
+      // the purchases one stand-in per supplier naming what was last bought from it, both kept by
+      // the Store: the list read from them is the list over every record.
       const today = store.today;
-      const cut = store.salesDb(addDays(today, -13), today);
-      const db = new Db({ ...Object.fromEntries(TABLES.map((name) => [name, cut.get(name)])), purchases: store.figures.lastPurchase.lastFrom() });
+      const db = new Db({
+        ...Object.fromEntries(TABLES.map((name) => [name, store.tables.get(name)])),
+        sales: new Map([['sold-window', store.figures.soldQtyStandIn(today)]]),
+        purchases: store.figures.lastPurchase.lastFrom(),
+      });
       for (const [key, items] of reorderList(db, store.stock, today)) {
         groups.push({ key, supplier: key === '' ? undefined : suppliers.get(key), items });
       }
