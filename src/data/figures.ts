@@ -17,6 +17,7 @@ import { Journal, LastPurchase, ProductDays, ReminderIndex } from './figures_ind
 import { ProductBook } from './figures_products';
 import { movedPart, rebasedPart, recordPart } from './figures_day';
 import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
+import { toEnd } from './slices';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -156,6 +157,8 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
+/** Records added in one step of the first build. */
+const BUILD_STEP = 2000;
 /** The days of sales the reorder list's rate is read over. */
 const QTY_DAYS = 14;
 
@@ -189,7 +192,10 @@ export class Figures {
 
   readonly reminders: ReminderIndex;
   readonly productDays = new ProductDays();
-  readonly products: ProductBook;
+  private _products: ProductBook | null = null;
+  get products(): ProductBook {
+    return this._products!;
+  }
   readonly lastPurchase: LastPurchase;
   /** Supplier id → its purchases and supplier payments, each id with its place in its table. */
   private readonly supplierRecs = new Map<string, { purchases: Map<string, number>; payments: Map<string, number> }>();
@@ -214,17 +220,30 @@ export class Figures {
   /** The products a change named: sold, bought, adjusted or edited. */
   readonly productJournal = new Journal();
 
-  constructor(tables: Db) {
+  /** `later` leaves the first build to the caller, who steps `building` to its end before any read. */
+  constructor(tables: Db, opts: { later?: boolean } = {}) {
     this.tables = tables;
     this.reminders = new ReminderIndex(tables.get('reminders'));
     this.lastPurchase = new LastPurchase(tables.get('purchases'));
     this.drawer = new CashDrawer(tables.get('closes'), (table, from, to, visit) => this.eachIn(table, from, to, visit));
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
+    if (!opts.later) toEnd(this.building());
+  }
+
+  /**
+   * The first build over the tables, yielding every few thousand records so a page can answer
+   * taps between the steps; the figures are the same as from one pass.
+   */
+  *building(): Generator<void> {
+    let k = 0;
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
-      for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
+      for (const [id, rec] of this.tables.get(table)) {
+        this.add(table, id, rec);
+        if (++k % BUILD_STEP === 0) yield;
+      }
     }
-    this.products = new ProductBook(tables.get('products'), this.stockTally.values, this.productDays);
+    this._products = new ProductBook(this.tables.get('products'), this.stockTally.values, this.productDays);
     this.owing.settle();
   }
 

@@ -358,9 +358,12 @@ export class StoreCore {
     const book = new Db(tables);
     // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
     await inSlices(this.clipping(book, history, false));
+    const figures = new Figures(book, { later: true });
+    await inSlices(figures.building());
     this.tables = book;
+    this._figures = figures;
     this.ready = true;
-    this.changed();
+    this.touched();
   }
 
   /**
