@@ -31,6 +31,8 @@ export async function loadShop(page: Page, backupUrl: string, sales: number): Pr
   await page.reload();
   await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 180_000 });
   await page.waitForSelector('[data-key="sell-list"]', { timeout: 180_000 });
+  // The history comes in behind the sell screen; every measurement here is on the whole book.
+  await page.evaluate(() => window.__kenvoro!.ready);
   const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
   if (held !== sales) throw new Error(`the browser holds ${held} sales, not ${sales}`);
 }

@@ -1,8 +1,8 @@
 /**
- * The report tab's own work after a change, in Node without throttling, on a generated shop of
- * 100,000 sales: every figure the tab reads for a period, computed afresh as it is once per change
- * (the Store's day index already built, as it is kept across changes), against the same figures
- * over the whole tables.
+ * The report tab's own work on a rebuild, in Node without throttling, on a generated shop of
+ * 100,000 sales: every figure the tab reads for a period with the screen cache bypassed (the
+ * Store's day index and period sums already built, as they are kept across changes), against the
+ * same figures over the whole tables. What a change costs them is in screen_figures.bench.ts.
  */
 import { addDays } from '../src/core/ledger/days';
 import { cashExpected, monthCard, report } from '../src/core/ledger/report';
@@ -34,6 +34,7 @@ function store() {
   const figures = index;
   return {
     tables: db,
+    figures,
     today,
     derived: <T>(_key: string, compute: () => T): T => compute(),
     rangeDb: (from: string, to?: string) => figures.rangeDb(from, to),

@@ -169,7 +169,10 @@ function suite(salesCount: number): void {
       const page = (o.page = await ctx.newPage());
       await page.goto(s.base + '/');
       await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 300_000 });
-      const held = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
+      const held = await page.evaluate(async () => {
+        await window.__kenvoro!.ready;
+        return window.__kenvoro!.store.tables.get('sales').size;
+      });
       if (held !== s.sales) {
         // Put the shop into the browser's own database, the way a restore on the phone would.
         await page.evaluate(async () => {

@@ -44,9 +44,8 @@ declare global {
   }
 }
 
-/** Settles once the first screen is drawn, or start-up failed before it. */
-let letHistoryIn = () => {};
-const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
+/** How long the first screen waits for the whole history before it is drawn from the products alone. */
+const WHOLE_WAIT_MS = 250;
 
 async function start(): Promise<void> {
   // 1. The UI binding.
@@ -73,8 +72,10 @@ async function start(): Promise<void> {
     void askPersistentStorage().then(setPersisted);
     const db = await LocalDb.open(await browserDriver(DB_FILE));
     store = new Store(db);
-    // The first screen needs the front tables alone; the history is asked for once it is drawn.
-    await store.openFirst({ first: drawn });
+    // The first screen needs the front tables alone; the history follows behind it. A small
+    // book is whole within moments, and is then drawn whole rather than with placeholders first.
+    await store.openFirst();
+    await Promise.race([store.whenReady().catch(() => {}), new Promise((resolve) => setTimeout(resolve, WHOLE_WAIT_MS))]);
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);
@@ -89,7 +90,6 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
-  setTimeout(letHistoryIn, 0);
   // A history that cannot be read is the same fault as a book that cannot be opened.
   const ready = (window.__kenvoro.ready = store.whenReady().catch((e: unknown) => {
     render(h(FatalPage, { error: e }), el);

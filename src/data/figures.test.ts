@@ -1,17 +1,40 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { accountLedger, collectedAfterReminders, customerBalances, linesOf, owingSinceAll, supplierBalances } from '../core/ledger/balances';
-import { addDays } from '../core/ledger/days';
-import { n, s, truthy } from '../core/ledger/numbers';
+import {
+  accountLedger,
+  askToday,
+  collectedAfterReminders,
+  customerBalances,
+  lastReminded,
+  linesOf,
+  owingSinceAll,
+  supplierBalances,
+} from '../core/ledger/balances';
+import { addDays, daysBetween } from '../core/ledger/days';
+import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
-import { reorderList, stockOf } from '../core/ledger/stock';
+import { SearchKey } from '../core/ledger/search';
+import { byName, idleStock, reorderList, stockOf } from '../core/ledger/stock';
 import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import type { Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
-import { customerAccount, khataSummary, statementOf } from './figures_credit';
-import { monthFigures, periodReceipts, periodReport } from './figures_report';
-import { reorderGroups } from './figures_stock';
+import { activeCustomers, askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from './figures_credit';
+import {
+  BEST_SHOWN,
+  PERIODS,
+  RECEIPTS_SHOWN,
+  bestSellers,
+  cashBox,
+  lastCountOn,
+  monthFigures,
+  periodExpenses,
+  periodRange,
+  periodReceipts,
+  periodReport,
+} from './figures_report';
+import { sellActive, sellBySold, sellCategories, sellLow } from './figures_sell';
+import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from './figures_stock';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { Store, type VoidableTable } from './store';
@@ -44,7 +67,11 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(store.supplierDue, `supplier dues after ${step}`).toEqual(supplierBalances(t));
   expect(store.owingSinceByCustomer, `owing since after ${step}`).toEqual(owingSinceAll(t));
   expect(store.sold30, `sold30 after ${step}`).toEqual(sold30Reference(store));
-  expect(store.todayReport, `today's report after ${step}`).toEqual(report(t, today, today));
+  const todayFull = report(t, today, today);
+  expect(store.todayReport, `today's report after ${step}`).toEqual(todayFull);
+  for (const k of ['methods', 'categories', 'items', 'daily'] as const) {
+    expect([...store.todayReport[k].keys()], `the order of today's ${k} after ${step}`).toEqual([...todayFull[k].keys()]);
+  }
   expect(store.cashExpected, `expected cash after ${step}`).toEqual(cashExpected(t, today));
   const yesterday = addDays(today, -1);
   expect(store.dayReport(yesterday), `yesterday's report after ${step}`).toEqual(report(t, yesterday, yesterday));
@@ -82,6 +109,110 @@ function expectFiguresExact(store: Store, step: string): void {
   expect(reorderGroups(store).length, `the reorder groups after ${step}`).toBe(plainReorder.size);
   const evening = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
   expect(evening, `the evening summary after ${step}`).toBe(eveningSummary(t, today));
+}
+
+/** A map's entries in order: two maps with the same entries in another order differ. */
+const entries = <K, V>(m: ReadonlyMap<K, V>) => [...m.entries()];
+
+/**
+ * Every figure the credit book, stock and report tabs read, against the same figure computed
+ * over the whole tables from scratch, lists and maps in their order.
+ */
+function expectScreenFiguresExact(store: Store, step: string): void {
+  const t = store.tables;
+  const today = store.today;
+  const balances = customerBalances(t);
+  const owing = owingSinceAll(t);
+  const stock = stockOf(t);
+  const at = (what: string) => `${what} after ${step}`;
+
+  // The sell tab's lists while nothing is typed, against the screen's own functions over the tables.
+  const sold30 = sold30Reference(store);
+  const onSale = t.products.filter((p) => !truthy(p.archived));
+  const bySold = (list: Rec[]) => list.map((p) => [p, sold30.get(s(p.id)) ?? 0] as const).sort((a, b) => b[1] - a[1]).map(([p]) => p);
+  expect(sellActive(store), at('the products on sale')).toEqual(onSale);
+  expect(sellCategories(store), at('the categories')).toEqual([...new Set(onSale.map((p) => s(p.category)).filter((c) => c !== ''))]);
+  expect(sellBySold(store), at('the products by sales')).toEqual(bySold(onSale));
+  expect(sellLow(store), at('the products running low')).toEqual(bySold(onSale.filter((p) => (stock.get(s(p.id)) ?? 0) <= n(p.lowAt))));
+
+  // The credit book.
+  const active = t.customers.filter((c) => !truthy(c.archived));
+  expect(activeCustomers(store), at('the active customers')).toEqual(active);
+  let totalOwed = 0;
+  let debtors = 0;
+  for (const c of active) {
+    const due = balances.get(s(c.id)) ?? 0;
+    if (due >= 1) [totalOwed, debtors] = [totalOwed + due, debtors + 1];
+  }
+  const month = today.slice(0, 8) + '01';
+  let collected = 0;
+  for (const pay of t.payments) if (!truthy(pay.voided) && s(pay.party) === 'customer' && s(pay.day) >= month) collected += n(pay.amount);
+  expect(khataSummary(store), at('the credit summary')).toEqual({
+    totalOwed,
+    debtors,
+    collectedThisMonth: collected,
+    collectedAfterReminders: collectedAfterReminders(t, month, today),
+  });
+  expect(askList(store), at('the ask list')).toEqual(askToday(t, balances, owing, today, store.now));
+  expect(entries(remindedAt(store)), at('the reminded moments')).toEqual(entries(lastReminded(t)));
+  const days = new Map<string, number>();
+  for (const [id, since] of owing) if (since) days.set(id, daysBetween(since, today));
+  // Read by customer id, like the owing-since days they come from: their order is not held.
+  expect(entries(daysOwed(store)).sort(), at('the days owed')).toEqual(entries(days).sort());
+  expect(entries(customerKeys(store)), at('the search keys')).toEqual(active.map((c) => [s(c.id), SearchKey.of(c)]));
+  const since = (c: Rec) => owing.get(s(c.id)) ?? '9999';
+  const sorts = {
+    name: [...active].sort(byName),
+    old: [...active].sort((a, b) => (since(a) < since(b) ? -1 : since(a) > since(b) ? 1 : 0)),
+    amount: [...active].sort((a, b) => (balances.get(s(b.id)) ?? 0) - (balances.get(s(a.id)) ?? 0)),
+  };
+  for (const [sort, list] of Object.entries(sorts)) expect(sortedCustomers(store, sort as keyof typeof sorts), at(`the customers by ${sort}`)).toEqual(list);
+  for (const id of t.get('customers').keys()) {
+    expect(customerAccount(store, id).lines, at(`${id}'s account`)).toEqual(accountLedger(t, 'customer', id));
+    expect(statementOf(store, id), at(`${id}'s statement`)).toBe(khataStatement(t, id));
+  }
+
+  // The stock tab.
+  const products = t.products.filter((p) => !truthy(p.archived)).sort(byName);
+  const level = new Map(products.map((p) => [s(p.id), levelOf(p, stock.get(s(p.id)) ?? 0)]));
+  let value = 0;
+  for (const p of products) {
+    const worth = lineAmount(stock.get(s(p.id)) ?? 0, n(p.cost));
+    if (worth >= 1) value += worth;
+  }
+  const figs = productFigures(store);
+  expect(figs.active, at('the active products by name')).toEqual(products);
+  // The levels are read by product id, so their order is not held to the list's.
+  expect(new Map([...figs.level].sort()), at('the product levels')).toEqual(new Map([...level].sort()));
+  const levels = [...level.values()];
+  expect([figs.lowCount, figs.outCount, figs.value], at('the stock cards')).toEqual([levels.filter((l) => l === 'low').length, levels.filter((l) => l === 'out').length, value]);
+  const idle = idleStock(t, stock, today);
+  expect(idleFigures(store), at('the idle list')).toEqual({ items: idle, total: idle.reduce((sum, item) => sum + item.value, 0) });
+  expect(recentPurchases(store), at('the recent purchases')).toEqual([...t.purchases].sort((a, b) => n(b.at) - n(a.at)).slice(0, RECENT_PURCHASES));
+  let owed = 0;
+  for (const due of supplierBalances(t).values()) if (due >= 1) owed += due;
+  expect(supplierFigures(store), at('the suppliers')).toEqual({ active: t.suppliers.filter((x) => !truthy(x.archived)).sort(byName), owed });
+  for (const id of t.get('suppliers').keys()) expect(supplierLedger(store, id), at(`supplier ${id}'s account`)).toEqual(accountLedger(t, 'supplier', id));
+
+  // The report tab, each period.
+  for (const period of PERIODS) {
+    const range = periodRange(period, today);
+    const inRange = (r: Rec) => s(r.day) >= range.from && s(r.day) <= range.to;
+    const full = report(t, range.from, range.to);
+    const kept = periodReport(store, range);
+    expect(kept, at(`the ${period.key} report`)).toEqual(full);
+    for (const k of ['methods', 'categories', 'items', 'daily'] as const) expect([...kept[k].keys()], at(`the order of the ${period.key} ${k}`)).toEqual([...full[k].keys()]);
+    expect(bestSellers(store, range), at(`the ${period.key} best sellers`)).toEqual([...full.items.values()].sort((a, b) => b.amount - a.amount).slice(0, BEST_SHOWN));
+    const sales = t.sales.filter(inRange).sort((a, b) => n(b.at) - n(a.at));
+    expect(periodReceipts(store, range), at(`the ${period.key} receipts`)).toEqual({ count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) });
+    expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter((e) => !truthy(e.voided) && inRange(e)).sort((a, b) => n(b.at) - n(a.at)));
+  }
+  expect(monthFigures(store, today), at('the month card')).toEqual(monthCard(t, today));
+  const yesterday = addDays(today, -1);
+  expect(cashBox(store, yesterday), at("yesterday's cash")).toEqual(cashExpected(t, yesterday));
+  let count: Rec | null = null;
+  for (const close of t.closes) if (s(close.day) === today && (count === null || n(close.at) > n(count.at))) count = close;
+  expect(lastCountOn(store, today), at("today's last count")).toEqual(count);
 }
 
 type Op =
@@ -292,13 +423,16 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
 describe('the figures kept by each change', () => {
   it('equal the full computation after every step of any sequence of operations', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { minLength: 5, maxLength: 60, size: 'large' }), async (ops) => {
+      // Each step may or may not look at the screens' figures, so some moves pile up between two reads.
+      fc.asyncProperty(fc.array(fc.tuple(opArb, fc.boolean()), { minLength: 5, maxLength: 60, size: 'large' }), async (steps) => {
         const clock = { now: START };
         const store = await freshStore(clock);
         expectFiguresExact(store, 'the setup');
-        for (const [i, op] of ops.entries()) {
+        expectScreenFiguresExact(store, 'the setup');
+        for (const [i, [op, look]] of steps.entries()) {
           await run(store, clock, op);
           expectFiguresExact(store, `step ${i} (${op.kind})`);
+          if (look) expectScreenFiguresExact(store, `step ${i} (${op.kind})`);
         }
       }),
       { numRuns: 100 },

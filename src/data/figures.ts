@@ -10,7 +10,14 @@ import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
-import { dayFirsts, sumDays, type DayPart } from './period_sum';
+import { CashDrawer } from './figures_cash';
+import { OwingRuns, owingParty } from './figures_owing';
+export type { Journal } from './figures_index';
+import { Journal, LastPurchase, ProductDays, ReminderIndex } from './figures_index';
+import { ProductBook } from './figures_products';
+import { movedPart, rebasedPart, recordPart } from './figures_day';
+import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
+import { toEnd } from './slices';
 
 /**
  * A map of sums whose keys are exactly those some counting record contributes to, as in the full
@@ -91,34 +98,34 @@ function moveTally(tally: Tally, before: Contribution, after: Contribution): voi
   for (const [key, amount] of after) tally.add(key, amount);
 }
 
-/** One entry of a customer's account, in the order the full owing walk takes them. */
-interface Move {
-  readonly id: string;
-  /** 0 for a sale, 1 for a payment: in the same millisecond bills come first. */
-  readonly rank: number;
-  /** The record's place in its table, which is the load order. */
-  readonly seq: number;
-  at: number;
-  day: string;
-  delta: number;
+/** Every product a record names, whatever it does to the figures. */
+function productsOf(table: TableName, rec: Rec | undefined): string[] {
+  if (rec === undefined) return [];
+  if (table === 'adjustments') return [s(rec.productId)];
+  if (table !== 'sales' && table !== 'purchases') return [];
+  return linesOf(rec).map((line) => s(line.productId));
 }
 
-function moveBefore(a: Move, b: Move): boolean {
-  return a.at < b.at || (a.at === b.at && (a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq)));
-}
-
-/** The customer a record moves the owing run of, or nothing. */
-function owingParty(table: TableName, rec: Rec | undefined): string {
+/** The account a record belongs to, as `customer:{id}` or `supplier:{id}`, or nothing. */
+function partyOf(table: TableName, rec: Rec | undefined): string {
   if (rec === undefined) return '';
-  if (table === 'sales') return s(rec.customerId);
-  if (table === 'payments' && s(rec.party) === 'customer') return s(rec.partyId);
+  if (table === 'sales') return s(rec.customerId) === '' ? '' : `customer:${s(rec.customerId)}`;
+  if (table === 'purchases') return s(rec.supplierId) === '' ? '' : `supplier:${s(rec.supplierId)}`;
+  if (table === 'payments') {
+    const party = s(rec.party);
+    return (party === 'customer' || party === 'supplier') && s(rec.partyId) !== '' ? `${party}:${s(rec.partyId)}` : '';
+  }
   return '';
 }
 
-function owingDelta(table: TableName, rec: Rec): number {
-  if (truthy(rec.voided)) return 0;
-  return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
+/** The supplier whose account a purchase or payment is a line of, or nothing. */
+function supplierOf(table: TableName, rec: Rec | undefined): string {
+  if (rec === undefined) return '';
+  if (table === 'purchases') return s(rec.supplierId);
+  if (table === 'payments' && s(rec.party) === 'supplier') return s(rec.partyId);
+  return '';
 }
+
 
 /** The tables whose records carry a day that a day-bound figure reads. */
 const DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
@@ -128,19 +135,34 @@ function isDayTable(table: TableName): table is DayTable {
   return (DAY_TABLES as readonly string[]).includes(table);
 }
 
-function isCash(rec: Rec): boolean {
-  const method = s(rec.method);
-  return method === '' || method === 'cash';
+/** One record's change as it reached one party's account. */
+export interface PartyStep {
+  /** The party's version before and after it. */
+  readonly previous: string;
+  readonly version: string;
+  readonly table: TableName;
+  readonly id: string;
+  /** The record as it stood before, whoever's it was; nothing for a new record. */
+  readonly before: Rec | undefined;
+  readonly after: Rec;
 }
 
-type CashSums = { -readonly [K in 'cashSales' | 'collected' | 'purchasesPaid' | 'supplierPaid' | 'expenses']: number };
+/** A record with its place in its table. */
+export type Placed = readonly [rec: Rec, seq: number];
 
-/** The last cash count on or before a day, as the expectation starts from it. */
-interface LastClose {
-  readonly rec: Rec | null;
-  readonly day: string;
-  readonly at: number;
+/** Newest first; of two in the same moment the one earlier in the table first. */
+function newestFirst(a: Placed, b: Placed): number {
+  return n(b[0].at) - n(a[0].at) || a[1] - b[1];
 }
+
+/** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
+const PERIODS_KEPT = 12;
+/** Records added in one step of the first build. */
+const BUILD_STEP = 2000;
+/** The days of sales the reorder list's rate is read over. */
+const QTY_DAYS = 14;
+
+let builds = 0;
 
 export class Figures {
   private readonly tables: Db;
@@ -148,37 +170,81 @@ export class Figures {
   private readonly balanceTally = new Tally();
   private readonly supplierTally = new Tally();
 
-  private readonly moves = new Map<string, Move[]>();
-  /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
-  private readonly moveOf = { sales: new Map<string, Move>(), payments: new Map<string, Move>() };
+  private readonly owing = new OwingRuns();
   /** The place the next new record takes in its table. */
   private readonly nextSeq: Record<DayTable, number> = { sales: 0, payments: 0, purchases: 0, expenses: 0 };
-  readonly owingSince = new Map<string, string | null>();
 
   /** Day → the ids of that day's records, each with its place in the table (the load order). */
   private readonly byDay = new Map<DayTable, Map<string, Map<string, number>>>();
 
   private soldDay = '';
   private soldTally = new Map<string, number>();
+  /** Product id → quantity sold over the 14 days up to `qtyDay`, as the reorder list reads it. */
+  private qtyDay = '';
+  private qtyTally = new Map<string, number>();
+  private qtyStandIn: Rec | null = null;
 
   private readonly reports = new Map<string, Report>();
   /** Each day's report with the places its keys were first met, for the sums over a period. */
   private readonly parts = new Map<string, DayPart>();
 
-  private cashDay = '';
-  private cashFrom: LastClose | null = null;
-  private cash: CashSums | null = null;
-  private cashResult: CashBox | null = null;
+  private readonly drawer: CashDrawer;
 
-  constructor(tables: Db) {
+  readonly reminders: ReminderIndex;
+  readonly productDays = new ProductDays();
+  private _products: ProductBook | null = null;
+  get products(): ProductBook {
+    return this._products!;
+  }
+  readonly lastPurchase: LastPurchase;
+  /** Supplier id → its purchases and supplier payments, each id with its place in its table. */
+  private readonly supplierRecs = new Map<string, { purchases: Map<string, number>; payments: Map<string, number> }>();
+
+  /** Every day some dated record carries, with how many do; `days` keeps them sorted, made again when a day comes or goes. */
+  private readonly dayCounts = new Map<string, number>();
+  private sortedDays: string[] | null = null;
+  /** The period sums asked for lately, by their first and last day. */
+  private readonly periods = new Map<string, PeriodSum>();
+  /** Day → that day's sales (voided too) or standing expenses, newest first, each with its table place. */
+  private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
+
+  /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
+  private readonly serial = ++builds;
+  private readonly versions = new Map<string, number>();
+  /** For each party, the change that gave it its present version. */
+  private readonly steps = new Map<string, PartyStep>();
+  /** Day → how many times a record of that day changed, for figures kept per day outside. */
+  private readonly dayVersions = new Map<string, number>();
+  /** The customers whose balance, owing run or reminders changed, oldest first. */
+  private readonly customerJournal = new Journal();
+  /** The products a change named: sold, bought, adjusted or edited. */
+  readonly productJournal = new Journal();
+
+  /** `later` leaves the first build to the caller, who steps `building` to its end before any read. */
+  constructor(tables: Db, opts: { later?: boolean } = {}) {
     this.tables = tables;
+    this.reminders = new ReminderIndex(tables.get('reminders'));
+    this.lastPurchase = new LastPurchase(tables.get('purchases'));
+    this.drawer = new CashDrawer(tables.get('closes'), (table, from, to, visit) => this.eachIn(table, from, to, visit));
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
+    if (!opts.later) toEnd(this.building());
+  }
+
+  /**
+   * The first build over the tables, yielding every few thousand records so a page can answer
+   * taps between the steps; the figures are the same as from one pass.
+   */
+  *building(): Generator<void> {
+    let k = 0;
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
-      for (const [id, rec] of tables.get(table)) this.add(table, id, rec);
+      for (const [id, rec] of this.tables.get(table)) {
+        this.add(table, id, rec);
+        if (++k % BUILD_STEP === 0) yield;
+      }
     }
-    for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
-    for (const id of this.moves.keys()) this.walkOwing(id);
+    this._products = new ProductBook(this.tables.get('products'), this.stockTally.values, this.productDays);
+    this.owing.settle();
   }
 
   /** Whether these figures were built over that very table set. */
@@ -201,19 +267,13 @@ export class Figures {
     for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
+    this.productDays.apply(table, undefined, rec);
     if (!isDayTable(table)) return;
     const seq = this.nextSeq[table]++;
     this.dayMap(table, s(rec.day)).set(id, seq);
-    if (table === 'sales' || table === 'payments') {
-      const party = owingParty(table, rec);
-      if (party !== '') {
-        const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
-        this.moveOf[table].set(id, move);
-        const list = this.moves.get(party);
-        if (list) list.push(move);
-        else this.moves.set(party, [move]);
-      }
-    }
+    this.countDay(s(rec.day), 1);
+    this.placeSupplier(table, id, seq, undefined, rec);
+    if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
   }
 
   private dayMap(table: DayTable, day: string): Map<string, number> {
@@ -239,20 +299,16 @@ export class Figures {
     return out;
   }
 
-  /**
-   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
-   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
-   * ledger computation over those days reads the same records from it as from the full set.
-   */
+  /** Customer id → the day the current owing run began. */
+  get owingSince(): Map<string, string | null> {
+    return this.owing.since;
+  }
+
   /** The tables cut to one customer's sales and customer payments, in table order, the others whole. */
   customerDb(id: string): Db {
     const sales = new Map<string, Rec>();
     const payments = new Map<string, Rec>();
-    const moves = [...(this.moves.get(id) ?? [])].sort((a, b) => a.seq - b.seq);
-    for (const move of moves) {
-      if (move.rank === 0) sales.set(move.id, this.tables.get('sales').get(move.id)!);
-      else payments.set(move.id, this.tables.get('payments').get(move.id)!);
-    }
+    for (const [table, rid] of this.owing.recordsOf(id)) (table === 'sales' ? sales : payments).set(rid, this.tables.get(table).get(rid)!);
     return new Db({
       products: this.tables.get('products'),
       customers: this.tables.get('customers'),
@@ -276,6 +332,11 @@ export class Figures {
     return new Db({ ...whole, sales: this.recordsIn('sales', from, to) });
   }
 
+  /**
+   * The table set cut to the records dated from `from` to `to`, in table order, for the tables
+   * whose figures go by day (sales, payments, purchases, expenses); the other tables whole. Any
+   * ledger computation over those days reads the same records from it as from the full set.
+   */
   rangeDb(from: string, to?: string): Db {
     return new Db({
       products: this.tables.get('products'),
@@ -298,55 +359,202 @@ export class Figures {
    */
   apply(table: TableName, id: string, before: Rec | undefined, after: Rec): void {
     moveTally(this.stockTally, stockPart(table, before), stockPart(table, after));
-    moveTally(this.balanceTally, duePart(table, before, 'customer'), duePart(table, after, 'customer'));
+    const oldDue = duePart(table, before, 'customer');
+    const newDue = duePart(table, after, 'customer');
+    moveTally(this.balanceTally, oldDue, newDue);
+    if (oldDue.length > 0 || newDue.length > 0) this.bump('balances');
     moveTally(this.supplierTally, duePart(table, before, 'supplier'), duePart(table, after, 'supplier'));
-    if (table === 'closes') this.cash = this.cashResult = null;
+    this.productDays.apply(table, before, after);
+    if (table === 'products') this.products.productChanged(id, before, after);
+    for (const pid of productsOf(table, before)) this.touchProduct(pid);
+    for (const pid of productsOf(table, after)) this.touchProduct(pid);
+    if (table === 'products') this.productJournal.note(id);
+    if (table === 'closes') this.drawer.closesChanged();
+    if (table === 'reminders') this.reminders.apply(id, before, after);
+    if (owingParty(table, before) !== '' || owingParty(table, after) !== '') this.bump('owing');
+    const parties = new Set([partyOf(table, before), partyOf(table, after)]);
+    parties.delete('');
+    for (const party of parties) {
+      const previous = this.version(party);
+      this.bump(party);
+      this.steps.set(party, { previous, version: this.version(party), table, id, before, after });
+      if (party.startsWith('customer:')) this.note(party.slice('customer:'.length));
+    }
+    if (table === 'reminders') {
+      if (before !== undefined) this.note(s(before.customerId));
+      this.note(s(after.customerId));
+    }
     if (!isDayTable(table)) return;
     const seq = this.applyDay(table, id, before, after);
-    if (table === 'sales' || table === 'payments') this.applyOwing(table, id, seq, before, after);
+    this.moveNewest(table, seq, before, after);
+    if (table === 'purchases') this.lastPurchase.apply(before, after);
+    this.placeSupplier(table, id, seq, before, after);
+    if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
-    this.applyCash(table, before, after);
+    this.drawer.apply(table, before, after);
   }
 
-  private applyOwing(table: 'sales' | 'payments', id: string, seq: number, before: Rec | undefined, after: Rec): void {
-    const old = this.moveOf[table].get(id);
-    const oldParty = owingParty(table, before);
-    const newParty = owingParty(table, after);
-    if (old && oldParty !== '') {
-      const list = this.moves.get(oldParty)!;
-      list.splice(list.indexOf(old), 1);
-      this.moveOf[table].delete(id);
-      if (list.length === 0) {
-        this.moves.delete(oldParty);
-        this.owingSince.delete(oldParty);
-      } else if (oldParty !== newParty) {
-        this.walkOwing(oldParty);
+  /** The cash expected in the drawer on `today`, from the last count onwards. */
+  cashBox(today: string): CashBox {
+    return this.drawer.box(today);
+  }
+
+  private touchProduct(id: string): void {
+    this.products.touch(id);
+    this.productJournal.note(id);
+  }
+
+  /** The version of one thing a screen figure reads: `customer:{id}`, `supplier:{id}`, `balances`, `owing`. */
+  version(of: string): string {
+    return `${this.serial}:${this.versions.get(of) ?? 0}`;
+  }
+
+  private note(customer: string): void {
+    this.customerJournal.note(customer);
+  }
+
+  /** Where the journal of changed customers stands now. */
+  customerMark(): number {
+    return this.customerJournal.mark();
+  }
+
+  /** The customers changed since `mark` (repeats possible), or null when that is too long ago to tell. */
+  customersSince(mark: number): readonly string[] | null {
+    return this.customerJournal.since(mark);
+  }
+
+  /** How many times a record of `day` changed: a figure kept per day is good while this holds. */
+  dayVersion(day: string): number {
+    return this.dayVersions.get(day) ?? 0;
+  }
+
+  /** The change that gave a party (`customer:{id}`, `supplier:{id}`) its present version, if one did. */
+  stepOf(of: string): PartyStep | undefined {
+    return this.steps.get(of);
+  }
+
+  private bump(of: string): void {
+    this.versions.set(of, (this.versions.get(of) ?? 0) + 1);
+  }
+
+  private countDay(day: string, k: number): void {
+    const left = (this.dayCounts.get(day) ?? 0) + k;
+    if (left > 0) {
+      if (!this.dayCounts.has(day)) this.sortedDays = null;
+      this.dayCounts.set(day, left);
+    } else {
+      this.dayCounts.delete(day);
+      this.sortedDays = null;
+    }
+  }
+
+  /** The days some dated record carries from `from` to `to`, in order. */
+  daysIn(from: string, to?: string): string[] {
+    const days = (this.sortedDays ??= [...this.dayCounts.keys()].sort());
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (days[mid] < from) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: string[] = [];
+    for (let i = lo; i < days.length && (to === undefined || days[i] <= to); i++) out.push(days[i]);
+    return out;
+  }
+
+  private placeSupplier(table: TableName, id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    const side = table === 'purchases' ? 'purchases' : table === 'payments' ? 'payments' : null;
+    if (side === null) return;
+    const old = supplierOf(table, before);
+    if (old !== '') this.supplierRecs.get(old)?.[side].delete(id);
+    const now = supplierOf(table, after);
+    if (now === '') return;
+    let recs = this.supplierRecs.get(now);
+    if (!recs) this.supplierRecs.set(now, (recs = { purchases: new Map(), payments: new Map() }));
+    recs[side].set(id, seq);
+  }
+
+  /** The tables cut to one supplier's purchases and supplier payments, in table order, the others whole. */
+  supplierDb(id: string): Db {
+    const recs = this.supplierRecs.get(id);
+    const cut = (table: 'purchases' | 'payments') => {
+      const all = this.tables.get(table);
+      const ordered = [...(recs?.[table] ?? [])].sort((a, b) => a[1] - b[1]);
+      return new Map(ordered.map(([rid]) => [rid, all.get(rid)!]));
+    };
+    const whole: Partial<Record<TableName, Map<string, Rec>>> = {};
+    for (const name of ['products', 'customers', 'suppliers', 'sales', 'adjustments', 'expenses', 'closes', 'reminders'] as const) whole[name] = this.tables.get(name);
+    return new Db({ ...whole, purchases: cut('purchases'), payments: cut('payments') });
+  }
+
+  /** Calls `visit` with each record of a table dated from `from` to `to` (no end when none), in no set order. */
+  eachIn(table: DayTable, from: string, to: string | undefined, visit: (rec: Rec) => void): void {
+    const days = this.byDay.get(table)!;
+    const all = this.tables.get(table);
+    for (const day of this.daysIn(from, to)) for (const id of days.get(day)?.keys() ?? []) visit(all.get(id)!);
+  }
+
+  /** How many records of a table one day holds. */
+  countOn(table: DayTable, day: string): number {
+    return this.byDay.get(table)!.get(day)?.size ?? 0;
+  }
+
+  /** One day's sales (voided ones too) or standing expenses, newest first, kept until a record of that day changes. */
+  newestOn(table: 'sales' | 'expenses', day: string): readonly Placed[] {
+    const kept = this.newest[table];
+    let list = kept.get(day);
+    if (list === undefined) {
+      list = this.placed(table, day).filter(([rec]) => table === 'sales' || !truthy(rec.voided));
+      list.sort(newestFirst);
+      kept.set(day, list);
+    }
+    return list;
+  }
+
+  private applySoldQty(before: Rec | undefined, after: Rec): void {
+    if (this.qtyDay === '') return;
+    this.qtyStandIn = null;
+    const start = addDays(this.qtyDay, -(QTY_DAYS - 1));
+    const move = (rec: Rec | undefined, sign: number) => {
+      if (rec === undefined || truthy(rec.voided) || s(rec.day) < start || s(rec.day) > this.qtyDay) return;
+      for (const line of linesOf(rec)) {
+        const id = s(line.productId);
+        if (id !== '') this.qtyTally.set(id, (this.qtyTally.get(id) ?? 0) + sign * n(line.qty));
+      }
+    };
+    move(before, -1);
+    move(after, 1);
+  }
+
+  /**
+   * A stand-in sale dated `today` whose lines carry each product's quantity sold over the 14 days
+   * up to today: whatever sums the window's sale quantities per product reads the same from it.
+   */
+  soldQtyStandIn(today: string): Rec {
+    if (this.qtyDay !== today) {
+      this.qtyDay = today;
+      this.qtyStandIn = null;
+      this.qtyTally = new Map();
+      for (let k = QTY_DAYS - 1; k >= 0; k--) {
+        const day = addDays(today, -k);
+        for (const sale of this.recordsIn('sales', day, day).values()) this.applySoldQtyOf(sale);
       }
     }
-    if (newParty === '') return;
-    const move: Move = { id, rank: table === 'sales' ? 0 : 1, seq, at: n(after.at), day: s(after.day), delta: owingDelta(table, after) };
-    this.moveOf[table].set(id, move);
-    let list = this.moves.get(newParty);
-    if (!list) this.moves.set(newParty, (list = []));
-    // New entries nearly always come last; walk back from the end to the place that keeps the order.
-    let i = list.length;
-    while (i > 0 && moveBefore(move, list[i - 1])) i--;
-    list.splice(i, 0, move);
-    this.walkOwing(newParty);
+    this.qtyStandIn ??= { id: 'sold-window', day: today, voided: 0, lines: [...this.qtyTally].map(([productId, qty]) => ({ productId, qty })) };
+    return this.qtyStandIn;
   }
 
-  private walkOwing(party: string): void {
-    let balance = 0;
-    let since: string | null = null;
-    for (const move of this.moves.get(party) ?? []) {
-      balance += move.delta;
-      if (balance < 1) since = null;
-      else if (since === null) since = move.day;
+  private applySoldQtyOf(sale: Rec): void {
+    if (truthy(sale.voided)) return;
+    for (const line of linesOf(sale)) {
+      const id = s(line.productId);
+      if (id !== '') this.qtyTally.set(id, (this.qtyTally.get(id) ?? 0) + n(line.qty));
     }
-    this.owingSince.set(party, since);
   }
 
   private applySold(before: Rec | undefined, after: Rec): void {
+    this.applySoldQty(before, after);
     if (this.soldDay === '') return;
     const start = addDays(this.soldDay, -29);
     const inWindow = (rec: Rec | undefined) => rec !== undefined && s(rec.day) >= start && s(rec.day) <= this.soldDay;
@@ -364,24 +572,89 @@ export class Figures {
   private applyDay(table: DayTable, id: string, before: Rec | undefined, after: Rec): number {
     const days = this.byDay.get(table)!;
     const newDay = s(after.day);
-    this.reports.delete(newDay);
-    this.parts.delete(newDay);
+    this.dayChanged(newDay);
     if (before === undefined) {
       const seq = this.nextSeq[table]++;
       this.dayMap(table, newDay).set(id, seq);
+      this.countDay(newDay, 1);
+      this.movePart(table, id, seq, undefined, after);
       return seq;
     }
     const oldDay = s(before.day);
     const seq = days.get(oldDay)?.get(id) ?? this.placeOf(table, id);
     if (oldDay !== newDay) {
       const old = days.get(oldDay);
-      old?.delete(id);
+      if (old?.delete(id)) this.countDay(oldDay, -1);
       if (old?.size === 0) days.delete(oldDay);
-      this.reports.delete(oldDay);
-      this.parts.delete(oldDay);
+      this.dayChanged(oldDay);
+      this.dropPart(oldDay);
+      this.dropPart(newDay);
+      this.countDay(newDay, 1);
+    } else {
+      if (!days.get(newDay)?.has(id)) this.countDay(newDay, 1);
+      this.movePart(table, id, seq, before, after);
     }
     this.dayMap(table, newDay).set(id, seq);
     return seq;
+  }
+
+  /** Moves one day's version: what is kept per day outside is made again. */
+  private dayChanged(day: string): void {
+    this.dayVersions.set(day, this.dayVersion(day) + 1);
+  }
+
+  /**
+   * Keeps the day's newest-first list where a new record goes first in it (later than every
+   * other); otherwise its day's list is made again on the next read.
+   */
+  private moveNewest(table: DayTable, seq: number, before: Rec | undefined, after: Rec): void {
+    if (table !== 'sales' && table !== 'expenses') return;
+    const kept = this.newest[table];
+    const day = s(after.day);
+    const list = kept.get(day);
+    if (before === undefined && list !== undefined) {
+      if (table === 'expenses' && truthy(after.voided)) return;
+      if (list.length === 0 || n(after.at) > n(list[0][0].at)) {
+        kept.set(day, [[after, seq], ...list]);
+        return;
+      }
+    }
+    kept.delete(day);
+    if (before !== undefined) kept.delete(s(before.day));
+  }
+
+  private dropPart(day: string): void {
+    this.reports.delete(day);
+    this.parts.delete(day);
+  }
+
+  /** Moves a kept day part by one record's own report where that keeps it exact; else it is made again on the next read. */
+  private movePart(table: DayTable, id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    const day = s(after.day);
+    const part = this.parts.get(day);
+    if (part === undefined) {
+      this.dropPart(day);
+      return;
+    }
+    const take = before === undefined ? null : recordPart(table, id, before, seq, day);
+    const give = recordPart(table, id, after, seq, day);
+    let moved = movedPart(part, take, give);
+    if (moved === null && take !== null) {
+      // A rewrite that moves a key's first place: the places are found again over the day, the sums still move.
+      const sales = this.placed('sales', day);
+      const bySeq = new Map(sales.map(([rec, place]) => [place, rec]));
+      const fresh = dayFirsts(sales, this.placed('payments', day), this.placed('expenses', day));
+      moved = rebasedPart(part, take, give, fresh, (place) => {
+        const rec = bySeq.get(place);
+        return rec === undefined ? undefined : recordPart('sales', s(rec.id), rec, place, day);
+      });
+    }
+    if (moved === null) {
+      this.dropPart(day);
+      return;
+    }
+    this.parts.set(day, moved);
+    this.reports.set(day, moved.report);
   }
 
   /** A record's place in its table, for an index entry gone missing; no operation leads here. */
@@ -422,6 +695,11 @@ export class Figures {
     return r;
   }
 
+  /** Today's report, kept with its first places so that each new record of the day moves it by its own report. */
+  todayReport(today: string): Report {
+    return this.dayPart(today).report;
+  }
+
   /** A table's records of one day with their places in the table, in table order. */
   private placed(table: DayTable, day: string): [Rec, number][] {
     const all = this.tables.get(table);
@@ -444,83 +722,16 @@ export class Figures {
    * its day changes: after a sale only that day's report is made again.
    */
   periodReport(from: string, to: string): Report {
-    const days = new Set<string>();
-    for (const table of DAY_TABLES) for (const day of this.byDay.get(table)!.keys()) if (day >= from && day <= to) days.add(day);
-    return sumDays([...days].map((day) => this.dayPart(day)));
-  }
-
-  // ---- the cash expected in the drawer
-
-  private lastClose(today: string): LastClose {
-    let last: Rec | null = null;
-    let lastDay = '';
-    let lastAt = 0;
-    for (const close of this.tables.get('closes').values()) {
-      const day = s(close.day);
-      if (day > today) continue;
-      const at = n(close.at);
-      if (last === null || day > lastDay || (day === lastDay && at > lastAt)) {
-        last = close;
-        lastDay = day;
-        lastAt = at;
-      }
-    }
-    return { rec: last, day: lastDay, at: lastAt };
-  }
-
-  /** Whether a record falls between the last count and today, as the expectation counts it. */
-  private counts(rec: Rec): boolean {
-    const from = this.cashFrom!;
-    const day = s(rec.day);
-    if (day > this.cashDay) return false;
-    if (from.rec === null) return day === this.cashDay;
-    return day > from.day || (day === from.day && n(rec.at) > from.at);
-  }
-
-  private cashPart(table: DayTable, rec: Rec, sign: number): void {
-    const c = this.cash!;
-    if (truthy(rec.voided) || !this.counts(rec)) return;
-    if (table === 'sales') {
-      if (isCash(rec)) c.cashSales += sign * n(rec.paid);
-    } else if (table === 'payments') {
-      if (!isCash(rec)) return;
-      if (s(rec.party) === 'customer') c.collected += sign * n(rec.amount);
-      else c.supplierPaid += sign * n(rec.amount);
-    } else if (table === 'purchases') {
-      c.purchasesPaid += sign * n(rec.paid);
-    } else {
-      c.expenses += sign * n(rec.amount);
-    }
-  }
-
-  private applyCash(table: DayTable, before: Rec | undefined, after: Rec): void {
-    if (this.cash === null) return;
-    this.cashResult = null;
-    if (before !== undefined) this.cashPart(table, before, -1);
-    this.cashPart(table, after, 1);
-  }
-
-  /** The cash expected in the drawer on `today`, from the last count onwards. */
-  cashBox(today: string): CashBox {
-    if (this.cash === null || this.cashDay !== today) {
-      this.cashDay = today;
-      this.cashFrom = this.lastClose(today);
-      this.cashResult = null;
-      this.cash = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
-      const from = this.cashFrom.rec === null ? today : this.cashFrom.day;
-      for (const table of DAY_TABLES) {
-        const all = this.tables.get(table);
-        for (const [day, ids] of this.byDay.get(table)!) {
-          if (day < from || day > today) continue;
-          for (const id of ids.keys()) this.cashPart(table, all.get(id)!, 1);
-        }
-      }
-    }
-    if (this.cashResult === null) {
-      const last = this.cashFrom!.rec;
-      const opening = last === null ? 0 : last.kept !== undefined && last.kept !== null ? n(last.kept) : n(last.counted);
-      this.cashResult = { opening, ...this.cash, since: last === null ? null : this.cashFrom!.day };
-    }
-    return this.cashResult;
+    const key = `${from}\u0000${to}`;
+    let sum = this.periods.get(key);
+    if (sum === undefined) {
+      sum = new PeriodSum();
+      if (this.periods.size >= PERIODS_KEPT) this.periods.delete(this.periods.keys().next().value!);
+    } else this.periods.delete(key);
+    // The latest asked for stays last, so the one dropped is the one asked for longest ago.
+    this.periods.set(key, sum);
+    const parts = new Map<string, DayPart>();
+    for (const day of this.daysIn(from, to)) parts.set(day, this.dayPart(day));
+    return sum.over(parts);
   }
 }

@@ -23,6 +23,30 @@ async function shop(): Promise<TestStore> {
   return t;
 }
 
+describe("a customer's account kept between changes", () => {
+  it.each([
+    // In the same millisecond a bill stands before a payment, whichever was written first.
+    ['a payment, then a bill in the same moment', 0, ['payment', 'sale'], ['sale', 'payment']],
+    ['a bill, then a payment in the same moment', 0, ['sale', 'payment'], ['sale', 'payment']],
+    ['a payment, then a bill a moment later', 1, ['payment', 'sale'], ['payment', 'sale']],
+  ] as const)('%s', async (_name, later, writes, lines) => {
+    const t = await shop();
+    const s = t.store;
+    await s.recordBaki('a', 50000, '');
+    for (const kind of writes) {
+      // Read between the writes, so the second one meets a kept account.
+      customerAccount(s, 'a');
+      if (kind === 'payment') await s.recordPayment({ party: 'customer', partyId: 'a', amount: 20000, method: 'cash' });
+      else await s.recordBaki('a', 10000, '');
+      t.clock.now += later;
+    }
+    const account = customerAccount(s, 'a');
+    expect(account.lines.slice(1).map((l) => l.kind)).toEqual(lines);
+    expect(account.lines).toEqual(accountLedger(s.tables, 'customer', 'a'));
+    expect([account.balance, account.since]).toEqual([40000, '2026-03-10']);
+  });
+});
+
 describe('the credit figures', () => {
   it('are read from memory between changes, and after each change equal the full computation', async () => {
     const t = await shop();

@@ -14,6 +14,19 @@ import { inSlices, toEnd } from './slices';
 import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
+
+export interface DerivedOptions {
+  daily?: boolean;
+  reads?: readonly TableName[];
+  stamp?: string | number;
+}
+
+interface Kept {
+  day: string;
+  value: unknown;
+  reads: readonly TableName[] | undefined;
+  stamp: string | number | undefined;
+}
 export type Listener = () => void;
 
 export interface StoreOptions {
@@ -24,6 +37,9 @@ export interface StoreOptions {
 export const SUMMARY_AT_DEFAULT = 1260;
 /** The most records of a table counted before the history is in memory. */
 export const COUNT_CAP = 100;
+
+/** How many screen figures `derived` keeps at most. */
+const DERIVED_KEPT = 400;
 
 function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
@@ -75,8 +91,8 @@ export class StoreCore {
    * by each written record; built afresh when the tables are replaced or `changed` drops them.
    */
   private _figures: Figures | null = null;
-  /** Screen figures kept by `derived`, each with the day it was computed on. */
-  private derivedCache = new Map<string, { day: string; value: unknown }>();
+  /** Screen figures kept by `derived`, each with the day it was computed on and what it was computed from. */
+  private derivedCache = new Map<string, Kept>();
 
   constructor(db: LocalDb, opts: StoreOptions = {}) {
     this.db = db;
@@ -123,9 +139,17 @@ export class StoreCore {
     this.touched();
   }
 
-  /** Tells the screens of a change that moves no history figure (a setting, the shop record). */
-  protected touched(): void {
-    this.derivedCache.clear();
+  /**
+   * Tells the screens of a change: with the tables written, the screen figures that read none of
+   * them stay; without, every one is dropped (a setting, the shop record).
+   */
+  protected touched(written?: ReadonlySet<TableName>): void {
+    if (written === undefined) this.derivedCache.clear();
+    else {
+      for (const [key, kept] of this.derivedCache) {
+        if (kept.reads === undefined || kept.reads.some((table) => written.has(table))) this.derivedCache.delete(key);
+      }
+    }
     this.notify();
   }
 
@@ -148,19 +172,26 @@ export class StoreCore {
 
   /**
    * A figure over the whole history that a screen reads on every build: computed once between
-   * two changes under its key and then read from memory. A `daily` figure also goes stale at
-   * Dhaka midnight. The key names the figure and its arguments (`ledger:customer:{id}`).
+   * two changes under its key and then read from memory. The key names the figure and its
+   * arguments (`ledger:customer:{id}`). A `daily` figure also goes stale at Dhaka midnight.
+   * `reads` names every table the figure depends on, directly or through the Store's figures
+   * (stock reads sales, purchases and adjustments): a write to other tables keeps it. Without
+   * `reads` any change drops it. `stamp` is a value the figure is good for (a version the
+   * Store's figures keep for one party): another stamp computes it again.
    */
-  derived<T>(key: string, compute: () => T, opts: { daily?: boolean } = {}): T {
+  derived<T>(key: string, compute: () => T, opts: DerivedOptions = {}): T {
     const day = opts.daily ? this.today : '';
     const hit = this.derivedCache.get(key);
-    if (hit && hit.day === day) return hit.value as T;
+    if (hit && hit.day === day && hit.stamp === opts.stamp) return hit.value as T;
     const value = compute();
-    this.derivedCache.set(key, { day, value });
+    // Keys name days and ids, and a kept figure may outlive many of them: past a bound, start afresh.
+    if (!hit && this.derivedCache.size >= DERIVED_KEPT) this.derivedCache.clear();
+    this.derivedCache.set(key, { day, value, reads: opts.reads, stamp: opts.stamp });
     return value;
   }
 
-  private get figures(): Figures {
+  /** The kept figures themselves, for the screens' figures built on their indexes. */
+  get figures(): Figures {
     if (this._figures === null || !this._figures.builtOn(this.tables)) this._figures = new Figures(this.tables);
     return this._figures;
   }
@@ -191,7 +222,7 @@ export class StoreCore {
   }
 
   get todayReport(): Report {
-    return this.figures.dayReport(this.today);
+    return this.figures.todayReport(this.today);
   }
 
   /** The report from `from` to `to`: the sum of its days' reports, each made again only when a record of its day changes. */
@@ -269,9 +300,9 @@ export class StoreCore {
   /**
    * Opens the book as far as the first screen needs: the settings, the open bill and the front
    * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
-   * and every operation on the book waits for it. `first` holds the history back until it settles.
+   * and every operation on the book waits for it.
    */
-  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  async openFirst(): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -306,8 +337,7 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    // The page may ask for it a moment later, once the first screen is drawn.
-    this.history = (opts.first ?? Promise.resolve()).then(() => this.loadHistory());
+    this.history = this.loadHistory();
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }
@@ -328,9 +358,12 @@ export class StoreCore {
     const book = new Db(tables);
     // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
     await inSlices(this.clipping(book, history, false));
+    const figures = new Figures(book, { later: true });
+    await inSlices(figures.building());
     this.tables = book;
+    this._figures = figures;
     this.ready = true;
-    this.changed();
+    this.touched();
   }
 
   /**
@@ -374,7 +407,7 @@ export class StoreCore {
       figures?.apply(table, id, before, record);
     }
     also.apply?.();
-    this.touched();
+    this.touched(new Set(pairs.map(([table]) => table)));
     this.track.op(op, values);
   }
 

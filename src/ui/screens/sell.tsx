@@ -1,6 +1,7 @@
 /**
  * The sell screen: where a bill is built. Products are found by tapping, typing (Bengali or Latin)
- * or a barcode; loose goods go on by amount. Every list is recomputed on each build from the Store.
+ * or a barcode; loose goods go on by amount. The lists shown while nothing is typed are the
+ * Store's kept figures (data/figures_sell); a search is matched on each keystroke.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { s, taka, toBn } from '../../core/ledger';
@@ -16,14 +17,12 @@ import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
+import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures_sell';
 import {
   ALL,
-  activeProducts,
   asksQuantity,
   candidatesOf,
-  categoryList,
   effectiveCategory,
-  lowList,
   lowText,
   scanPick,
   shownList,
@@ -45,8 +44,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const [drawn, setDrawn] = useState({ view: '', limit: PAGE });
   const more = useRef<HTMLDivElement>(null);
 
-  const active = activeProducts(store.tables);
-  const categories = categoryList(active);
+  const active = sellActive(store);
+  const categories = sellCategories(store);
   const category = effectiveCategory(selected, categories);
   // A category whose last product left stays gone even if it comes back later.
   useEffect(() => {
@@ -59,7 +58,10 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const stock = ready ? store.stock : null;
   const q = text.trim();
   const view = `${category}\u0000${q}`;
-  let shown = shownList(candidatesOf(active, category), text, sold30);
+  // Nothing typed: the kept order by sales, cut to the chip's category (a cut keeps the order).
+  const bySold = ready && q === '' ? sellBySold(store) : null;
+  let shown: readonly Rec[] =
+    bySold === null ? shownList(candidatesOf(active, category), text, sold30) : category === ALL ? bySold : bySold.filter((p) => s(p.category) === category);
   // The list looked at while the history loaded keeps its order until the shopkeeper searches,
   // picks a chip or finishes the bill, so no row moves under a thumb when the history comes in.
   const held = useRef<{ view: string; rank: Map<string, number>; billed: boolean } | null>(null);
@@ -74,7 +76,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   } else {
     held.current = null;
   }
-  const low = stock === null ? [] : lowList(active, stock, sold30);
+  const low = stock === null ? [] : sellLow(store);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
 

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { productFigures } from '../../data/figures_stock';
+import { ProductDays } from '../../data/figures_index';
+import { ProductBook } from '../../data/figures_products';
 import type { Rec, TableName } from '../../core/records';
 import { T0, type TestStore } from '../../data/testing/store';
 import { closeAll, overlayCount } from '../overlay';
@@ -45,11 +46,7 @@ describe('the product list', () => {
     ['c', 9000],
     ['d', 0],
   ]);
-  const figs = productFigures({
-    derived: (_k: string, f: () => unknown) => f(),
-    stock,
-    tables: { get: () => new Map(products.map((p) => [p.id as string, p])) },
-  } as never);
+  const figs = new ProductBook(new Map(products.map((p) => [p.id as string, p])), stock, new ProductDays()).figures();
 
   it.each([
     // By name in code-unit order: আ, চ, ব.
