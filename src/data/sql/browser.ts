@@ -1,6 +1,6 @@
 /** The browser driver: typed messages to the SQLite Worker, answered in order. */
-import type { SqlDriver, SqlValue } from './driver';
-import type { PageMsg, ReplyMsg, RequestName, Requests } from './protocol';
+import type { SqlDriver } from './driver';
+import type { ReplyMsg, RequestName, Requests } from './protocol';
 
 export class SqlError extends Error {
   constructor(message: string, readonly code?: string) {
@@ -12,24 +12,11 @@ export class SqlError extends Error {
 export async function browserDriver(file: string): Promise<SqlDriver> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kenvoro-db' });
   let seq = 0;
-  const waiting = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: unknown) => void; onPage?: (rows: SqlValue[][]) => void }
-  >();
-  worker.onmessage = (ev: MessageEvent<ReplyMsg | PageMsg>) => {
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  worker.onmessage = (ev: MessageEvent<ReplyMsg>) => {
     const r = ev.data;
     const w = waiting.get(r.seq);
     if (!w) return;
-    if ('page' in r) {
-      try {
-        w.onPage?.(r.page);
-      } catch (e) {
-        // The caller could not take a page in: the whole scan fails, and later pages are dropped.
-        waiting.delete(r.seq);
-        w.reject(e);
-      }
-      return;
-    }
     waiting.delete(r.seq);
     if (r.ok) w.resolve(r.result);
     else w.reject(new SqlError(r.error, r.code));
@@ -45,15 +32,11 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
   };
   worker.onerror = (ev) => fail(ev.message || 'database worker failed');
   worker.onmessageerror = () => fail('database worker sent an unreadable message');
-  const call = <K extends RequestName>(
-    name: K,
-    args: Requests[K]['args'],
-    onPage?: (rows: SqlValue[][]) => void,
-  ): Promise<Requests[K]['result']> =>
+  const call = <K extends RequestName>(name: K, args: Requests[K]['args']): Promise<Requests[K]['result']> =>
     new Promise((resolve, reject) => {
       if (broken) return reject(broken);
       const id = ++seq;
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, onPage });
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ seq: id, name, args });
     });
 
@@ -62,7 +45,6 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
     run: (sql, params) => call('run', { sql, params }),
     query: (sql, params) => call('query', { sql, params }),
     batch: (stmts) => call('batch', { stmts }),
-    pages: (sql, onPage) => call('pages', { sql }, onPage),
     txBegin: (stmts) => call('txBegin', { stmts }),
     txRows: (sql, rows) => call('txRows', { sql, rows }),
     txCommit: () => call('txCommit', {}),

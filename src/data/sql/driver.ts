@@ -17,13 +17,6 @@ export interface SqlDriver {
    */
   batch(stmts: Stmt[]): Promise<void>;
   /**
-   * Runs a query again and again, binding a cursor as its first parameter: 0 at first, then the
-   * largest value of the last column of the rows it gave the time before. Each run's rows go to
-   * `onPage` as they come, and the scan ends at the first run that gives no rows. The browser's
-   * Worker works out the next page while the page takes in the last one.
-   */
-  pages(sql: string, onPage: (rows: SqlValue[][]) => void): Promise<void>;
-  /**
    * A transaction left open across calls, for a write too large for one message (a restore):
    * `txBegin` opens it and runs `stmts` in it, `txRows` runs one statement once per row of
    * parameters, `txCommit` commits. A failure in any of them rolls the whole transaction back and

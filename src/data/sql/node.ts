@@ -1,6 +1,6 @@
 /** The Node driver: better-sqlite3 on a real file, for tests, benchmarks and tools. */
 import Database from 'better-sqlite3';
-import { nextCursor, runBatchSync, type SqlDriver, type SqlValue, type Stmt } from './driver';
+import { runBatchSync, type SqlDriver, type SqlValue, type Stmt } from './driver';
 
 type Params = SqlValue[] | undefined;
 
@@ -20,16 +20,6 @@ export function nodeDriver(path: string): SqlDriver {
         step: (st, params: Params) => void st.run(...((params ?? []) as unknown[])),
         finalize: () => {},
       });
-    },
-    async pages(sql, onPage) {
-      const stmt = db.prepare(sql).raw(true);
-      let cursor: number | null = 0;
-      while (cursor !== null) {
-        const rows = stmt.all(cursor) as SqlValue[][];
-        if (rows.length === 0) return;
-        onPage(rows);
-        cursor = nextCursor(rows);
-      }
     },
     async txBegin(stmts) {
       db.exec('BEGIN');

@@ -6,8 +6,6 @@ export interface Requests {
   run: { args: { sql: string; params?: SqlValue[] }; result: void };
   query: { args: { sql: string; params?: SqlValue[] }; result: SqlValue[][] };
   batch: { args: { stmts: Stmt[] }; result: void };
-  /** Answers with `PageMsg`s, one per run of the query, before its final reply. */
-  pages: { args: { sql: string }; result: void };
   txBegin: { args: { stmts: Stmt[] }; result: void };
   txRows: { args: { sql: string; rows: SqlValue[][] }; result: void };
   txCommit: { args: Record<string, never>; result: void };
@@ -21,12 +19,6 @@ export interface RequestMsg<K extends RequestName = RequestName> {
   seq: number;
   name: K;
   args: Requests[K]['args'];
-}
-
-/** One page of a `pages` request, sent ahead of that request's final reply. */
-export interface PageMsg {
-  seq: number;
-  page: SqlValue[][];
 }
 
 export type ReplyMsg =

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /** The database Worker: SQLite WASM on the OPFS SAH-pool file system, one request at a time. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { nextCursor, runBatchSync, type SqlValue } from './driver';
-import type { PageMsg, ReplyMsg, RequestMsg, Requests } from './protocol';
+import { runBatchSync, type SqlValue } from './driver';
+import type { ReplyMsg, RequestMsg, Requests } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -51,7 +51,7 @@ function need(): Database {
   return db;
 }
 
-const post = (msg: ReplyMsg | PageMsg) => (self as unknown as Worker).postMessage(msg);
+const post = (msg: ReplyMsg) => (self as unknown as Worker).postMessage(msg);
 
 const handlers: {
   [K in keyof Requests]: (args: Requests[K]['args'], seq: number) => Promise<Requests[K]['result']> | Requests[K]['result'];
@@ -74,23 +74,6 @@ const handlers: {
       },
       finalize: (st) => void st.finalize(),
     });
-  },
-  pages: ({ sql }, seq) => {
-    const stmt = need().prepare(sql);
-    try {
-      let cursor: number | null = 0;
-      while (cursor !== null) {
-        stmt.bind([cursor]);
-        const rows: SqlValue[][] = [];
-        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
-        stmt.reset();
-        if (rows.length === 0) return;
-        post({ seq, page: rows });
-        cursor = nextCursor(rows);
-      }
-    } finally {
-      stmt.finalize();
-    }
   },
   txBegin: ({ stmts }) => {
     const d = need();

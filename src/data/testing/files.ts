@@ -24,7 +24,6 @@ export function failingOn(driver: SqlDriver, match: (sql: string, index: number)
     armed: true,
     run: driver.run.bind(driver),
     query: driver.query.bind(driver),
-    pages: driver.pages.bind(driver),
     txBegin: driver.txBegin.bind(driver),
     txRows: driver.txRows.bind(driver),
     txCommit: driver.txCommit.bind(driver),

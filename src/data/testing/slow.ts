@@ -18,7 +18,6 @@ export function slowDriver(inner: SqlDriver, ms = 5): SqlDriver & { log: string[
     log,
     run: (sql, params) => later(() => inner.run(sql, params), 'run:' + String(params?.[0])),
     query: (sql, params) => inner.query(sql, params),
-    pages: (sql, onPage) => inner.pages(sql, onPage),
     txBegin: (stmts) => later(() => inner.txBegin(stmts), 'txBegin'),
     txRows: (sql, rows) => later(() => inner.txRows(sql, rows), 'txRows'),
     txCommit: () => later(() => inner.txCommit(), 'txCommit'),
