@@ -271,7 +271,7 @@ function suite(salesCount: number): void {
     console.log(`  JS heap after start-up, ${label} sales: ${mb(total)}`);
     // Each holder let go in turn, largest first; what the heap loses is what it held alone.
     const drops: [string, string][] = [
-      ['the derived figures and their day index', 'store._figures = null;'],
+      ['the figures, the screen figures and their indexes', 'store._figures = null; store.derivedCache.clear();'],
       ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
     ];
     let last = total;
