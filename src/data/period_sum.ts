@@ -239,24 +239,26 @@ class KeyedSum<V> {
 
   add(part: DayPart): void {
     const [values, places] = this.sums.pick(part);
-    for (const [key, v] of values) {
-      this.dirty = true;
-      const place = places.get(key) ?? NO_PLACE;
-      const e = this.entries.get(key);
-      if (e === undefined) {
-        this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
-        this.added.push(key);
-        continue;
-      }
-      e.days++;
-      e.value = this.sums.plus(e.value, v);
-      this.touched.add(key);
-      if (before(place, e.place)) {
-        e.place = place;
-        e.value = this.sums.firstFrom(e.value, v);
-        this.rescan.delete(key);
-        this.moved = true;
-      }
+    for (const [key, v] of values) this.enter(key, v, places.get(key) ?? NO_PLACE, true);
+  }
+
+  /** A day's value of one key joins the sum; `newDay` when that day did not carry the key before. */
+  private enter(key: string, v: V, place: Place, newDay: boolean): void {
+    this.dirty = true;
+    const e = this.entries.get(key);
+    if (e === undefined) {
+      this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
+      this.added.push(key);
+      return;
+    }
+    if (newDay) e.days++;
+    e.value = this.sums.plus(e.value, v);
+    this.touched.add(key);
+    if (before(place, e.place)) {
+      e.place = place;
+      e.value = this.sums.firstFrom(e.value, v);
+      this.rescan.delete(key);
+      this.moved = true;
     }
   }
 
@@ -271,22 +273,7 @@ class KeyedSum<V> {
       const was = oldValues.get(key);
       const place = places.get(key) ?? NO_PLACE;
       if (was === undefined) {
-        this.dirty = true;
-        const e = this.entries.get(key);
-        if (e === undefined) {
-          this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
-          this.added.push(key);
-          continue;
-        }
-        e.days++;
-        e.value = this.sums.plus(e.value, v);
-        this.touched.add(key);
-        if (before(place, e.place)) {
-          e.place = place;
-          e.value = this.sums.firstFrom(e.value, v);
-          this.rescan.delete(key);
-          this.moved = true;
-        }
+        this.enter(key, v, place, true);
         continue;
       }
       const wasPlace = oldPlaces.get(key) ?? NO_PLACE;
@@ -338,24 +325,7 @@ class KeyedSum<V> {
       }
     }
     const [values, places] = this.sums.pick(give);
-    for (const [key, v] of values) {
-      this.dirty = true;
-      const place = places.get(key) ?? NO_PLACE;
-      const e = this.entries.get(key);
-      if (e === undefined) {
-        this.entries.set(key, { value: this.sums.copy(v), place, days: 1 });
-        this.added.push(key);
-        continue;
-      }
-      if (!held.has(key)) e.days++;
-      e.value = this.sums.plus(e.value, v);
-      this.touched.add(key);
-      if (before(place, e.place)) {
-        e.place = place;
-        e.value = this.sums.firstFrom(e.value, v);
-        this.moved = true;
-      }
-    }
+    for (const [key, v] of values) this.enter(key, v, places.get(key) ?? NO_PLACE, !held.has(key));
   }
 
   /** Brings the map up to date once every leaving and coming day has been taken and given. */
