@@ -191,7 +191,7 @@ export class Figures {
   private readonly drawer: CashDrawer;
 
   readonly reminders: ReminderIndex;
-  readonly productDays = new ProductDays();
+  readonly productDays: ProductDays;
   private _products: ProductBook | null = null;
   get products(): ProductBook {
     return this._products!;
@@ -226,6 +226,7 @@ export class Figures {
     this.reminders = new ReminderIndex(tables.get('reminders'));
     this.lastPurchase = new LastPurchase(tables.get('purchases'));
     this.drawer = new CashDrawer(tables.get('closes'), (table, from, to, visit) => this.eachIn(table, from, to, visit));
+    this.productDays = new ProductDays(tables);
     for (const t of DAY_TABLES) this.byDay.set(t, new Map());
     if (!opts.later) toEnd(this.building());
   }
@@ -267,7 +268,6 @@ export class Figures {
     for (const [key, amount] of stockPart(table, rec)) this.stockTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'customer')) this.balanceTally.add(key, amount);
     for (const [key, amount] of duePart(table, rec, 'supplier')) this.supplierTally.add(key, amount);
-    this.productDays.apply(table, undefined, rec);
     if (!isDayTable(table)) return;
     const seq = this.nextSeq[table]++;
     this.dayMap(table, s(rec.day)).set(id, seq);

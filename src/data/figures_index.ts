@@ -6,7 +6,7 @@
  */
 import { linesOf } from '../core/ledger/balances';
 import { n, s, truthy } from '../core/ledger/numbers';
-import type { Rec } from '../core/records';
+import type { Db, Rec } from '../core/records';
 
 const DAY_MS = 86_400_000;
 /** How long after a reminder a payment counts as brought in by it. */
@@ -175,15 +175,37 @@ function stockedDays(table: 'purchases' | 'adjustments', rec: Rec | undefined): 
 export class ProductDays {
   private readonly sold = new DayBounds(true);
   private readonly stocked = new DayBounds(false);
+  /**
+   * Built from the tables on the first read (only the idle list reads it), so the start-up pays
+   * nothing for it; until then a changed record has nothing to move.
+   */
+  private built = false;
+
+  constructor(private readonly tables: Db) {}
+
+  private build(): void {
+    if (this.built) return;
+    this.built = true;
+    for (const table of ['adjustments', 'purchases', 'sales'] as const) {
+      for (const rec of this.tables.get(table).values()) this.move(table, undefined, rec);
+    }
+  }
 
   get lastSold(): ReadonlyMap<string, string> {
+    this.build();
     return this.sold.bound;
   }
   get firstSeen(): ReadonlyMap<string, string> {
+    this.build();
     return this.stocked.bound;
   }
 
+  /** Call after the table holds the changed record. */
   apply(table: string, before: Rec | undefined, after: Rec | undefined): void {
+    if (this.built) this.move(table, before, after);
+  }
+
+  private move(table: string, before: Rec | undefined, after: Rec | undefined): void {
     if (table === 'sales') {
       for (const [id, day] of soldDays(before)) this.sold.remove(id, day);
       for (const [id, day] of soldDays(after)) this.sold.add(id, day);

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProductDays } from '../../data/figures_index';
 import { ProductBook } from '../../data/figures_products';
-import type { Rec, TableName } from '../../core/records';
+import { Db, type Rec, type TableName } from '../../core/records';
 import { T0, type TestStore } from '../../data/testing/store';
 import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, shopStore } from '../testing';
@@ -46,7 +46,7 @@ describe('the product list', () => {
     ['c', 9000],
     ['d', 0],
   ]);
-  const figs = new ProductBook(new Map(products.map((p) => [p.id as string, p])), stock, new ProductDays()).figures();
+  const figs = new ProductBook(new Map(products.map((p) => [p.id as string, p])), stock, new ProductDays(new Db())).figures();
 
   it.each([
     // By name in code-unit order: আ, চ, ব.
