@@ -53,6 +53,8 @@ describe('a restart while the history loads', () => {
         await s.addToCart(soap, 1000);
         await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 4500 });
       }
+      // A hundred small expenses make the book too large to wait for before the first screen.
+      for (let i = 0; i < 100; i++) await s.recordExpense('চা', 1000, '');
       return { karim: karim.id as string, rice: rice.id as string, soap: soap.id as string };
     });
     // The next day, a sale of today, so the strip's figures come from the last days.

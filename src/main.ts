@@ -44,8 +44,6 @@ declare global {
   }
 }
 
-/** How long the first screen waits for the whole history before it is drawn from the products alone. */
-const WHOLE_WAIT_MS = 250;
 
 async function start(): Promise<void> {
   // 1. The UI binding.
@@ -75,7 +73,7 @@ async function start(): Promise<void> {
     // The first screen needs the front tables alone; the history follows behind it. A small
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
     await store.openFirst();
-    await Promise.race([store.whenReady().catch(() => {}), new Promise((resolve) => setTimeout(resolve, WHOLE_WAIT_MS))]);
+    if (store.historySmall) await store.whenReady().catch(() => {});
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);

@@ -279,6 +279,12 @@ export class StoreCore {
     return Math.min(COUNT_CAP, counted ?? this.tables.get(table).size);
   }
 
+  /** Whether the history is small (every table under `COUNT_CAP` records): in memory within moments. */
+  get historySmall(): boolean {
+    for (const k of this.counts.values()) if (k >= COUNT_CAP) return false;
+    return true;
+  }
+
   /** Settles once the whole history is in memory; rejects if it could not be read. */
   whenReady(): Promise<void> {
     return this.history;

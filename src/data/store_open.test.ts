@@ -141,6 +141,21 @@ describe('opening a book in two steps', () => {
     expect(again.balances.get('c1')).toBe(19_000);
   });
 
+  it('tells a small history, in memory within moments, from one of a hundred records a table or more', async () => {
+    const small = await storeOn(heldHistory(nodeDriver(await shopFile())));
+    await small.openFirst();
+    expect(small.historySmall).toBe(true);
+    const path = await shopFile((db) =>
+      db.transaction((tx) => {
+        for (let i = 0; i < 100; i++) tx.putRow('payments', { id: `p${i}`, day: TODAY, at: T0, party: 'customer', partyId: 'c1', amount: 100, method: 'cash', voided: 0 });
+      }),
+    );
+    const large = await storeOn(heldHistory(nodeDriver(path)));
+    await large.openFirst();
+    expect(large.historySmall).toBe(false);
+    expect(large.countUpTo('payments')).toBe(100);
+  });
+
   it('a history that cannot be read fails every operation on the book, and nothing is written', async () => {
     const path = await shopFile((db) => db.driver.run("INSERT INTO rows (tbl, id, json) VALUES ('sales', 'bad', 'not json')"));
     const store = await storeOn(nodeDriver(path));
