@@ -45,6 +45,9 @@ declare global {
 }
 
 
+let letHistoryIn = () => {};
+const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
+
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
@@ -72,7 +75,7 @@ async function start(): Promise<void> {
     store = new Store(db);
     // The first screen needs the front tables alone; the history follows behind it. A small
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
-    await store.openFirst();
+    await store.openFirst({ first: drawn });
     if (store.historySmall) await store.whenReady().catch(() => {});
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
@@ -88,6 +91,8 @@ async function start(): Promise<void> {
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
   render(h(KenvoroApp, { store, ports }), el);
+  // A large history is asked for once the first screen is on the glass.
+  requestAnimationFrame(() => setTimeout(letHistoryIn, 0));
   // A history that cannot be read is the same fault as a book that cannot be opened.
   const ready = (window.__kenvoro.ready = store.whenReady().catch((e: unknown) => {
     render(h(FatalPage, { error: e }), el);

@@ -113,8 +113,8 @@ export class Store extends StoreCore {
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
 
-  override async openFirst(): Promise<void> {
-    await super.openFirst();
+  override async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+    await super.openFirst(opts);
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();

@@ -306,9 +306,10 @@ export class StoreCore {
   /**
    * Opens the book as far as the first screen needs: the settings, the open bill and the front
    * tables. The history follows behind (`whenReady`); until it is in memory `ready` is false
-   * and every operation on the book waits for it.
+   * and every operation on the book waits for it. A history that is not small waits for `first`
+   * too (the page drawing its first screen) before it is asked for.
    */
-  async openFirst(): Promise<void> {
+  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -343,7 +344,7 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    this.history = this.loadHistory();
+    this.history = (this.historySmall ? Promise.resolve() : (opts.first ?? Promise.resolve())).then(() => this.loadHistory());
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {});
   }
