@@ -4,7 +4,7 @@
  * over, as the expectation runs from the latest one.
  */
 import { n, s, truthy } from '../core/ledger/numbers';
-import type { CashBox } from '../core/ledger/report';
+import { lastClose, type CashBox, type LastClose } from '../core/ledger/report';
 import type { Rec } from '../core/records';
 
 type CashTable = 'sales' | 'payments' | 'purchases' | 'expenses';
@@ -16,13 +16,6 @@ function isCash(rec: Rec): boolean {
 }
 
 type CashSums = { -readonly [K in 'cashSales' | 'collected' | 'purchasesPaid' | 'supplierPaid' | 'expenses']: number };
-
-/** The last cash count on or before a day, as the expectation starts from it. */
-interface LastClose {
-  readonly rec: Rec | null;
-  readonly day: string;
-  readonly at: number;
-}
 
 export class CashDrawer {
   private day = '';
@@ -38,23 +31,6 @@ export class CashDrawer {
 
   closesChanged(): void {
     this.sums = this.result = null;
-  }
-
-  private lastClose(today: string): LastClose {
-    let last: Rec | null = null;
-    let lastDay = '';
-    let lastAt = 0;
-    for (const close of this.closes.values()) {
-      const day = s(close.day);
-      if (day > today) continue;
-      const at = n(close.at);
-      if (last === null || day > lastDay || (day === lastDay && at > lastAt)) {
-        last = close;
-        lastDay = day;
-        lastAt = at;
-      }
-    }
-    return { rec: last, day: lastDay, at: lastAt };
   }
 
   /** Whether a record falls between the last count and today, as the expectation counts it. */
@@ -93,7 +69,7 @@ export class CashDrawer {
   box(today: string): CashBox {
     if (this.sums === null || this.day !== today) {
       this.day = today;
-      this.from = this.lastClose(today);
+      this.from = lastClose(this.closes.values(), today);
       this.result = null;
       this.sums = { cashSales: 0, collected: 0, purchasesPaid: 0, supplierPaid: 0, expenses: 0 };
       const from = this.from.rec === null ? today : this.from.day;

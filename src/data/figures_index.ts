@@ -4,7 +4,7 @@
  * the supplier each product was last bought from, and one supplier's records. `Figures` holds
  * them and calls them from its `apply`; the replay test holds what they give to the full walks.
  */
-import { linesOf } from '../core/ledger/balances';
+import { linesOf, upperBound } from '../core/ledger/balances';
 import { n, s, truthy } from '../core/ledger/numbers';
 import type { Db, Rec } from '../core/records';
 
@@ -12,17 +12,6 @@ const DAY_MS = 86_400_000;
 /** How long after a reminder a payment counts as brought in by it. */
 const REMINDER_REACH_MS = 7 * DAY_MS;
 
-/** The first index whose value is above `at` in an ascending list. */
-function upperBound(sorted: readonly number[], at: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] <= at) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /**
  * The reminders as the credit book reads them: the latest moment per customer (keys in the order

@@ -221,20 +221,24 @@ class KeyedSum<V> {
 
   remove(part: DayPart): void {
     const [values, places] = this.sums.pick(part);
-    for (const [key, v] of values) {
-      const e = this.entries.get(key);
-      if (e === undefined) continue;
-      this.dirty = true;
-      if (--e.days === 0) {
-        this.entries.delete(key);
-        this.rescan.delete(key);
-        this.gone.add(key);
-        continue;
-      }
-      e.value = this.sums.minus(e.value, v);
-      this.touched.add(key);
-      if (samePlace(e.place, places.get(key) ?? NO_PLACE)) this.rescan.add(key);
+    for (const [key, v] of values) this.leave(key, v, places.get(key) ?? NO_PLACE);
+  }
+
+  /** A day's value of one key leaves the sum; the key goes with the last day that carried it. */
+  private leave(key: string, v: V, place: Place): void {
+    const e = this.entries.get(key);
+    if (e === undefined) return;
+    this.dirty = true;
+    if (--e.days === 0) {
+      this.entries.delete(key);
+      this.rescan.delete(key);
+      this.touched.delete(key);
+      this.gone.add(key);
+      return;
     }
+    e.value = this.sums.minus(e.value, v);
+    this.touched.add(key);
+    if (samePlace(e.place, place)) this.rescan.add(key);
   }
 
   add(part: DayPart): void {
@@ -292,21 +296,7 @@ class KeyedSum<V> {
         this.rescan.add(key);
       }
     }
-    for (const [key, was] of oldValues) {
-      if (values.has(key)) continue;
-      this.dirty = true;
-      const e = this.entries.get(key)!;
-      if (--e.days === 0) {
-        this.entries.delete(key);
-        this.rescan.delete(key);
-        this.touched.delete(key);
-        this.gone.add(key);
-        continue;
-      }
-      e.value = this.sums.minus(e.value, was);
-      this.touched.add(key);
-      if (samePlace(e.place, oldPlaces.get(key) ?? NO_PLACE)) this.rescan.add(key);
-    }
+    for (const [key, was] of oldValues) if (!values.has(key)) this.leave(key, was, oldPlaces.get(key) ?? NO_PLACE);
   }
 
   /**

@@ -193,8 +193,8 @@ export function askToday(
   return items;
 }
 
-/** The last index whose moment is at or before `at` in an ascending list, or −1. */
-function _lastAtOrBefore(sorted: readonly number[], at: number): number {
+/** The first index whose value is above `at` in an ascending list. */
+export function upperBound(sorted: readonly number[], at: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
@@ -202,7 +202,7 @@ function _lastAtOrBefore(sorted: readonly number[], at: number): number {
     if (sorted[mid] <= at) lo = mid + 1;
     else hi = mid;
   }
-  return lo - 1;
+  return lo;
 }
 
 /** Money received between two days (both included) within 7 days after a reminder to the same customer. */
@@ -226,7 +226,8 @@ export function collectedAfterReminders(db: Db, from: string, to: string): numbe
     if (!list) continue;
     // The nearest reminder at or before the payment decides: any earlier one is further away.
     const at = n(pay.at);
-    const i = _lastAtOrBefore(list, at);
+    // The last moment at or before `at`, or −1.
+    const i = upperBound(list, at) - 1;
     if (i >= 0 && at - list[i] <= REMINDER_REACH_MS) sum += n(pay.amount);
   }
   return sum;

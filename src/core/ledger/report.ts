@@ -197,12 +197,19 @@ export function expectedCash(box: CashBox): number {
   return box.opening + box.cashSales + box.collected - box.purchasesPaid - box.supplierPaid - box.expenses;
 }
 
-/** The cash expected in the drawer now, from the last count up to today. */
-export function cashExpected(db: Db, today: string): CashBox {
+/** The last cash count on or before a day, as the expectation starts from it. */
+export interface LastClose {
+  readonly rec: Rec | null;
+  readonly day: string;
+  readonly at: number;
+}
+
+/** The latest count dated up to `today` (latest day, then latest moment; the first met on a tie). */
+export function lastClose(closes: Iterable<Rec>, today: string): LastClose {
   let last: Rec | null = null;
   let lastDay = '';
   let lastAt = 0;
-  for (const close of db.get('closes').values()) {
+  for (const close of closes) {
     const day = s(close.day);
     if (day > today) continue;
     const at = n(close.at);
@@ -212,6 +219,12 @@ export function cashExpected(db: Db, today: string): CashBox {
       lastAt = at;
     }
   }
+  return { rec: last, day: lastDay, at: lastAt };
+}
+
+/** The cash expected in the drawer now, from the last count up to today. */
+export function cashExpected(db: Db, today: string): CashBox {
+  const { rec: last, day: lastDay, at: lastAt } = lastClose(db.get('closes').values(), today);
 
   const counts = (rec: Rec): boolean => {
     const day = s(rec.day);
