@@ -1,5 +1,5 @@
 /** The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON. */
-import type { Rec } from '../core/records';
+import { TABLES, type Rec, type TableName } from '../core/records';
 import { nextCursor, type SqlDriver, type Stmt } from './sql/driver';
 
 export const DB_FILE = 'kenvoro.db';
@@ -54,6 +54,8 @@ function loadPage(where = '1'): string {
  * shop's age. Every other table is the history.
  */
 export const FRONT_TABLES = ['products', 'customers', 'suppliers'] as const;
+/** Every other table of the book: what `loadRows('history')` brings. */
+export const HISTORY_TABLES: readonly TableName[] = TABLES.filter((t) => !(FRONT_TABLES as readonly string[]).includes(t));
 const FRONT_IN = `tbl IN (${FRONT_TABLES.map((t) => `'${t}'`).join(', ')})`;
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */

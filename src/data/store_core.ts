@@ -11,7 +11,7 @@ import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
 import { inSlices, toEnd } from './slices';
-import { FRONT_TABLES, recordId, type LocalDb } from './local_db';
+import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb } from './local_db';
 
 export type Theme = 'auto' | 'light' | 'dark';
 
@@ -339,7 +339,7 @@ export class StoreCore {
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
     this.counts = new Map();
-    for (const name of TABLES) if (!(FRONT_TABLES as readonly string[]).includes(name)) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
+    for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
     this.bookLoaded(FRONT_TABLES, true);
     this.ready = false;
     this.changed();
@@ -353,18 +353,11 @@ export class StoreCore {
   private async loadHistory(): Promise<void> {
     const loaded = await this.db.loadRows('history');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
-    const history: TableName[] = [];
-    for (const name of TABLES) {
-      if ((FRONT_TABLES as readonly string[]).includes(name)) {
-        tables[name] = this.tables.get(name);
-      } else {
-        tables[name] = loaded.get(name) ?? new Map();
-        history.push(name);
-      }
-    }
+    for (const name of FRONT_TABLES) tables[name] = this.tables.get(name);
+    for (const name of HISTORY_TABLES) tables[name] = loaded.get(name) ?? new Map();
     const book = new Db(tables);
     // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
-    await inSlices(this.clipping(book, history, false));
+    await inSlices(this.clipping(book, HISTORY_TABLES, false));
     const figures = new Figures(book, { later: true });
     await inSlices(figures.building());
     this.tables = book;
