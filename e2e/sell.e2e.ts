@@ -203,8 +203,9 @@ describe('a day at a new shop', () => {
     expect(await text(page, 'today-sales')).toBe('৳৫০০');
     expect(await text(page, 'sell-list')).toContain('২০ কেজি আছে');
 
-    // And it stays so after a restart.
-    await page.reload();
+    // And it stays so after a restart. Closing the customer page steps history back in the app's
+    // own time; a reload that such a step cuts short on a busy machine is made again.
+    await page.reload().catch(() => page.reload());
     await page.waitForSelector(key('sell-list'));
     expect(await storeState(page)).toMatchObject({ rice: 20000, ghee: 10000, karim: 0 });
     await ctx.close();
