@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlannedNote } from './notify';
-import { MISSED_WINDOW_MS, MemoryPlanStore, readKeptEvening, takeDue } from './notify_plan';
+import { MISSED_WINDOW_MS, MemoryPlanStore, OPEN_MESSAGE, openOnTab, readKeptEvening, takeDue } from './notify_plan';
 import { TICK_MAX_MS, WebNotifier, type PermissionState } from './notify_web';
 
 const T = Date.UTC(2026, 2, 10, 15, 0);
@@ -155,5 +155,38 @@ describe('takeDue', () => {
     const { rest, show } = takeDue(list, T);
     expect(show?.id ?? null).toBe(showId);
     expect(rest.map((n) => n.id)).toEqual(restIds);
+  });
+});
+
+describe('a tapped notification', () => {
+  type Win = { focused: boolean; visibilityState: string; said: unknown[]; focusFails?: boolean; postMessage(m: unknown): void; focus(): Promise<unknown> };
+  const win = (focused: boolean, visibilityState = 'hidden', focusFails = false): Win => ({
+    focused,
+    visibilityState,
+    said: [],
+    focusFails,
+    postMessage(m) {
+      this.said.push(m);
+    },
+    async focus() {
+      if (this.focusFails) throw new Error('not allowed');
+      this.focused = true;
+      return this;
+    },
+  });
+  const clients = (wins: Win[], opened: string[]) =>
+    ({ matchAll: async () => wins, openWindow: async (url: string) => void opened.push(url) }) as unknown as Clients;
+
+  it.each<[string, Win[], number | null, string[]]>([
+    ['brings the visible window to the front, telling every window', [win(false), win(false, 'visible')], 1, []],
+    ['prefers the focused window', [win(false, 'visible'), win(true)], 1, []],
+    ['opens the app on the tab where none is open', [], null, ['https://shop.example/app/?open=report']],
+    ['opens the app anew where the window may not take the focus', [win(false, 'visible', true)], null, ['https://shop.example/app/?open=report']],
+  ])('%s', async (_case, wins, front, opened) => {
+    const urls: string[] = [];
+    await openOnTab(clients(wins, urls), 'https://shop.example/app/', 'report');
+    expect(urls).toEqual(opened);
+    for (const w of wins) expect(w.said).toEqual([{ type: OPEN_MESSAGE, tab: 'report' }]);
+    if (front !== null) expect(wins.map((w) => w.focused)).toEqual(wins.map((_, i) => i === front));
   });
 });
