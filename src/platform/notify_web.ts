@@ -160,7 +160,7 @@ export function webNotifier(): WebNotifier {
       });
     },
     async periodicSync(on) {
-      // The page may start before its worker is in place: the first start of all waits for it.
+      // A worker still installing is waited for; a page without one has nothing to wake.
       const reg = (await _readyRegistration()) as PeriodicRegistration | undefined;
       if (!reg?.periodicSync) return;
       if (!on) return reg.periodicSync.unregister(PERIODIC_SYNC_TAG);

@@ -155,15 +155,17 @@ export class EveningService {
         takenAt: now,
         summary: eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today),
       };
+      if (future) {
+        // While the app is open every change re-plans, so the figures are current when shown.
+        const body = eveningBody(figures, figures.takenAt);
+        const key = `${slot}|${title}|${body}`;
+        if (key !== this.todayKey) {
+          this.todayKey = key;
+          await notifier.schedule({ id: todayId, at: slot, title, body });
+        }
+      }
       // Kept past today's time too: a wake in the evening window with the app closed shows them.
       await notifier.keepForClosed({ at: store.summaryAt, title, figures });
-      if (!future) return;
-      // While the app is open every change re-plans, so the figures are current when shown.
-      const body = eveningBody(figures, figures.takenAt);
-      const key = `${slot}|${title}|${body}`;
-      if (key === this.todayKey) return;
-      this.todayKey = key;
-      await notifier.schedule({ id: todayId, at: slot, title, body });
     } catch (e) {
       // Forget what was planned, so the next change plans everything again.
       this.planKey = '';
