@@ -27,6 +27,8 @@ export interface Notifier {
   wakeWhenClosed(on: boolean): Promise<void>;
   /** Keeps what a wake with the app closed may show; null forgets it. */
   keepForClosed(kept: ClosedEvening | null): Promise<void>;
+  /** Calls back whenever the app goes out of sight (to the background, or being closed); gives the unsubscribe. */
+  onLeave(cb: () => void): () => void;
 }
 
 /** The evening figures of one Dhaka day, as the summary text reads them, and when they were taken. */
@@ -115,6 +117,15 @@ export class FakeNotifier implements Notifier {
   async keepForClosed(kept: ClosedEvening | null): Promise<void> {
     this.check();
     this.kept = kept && { at: kept.at, title: kept.title, days: keepDays(this.kept?.days ?? [], kept.figures) };
+  }
+  private readonly leaving = new Set<() => void>();
+  onLeave(cb: () => void): () => void {
+    this.leaving.add(cb);
+    return () => this.leaving.delete(cb);
+  }
+  /** The app goes out of sight. */
+  leave(): void {
+    for (const cb of this.leaving) cb();
   }
   /** The plan sorted by id, for comparing. */
   sorted(): PlannedNote[] {

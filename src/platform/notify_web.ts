@@ -21,6 +21,8 @@ export interface WebNotifierDeps {
   now?: () => number;
   /** Calls back when the page comes to the front again. */
   onWake?: (tick: () => void) => void;
+  /** Calls back when the page goes out of sight; gives the unsubscribe. */
+  onHide?: (cb: () => void) => () => void;
   /** Asks for periodic background sync where it may be had (on), or gives it up (off). */
   periodicSync?: (on: boolean) => Promise<void>;
 }
@@ -54,6 +56,10 @@ export class WebNotifier implements Notifier {
     if (!kept) return store.saveEvening(null);
     const old = await store.loadEvening();
     await store.saveEvening({ at: kept.at, title: kept.title, days: keepDays(old?.days ?? [], kept.figures) });
+  }
+
+  onLeave(cb: () => void): () => void {
+    return this.deps.onHide?.(cb) ?? (() => {});
   }
 
   async schedule(note: PlannedNote): Promise<void> {
@@ -158,6 +164,13 @@ export function webNotifier(): WebNotifier {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') tick();
       });
+    },
+    onHide(cb) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') cb();
+      };
+      document.addEventListener('visibilitychange', hidden);
+      return () => document.removeEventListener('visibilitychange', hidden);
     },
     async periodicSync(on) {
       // A worker still installing is waited for; a page without one has nothing to wake.

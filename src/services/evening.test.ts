@@ -262,6 +262,25 @@ describe('changed', () => {
     off();
   });
 
+  it('a sale just before the app leaves sight is kept at once, with the moment it left; no plan follows once unsubscribed', async () => {
+    await start(at(20));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const off = evening.follow(store);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    t.clock.now = at(20, 30);
+    await sale('s1', 80_00);
+    notes.leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(notes.kept!.days[0]).toMatchObject({ takenAt: at(20, 30), summary: eveningSummary(store.tables, store.today) });
+    expect(notes.kept!.days[0].summary).toContain('বিক্রি ৳৮০ (১টি রশিদ)');
+    off();
+    t.clock.now = at(20, 40);
+    notes.leave();
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(notes.kept!.days[0].takenAt).toBe(at(20, 30));
+  });
+
   it('starts no timer while not ready', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idle = new EveningService();

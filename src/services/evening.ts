@@ -71,11 +71,26 @@ export class EveningService {
     }, DEBOUNCE_MS);
   }
 
-  /** Follows every change of the Store (start-up step 5); gives the unsubscribe. */
+  /**
+   * Follows every change of the Store (start-up step 5); gives the unsubscribe. When the app goes
+   * out of sight the plan runs at once: a sale recorded just before the app is closed still
+   * reaches the figures kept for the closed app, and they count up to that moment.
+   */
   follow(store: EveningStore & Pick<Store, 'subscribe'>): () => void {
     const off = store.subscribe(() => this.changed(store));
+    const offLeave = this.notifier?.onLeave(() => this.flush(store)) ?? (() => {});
     this.changed(store);
-    return off;
+    return () => {
+      off();
+      offLeave();
+    };
+  }
+
+  /** Plans now rather than after the debounce. */
+  flush(store: EveningStore): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.ready) void this.schedule(store);
   }
 
   /** True only where posting notifications is granted. */
