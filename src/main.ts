@@ -13,7 +13,7 @@ import { webBluetooth } from './platform/bluetooth_web';
 import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
 import { webClipboard } from './platform/clipboard_web';
-import { webNotifier } from './platform/notify_web';
+import { followNotificationTaps, webNotifier } from './platform/notify_web';
 import { followEvening, startEvening } from './services/evening';
 import { Printer } from './services/printer';
 import { setScannerCamera } from './services/scanner';
@@ -21,7 +21,7 @@ import { Track } from './services/track';
 import { setHandoffPorts } from './ui/sheets/handoff';
 import { showReceipt } from './ui/sheets/common';
 import { showProduct } from './ui/sheets/stock';
-import { KenvoroApp } from './ui/app';
+import { KenvoroApp, openTab } from './ui/app';
 import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
 import { setPersisted } from './ui/persist';
 import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
@@ -90,6 +90,8 @@ async function start(): Promise<void> {
   };
   // 6. The application root, with the phone services the screens call on.
   const ports = { share, files: webFiles() };
+  // A tapped evening notification opens the app on its tab.
+  followNotificationTaps(openTab);
   render(h(KenvoroApp, { store, ports }), el);
   // A large history is asked for once the first screen is on the glass.
   requestAnimationFrame(() => setTimeout(letHistoryIn, 0));

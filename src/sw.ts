@@ -2,7 +2,8 @@
 /** The service worker: the whole app, its fonts and the SQLite WebAssembly precached, so it starts offline. */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { PERIODIC_SYNC_TAG, showDuePlanned } from './platform/notify_plan';
+import { EVENING_TAB, PERIODIC_SYNC_TAG, idbPlanStore, openOnTab } from './platform/notify_plan';
+import { showWhenClosed } from './services/evening_closed';
 import { isScannerAsset, SCANNER_CACHE } from './platform/scanner_cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -29,21 +30,16 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-// Where the installed app is granted periodic background sync, a due evening summary shows even
-// while the app is closed.
+// Where the installed app is granted periodic background sync, the phone wakes the worker now and
+// then; in the evening window it shows the day's summary with the figures the app kept.
 self.addEventListener('periodicsync' as never, (event: Event & { tag?: string; waitUntil(p: Promise<unknown>): void }) => {
-  if (event.tag === PERIODIC_SYNC_TAG) event.waitUntil(showDuePlanned(self.registration));
+  if (event.tag !== PERIODIC_SYNC_TAG) return;
+  const permission = typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  event.waitUntil(showWhenClosed(self.registration, idbPlanStore(), permission));
 });
 
-// A tap on a notification brings the app to the front, or opens it.
+// A tap on the evening notification brings the app to the front on the report, or opens it there.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(
-    (async () => {
-      const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = all[0];
-      if (open) return open.focus();
-      return self.clients.openWindow(self.registration.scope);
-    })(),
-  );
+  event.waitUntil(openOnTab(self.clients, self.registration.scope, EVENING_TAB));
 });

@@ -1,11 +1,12 @@
 /**
  * Notifications in the browser. The web has no alarm that wakes a closed app, so the plan is kept
  * in IndexedDB and a timer shows each one through the service worker while the app is open or in
- * the background; one missed within the hour is shown at the next start, and where the installed
- * app may have periodic background sync the service worker looks at the plan now and then too.
+ * the background; one missed within the hour is shown at the next start. Where the installed app
+ * may have periodic background sync, the phone wakes the service worker now and then, and in the
+ * evening window it shows the figures kept here.
  */
-import type { Notifier, PlannedNote } from './notify';
-import { PERIODIC_SYNC_TAG, idbPlanStore, noteOptions, takeDue, type PlanStore } from './notify_plan';
+import { keepDays, type ClosedEvening, type Notifier, type PlannedNote } from './notify';
+import { OPEN_MESSAGE, OPEN_PARAM, PERIODIC_SYNC_TAG, idbPlanStore, noteOptions, takeDue, type PlanStore } from './notify_plan';
 
 /** Timers of a hidden page are throttled and a sleeping phone stops them: look again often. */
 export const TICK_MAX_MS = 60_000;
@@ -20,8 +21,10 @@ export interface WebNotifierDeps {
   now?: () => number;
   /** Calls back when the page comes to the front again. */
   onWake?: (tick: () => void) => void;
-  /** Asks for periodic background sync where it may be had. */
-  periodicSync?: () => Promise<void>;
+  /** Calls back when the page goes out of sight; gives the unsubscribe. */
+  onHide?: (cb: () => void) => () => void;
+  /** Asks for periodic background sync where it may be had (on), or gives it up (off). */
+  periodicSync?: (on: boolean) => Promise<void>;
 }
 
 export class WebNotifier implements Notifier {
@@ -38,13 +41,25 @@ export class WebNotifier implements Notifier {
     for (const n of await this.deps.store.load()) this.plan.set(n.id, n);
     await this.tick();
     this.deps.onWake?.(() => void this.tick());
-    void this._periodic();
   }
 
-  async requestPermission(): Promise<boolean> {
-    const granted = await this.deps.requestPermission();
-    if (granted) void this._periodic();
-    return granted;
+  requestPermission(): Promise<boolean> {
+    return this.deps.requestPermission();
+  }
+
+  async wakeWhenClosed(on: boolean): Promise<void> {
+    await this.deps.periodicSync?.(on);
+  }
+
+  async keepForClosed(kept: ClosedEvening | null): Promise<void> {
+    const store = this.deps.store;
+    if (!kept) return store.saveEvening(null);
+    const old = await store.loadEvening();
+    await store.saveEvening({ at: kept.at, title: kept.title, days: keepDays(old?.days ?? [], kept.figures) });
+  }
+
+  onLeave(cb: () => void): () => void {
+    return this.deps.onHide?.(cb) ?? (() => {});
   }
 
   async schedule(note: PlannedNote): Promise<void> {
@@ -70,7 +85,10 @@ export class WebNotifier implements Notifier {
     return [...this.plan.keys()];
   }
 
-  /** Shows what has come due (at most one, and only where it is less than an hour late). */
+  /**
+   * Shows what has come due (at most one, only where it is less than an hour late, and not a day
+   * whose notification the service worker has shown already).
+   */
   async tick(): Promise<void> {
     const { rest, show } = takeDue([...this.plan.values()], this.now());
     if (rest.length !== this.plan.size) {
@@ -82,7 +100,10 @@ export class WebNotifier implements Notifier {
     }
     if (show && this.deps.permission() === 'granted') {
       try {
-        await this.deps.show(show);
+        if ((await this.deps.store.shown()) !== show.id) {
+          await this.deps.show(show);
+          await this.deps.store.markShown(show.id);
+        }
       } catch {}
     }
     this._arm();
@@ -109,16 +130,10 @@ export class WebNotifier implements Notifier {
       void this.tick();
     }, wait);
   }
-
-  private async _periodic(): Promise<void> {
-    try {
-      await this.deps.periodicSync?.();
-    } catch {}
-  }
 }
 
 type PeriodicRegistration = ServiceWorkerRegistration & {
-  periodicSync?: { register(tag: string, opts: { minInterval: number }): Promise<void> };
+  periodicSync?: { register(tag: string, opts: { minInterval: number }): Promise<void>; unregister(tag: string): Promise<void> };
 };
 
 async function _registration(): Promise<ServiceWorkerRegistration | undefined> {
@@ -150,12 +165,49 @@ export function webNotifier(): WebNotifier {
         if (document.visibilityState === 'visible') tick();
       });
     },
-    async periodicSync() {
-      const reg = (await _registration()) as PeriodicRegistration | undefined;
-      if (!reg?.periodicSync || !navigator.permissions) return;
+    onHide(cb) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') cb();
+      };
+      document.addEventListener('visibilitychange', hidden);
+      return () => document.removeEventListener('visibilitychange', hidden);
+    },
+    async periodicSync(on) {
+      // A worker still installing is waited for; a page without one has nothing to wake.
+      const reg = (await _readyRegistration()) as PeriodicRegistration | undefined;
+      if (!reg?.periodicSync) return;
+      if (!on) return reg.periodicSync.unregister(PERIODIC_SYNC_TAG);
+      if (!navigator.permissions) return;
       const state = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
       if (state.state !== 'granted') return;
+      // The phone decides how often in the end (about twice a day at most); asking for hourly
+      // lets it wake the app as often as it is willing to.
       await reg.periodicSync.register(PERIODIC_SYNC_TAG, { minInterval: 3_600_000 });
     },
+  });
+}
+
+async function _readyRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const sw = navigator.serviceWorker;
+  if (!sw || !(await _registration())) return undefined;
+  return sw.ready;
+}
+
+/**
+ * Opens the tab a tapped notification asks for: at start from the address the service worker
+ * opened the app at, later from its message to the open app.
+ */
+export function followNotificationTaps(open: (tab: string) => void): void {
+  const url = new URL(location.href);
+  const asked = url.searchParams.get(OPEN_PARAM);
+  if (asked) {
+    url.searchParams.delete(OPEN_PARAM);
+    // Gone from the address, so a reload opens the app as usual.
+    history.replaceState(history.state, '', url.href);
+    open(asked);
+  }
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; tab?: unknown } | null;
+    if (data && data.type === OPEN_MESSAGE && typeof data.tab === 'string') open(data.tab);
   });
 }

@@ -191,6 +191,48 @@ describe('schedule', () => {
   });
 });
 
+describe('the summary with the app closed', () => {
+  it('asks the phone to wake the closed app while on, stops when off, and once per switch', async () => {
+    await start(at(10));
+    expect(notes.waking).toBe(true);
+    await sale('s1', 10_00);
+    await evening.schedule(store);
+    expect(notes.wakeAsks).toBe(1);
+    await store.setSummary({ on: false });
+    await evening.schedule(store);
+    expect([notes.waking, notes.wakeAsks]).toEqual([false, 2]);
+  });
+
+  it("keeps the day's figures with their moment after every change, past today's time too, and forgets them when off", async () => {
+    await start(at(20, 50));
+    expect(notes.kept).toEqual({
+      at: 1260,
+      title: 'আজকের হিসাব — মায়ের দোয়া স্টোর',
+      days: [{ day: '2026-03-10', takenAt: at(20, 50), summary: 'বিক্রি ৳০ (০টি রশিদ) · ক্যাশে থাকার কথা ৳০' }],
+    });
+    t.clock.now = at(21, 40);
+    await sale('s1', 250_00);
+    await evening.schedule(store);
+    expect(notes.kept!.days).toEqual([{ day: '2026-03-10', takenAt: at(21, 40), summary: eveningSummary(store.tables, store.today) }]);
+    expect(notes.kept!.days[0].summary).toContain('বিক্রি ৳২৫০ (১টি রশিদ)');
+    // Past midnight the day before's figures stay beside the new day's.
+    t.clock.now = at(0, 20, 11);
+    await evening.schedule(store);
+    expect(notes.kept!.days.map((d) => d.day)).toEqual(['2026-03-11', '2026-03-10']);
+    await store.setSummary({ on: false });
+    await evening.schedule(store);
+    expect(notes.kept).toBeNull();
+  });
+
+  it('a refused wake is reported and the plan goes on', async () => {
+    notes.wakeRefused = true;
+    await start(at(10));
+    expect(t.sink.calls.filter((c) => c.kind === 'error')).toMatchObject([{ reason: 'evening' }]);
+    expect(notes.sorted()).toHaveLength(8);
+    expect(notes.kept!.days).toHaveLength(1);
+  });
+});
+
 describe('changed', () => {
   it('plans once, a second after the last of a burst of changes', async () => {
     await store.setupShop('দোকান', '', '', '');
@@ -218,6 +260,25 @@ describe('changed', () => {
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     expect(notes.plan.size).toBe(8);
     off();
+  });
+
+  it('a sale just before the app leaves sight is kept at once, with the moment it left; no plan follows once unsubscribed', async () => {
+    await start(at(20));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const off = evening.follow(store);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    t.clock.now = at(20, 30);
+    await sale('s1', 80_00);
+    notes.leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(notes.kept!.days[0]).toMatchObject({ takenAt: at(20, 30), summary: eveningSummary(store.tables, store.today) });
+    expect(notes.kept!.days[0].summary).toContain('বিক্রি ৳৮০ (১টি রশিদ)');
+    off();
+    t.clock.now = at(20, 40);
+    notes.leave();
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(notes.kept!.days[0].takenAt).toBe(at(20, 30));
   });
 
   it('starts no timer while not ready', async () => {

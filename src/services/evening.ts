@@ -2,22 +2,21 @@
  * The evening summary notification: one a day at the chosen time, planned seven days ahead with
  * a general text, and today's carrying the day's figures, refreshed a second after every change.
  */
-import { _day, dhakaDay } from '../core/ledger/days';
+import { dhakaDay } from '../core/ledger/days';
 import { eveningSummary } from '../core/ledger/texts';
 import type { Store } from '../data/store';
-import type { Notifier } from '../platform/notify';
+import type { DayFigures, Notifier } from '../platform/notify';
+import { GENERAL_BODY, dayId, eveningBody, slotOf } from './evening_closed';
+
+export { GENERAL_BODY, slotOf } from './evening_closed';
 
 export type EveningStore = Pick<Store, 'shop' | 'summaryOn' | 'summaryAt' | 'now' | 'today' | 'tables' | 'rangeDb' | 'cashExpected' | 'shopName' | 'track' | 'ready'>;
 
-const DHAKA_OFFSET = 21_600_000;
 const DAY_MS = 86_400_000;
-const MINUTE = 60_000;
 export const DEBOUNCE_MS = 1000;
 export const INIT_LIMIT_MS = 5000;
 /** Ids below this are of no calendar day: left over from another form of plan. */
 const FIRST_DAY_ID = 20_000_000;
-
-export const GENERAL_BODY = 'আজকের বিক্রি, বাকি আর ক্যাশ — এক নজরে দেখে নিন।';
 
 export function eveningTitle(shopName: string): string {
   return `আজকের হিসাব — ${shopName || 'কেনভোরো'}`;
@@ -25,12 +24,7 @@ export function eveningTitle(shopName: string): string {
 
 /** The notification id of the Dhaka calendar day a moment falls on: 20250314. */
 export function _idFor(at: number): number {
-  return Number(dhakaDay(at).replaceAll('-', ''));
-}
-
-/** Today's moment at `minutes` after Dhaka midnight; Dhaka keeps UTC+6 all year. */
-export function slotOf(today: string, minutes: number): number {
-  return (_day(today) ?? 0) - DHAKA_OFFSET + minutes * MINUTE;
+  return dayId(dhakaDay(at));
 }
 
 export class EveningService {
@@ -40,6 +34,8 @@ export class EveningService {
   private planKey = '';
   private todayKey = '';
   private lastSlot: number | null = null;
+  /** Whether the phone was last asked to wake the closed app: "on", "off", or empty before the first plan. */
+  private wakeKey = '';
   /** Plans run one after another, so a slow one never interleaves with the next. */
   private running: Promise<void> = Promise.resolve();
 
@@ -75,11 +71,26 @@ export class EveningService {
     }, DEBOUNCE_MS);
   }
 
-  /** Follows every change of the Store (start-up step 5); gives the unsubscribe. */
+  /**
+   * Follows every change of the Store (start-up step 5); gives the unsubscribe. When the app goes
+   * out of sight the plan runs at once: a sale recorded just before the app is closed still
+   * reaches the figures kept for the closed app, and they count up to that moment.
+   */
   follow(store: EveningStore & Pick<Store, 'subscribe'>): () => void {
     const off = store.subscribe(() => this.changed(store));
+    const offLeave = this.notifier?.onLeave(() => this.flush(store)) ?? (() => {});
     this.changed(store);
-    return off;
+    return () => {
+      off();
+      offLeave();
+    };
+  }
+
+  /** Plans now rather than after the debounce. */
+  flush(store: EveningStore): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.ready) void this.schedule(store);
   }
 
   /** True only where posting notifications is granted. */
@@ -102,8 +113,17 @@ export class EveningService {
     const notifier = this.notifier;
     if (!this.ready || !notifier) return;
     try {
-      if (!store.shop || !store.summaryOn) {
-        if (this.planKey !== 'off') await notifier.cancelAll();
+      const on = !!store.shop && store.summaryOn;
+      if (this.wakeKey !== (on ? 'on' : 'off')) {
+        // Asked once a start and at each switch; a refusal is said and never holds up the plan.
+        this.wakeKey = on ? 'on' : 'off';
+        await notifier.wakeWhenClosed(on).catch((e: unknown) => store.track.error(e, undefined, 'evening'));
+      }
+      if (!on) {
+        if (this.planKey !== 'off') {
+          await notifier.cancelAll();
+          await notifier.keepForClosed(null);
+        }
         this.planKey = 'off';
         this.todayKey = '';
         this.lastSlot = null;
@@ -139,15 +159,28 @@ export class EveningService {
         this.todayKey = '';
       }
       // Today's figures wait for the history: the change that brings it in plans them.
-      if (!future || !store.ready) return;
-
+      if (!store.ready) {
+        await notifier.keepForClosed({ at: store.summaryAt, title, figures: null });
+        return;
+      }
       // Over the records from the last cash count to today, which are all the summary reads, not the whole history.
       const today = store.today;
-      const summary = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
-      const key = `${slot}|${title}|${summary}`;
-      if (key === this.todayKey) return;
-      this.todayKey = key;
-      await notifier.schedule({ id: todayId, at: slot, title, body: summary });
+      const figures: DayFigures = {
+        day: today,
+        takenAt: now,
+        summary: eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today),
+      };
+      if (future) {
+        // While the app is open every change re-plans, so the figures are current when shown.
+        const body = eveningBody(figures, figures.takenAt);
+        const key = `${slot}|${title}|${body}`;
+        if (key !== this.todayKey) {
+          this.todayKey = key;
+          await notifier.schedule({ id: todayId, at: slot, title, body });
+        }
+      }
+      // Kept past today's time too: a wake in the evening window with the app closed shows them.
+      await notifier.keepForClosed({ at: store.summaryAt, title, figures });
     } catch (e) {
       // Forget what was planned, so the next change plans everything again.
       this.planKey = '';
@@ -165,6 +198,7 @@ export class EveningService {
     this.planKey = '';
     this.todayKey = '';
     this.lastSlot = null;
+    this.wakeKey = '';
     this.running = Promise.resolve();
   }
 }

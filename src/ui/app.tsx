@@ -68,6 +68,17 @@ function _Root() {
   );
 }
 
+let _openTab: ((index: number) => void) | null = null;
+let _wantedTab: number | null = null;
+
+/** Opens a tab from outside the shell (a tapped notification); asked before the shell is up, once it is. */
+export function openTab(id: string): void {
+  const index = TABS.findIndex((t) => t.id === id);
+  if (index < 0) return;
+  if (_openTab) _openTab(index);
+  else _wantedTab = index;
+}
+
 export function Shell() {
   const store = useStore();
   const [tab, setTab] = useState(0);
@@ -90,6 +101,14 @@ export function Shell() {
   // Away from sell, back comes home to sell; on sell it leaves the app as usual.
   useEffect(() => setBackHandler(tab === 0 ? null : () => go(0)), [tab, go]);
   useEffect(() => () => setBackHandler(null), []);
+  useEffect(() => {
+    _openTab = go;
+    if (_wantedTab !== null) go(_wantedTab);
+    _wantedTab = null;
+    return () => {
+      if (_openTab === go) _openTab = null;
+    };
+  }, [go]);
 
   const onLowStock = useCallback(() => {
     StockScreen.showLow.value = true;

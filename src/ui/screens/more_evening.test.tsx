@@ -38,9 +38,10 @@ const seg = (v: 'on' | 'off') => el('evening-seg')!.querySelector<HTMLElement>(`
 const events = () => t.sink.events().filter((e) => e.name === 'evening_summary');
 
 describe('the evening sheet', () => {
-  it('says what comes and that the browser shows it only while the app runs', () => {
+  it('says what comes, on time while the app runs, and only now and then while it is closed', () => {
     expect(screen.getByText(/দোকান বন্ধের সময় একটা নোটিফিকেশন/)).toBeTruthy();
-    expect(el('evening-web')!.textContent).toBe('কেনভোরো খোলা থাকলে বা পেছনে চালু থাকলে তবেই নোটিফিকেশন আসে।');
+    expect(el('evening-web')!.textContent).toBe('কেনভোরো খোলা থাকলে বা পেছনে চালু থাকলে ঠিক সময়ে আসবে।');
+    expect(el('evening-closed')!.textContent).toBe('অ্যাপ বন্ধ থাকলে: ফোনে ইনস্টল করা থাকলে ফোন মাঝে মাঝে নিজেই দেখাতে পারে — তবে ঠিক সময়ে নয়, রোজও নয়।');
     expect(seg('off').getAttribute('aria-pressed')).toBe('true');
     expect(el('evening-1260')).toBeNull();
   });

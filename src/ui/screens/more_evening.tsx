@@ -10,8 +10,12 @@ export const SUMMARY_TIMES = [1200, 1260, 1320, 1380] as const;
 
 const ABOUT =
   'দোকান বন্ধের সময় একটা নোটিফিকেশন: আজ কত বিক্রি, কত বাকি দিলেন, কত আদায় হলো, ড্রয়ারে কত থাকার কথা। নেট না থাকলেও আসবে।';
-/** The browser cannot wake a closed app, and the shopkeeper should know it. */
-const WHILE_OPEN = 'কেনভোরো খোলা থাকলে বা পেছনে চালু থাকলে তবেই নোটিফিকেশন আসে।';
+/**
+ * The browser keeps the time only while the app runs; a closed installed app may be woken by the
+ * phone now and then, never on time. The shopkeeper should know both.
+ */
+export const WHILE_OPEN = 'কেনভোরো খোলা থাকলে বা পেছনে চালু থাকলে ঠিক সময়ে আসবে।';
+export const WHEN_CLOSED = 'অ্যাপ বন্ধ থাকলে: ফোনে ইনস্টল করা থাকলে ফোন মাঝে মাঝে নিজেই দেখাতে পারে — তবে ঠিক সময়ে নয়, রোজও নয়।';
 const REFUSED = 'ফোনের সেটিংসে কেনভোরোর নোটিফিকেশন চালু করুন';
 
 const CHOICES: readonly (readonly ['on' | 'off', string])[] = [
@@ -76,6 +80,9 @@ export function _EveningSheet() {
       <p style={{ ...small, margin: 0 }}>{ABOUT}</p>
       <p style={{ ...small, margin: '6px 0 0' }} data-key="evening-web">
         {WHILE_OPEN}
+      </p>
+      <p style={{ ...small, margin: '4px 0 0' }} data-key="evening-closed">
+        {WHEN_CLOSED}
       </p>
       <Gap h={14} />
       <Seg choices={CHOICES} value={store.summaryOn ? 'on' : 'off'} label="সন্ধ্যার হিসাব" onChange={(v) => void choose(v)} data-key="evening-seg" />
