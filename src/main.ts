@@ -14,7 +14,8 @@ import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
 import { webClipboard } from './platform/clipboard_web';
 import { webNotifier } from './platform/notify_web';
-import { followEvening, startEvening } from './services/evening';
+import { Evening, followEvening, startEvening } from './services/evening';
+import { AppLock } from './services/app_lock';
 import { Printer } from './services/printer';
 import { setScannerCamera } from './services/scanner';
 import { Track } from './services/track';
@@ -77,6 +78,11 @@ async function start(): Promise<void> {
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
     await store.openFirst({ first: drawn });
     if (store.historySmall) await store.whenReady().catch(() => {});
+    // The app lock: asked at every start, and again after the chosen time away.
+    await AppLock.load(db, { bookEmpty: store.shop === null });
+    AppLock.watch(document);
+    Evening.hideFigures = () => AppLock.figuresHidden();
+    AppLock.subscribe(() => Evening.changed(store));
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);

@@ -42,6 +42,8 @@ export class EveningService {
   private lastSlot: number | null = null;
   /** Plans run one after another, so a slow one never interleaves with the next. */
   private running: Promise<void> = Promise.resolve();
+  /** True while today's notification must not show the day's figures (the app lock says so). */
+  hideFigures: () => boolean = () => false;
 
   /**
    * Starts the notification service; stays not ready where it cannot. Never fails, and never
@@ -143,7 +145,7 @@ export class EveningService {
 
       // Over the records from the last cash count to today, which are all the summary reads, not the whole history.
       const today = store.today;
-      const summary = eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
+      const summary = this.hideFigures() ? GENERAL_BODY : eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
       const key = `${slot}|${title}|${summary}`;
       if (key === this.todayKey) return;
       this.todayKey = key;
@@ -166,6 +168,7 @@ export class EveningService {
     this.todayKey = '';
     this.lastSlot = null;
     this.running = Promise.resolve();
+    this.hideFigures = () => false;
   }
 }
 
