@@ -27,6 +27,7 @@ import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
 import { setPersisted } from './ui/persist';
 import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
+import { showStatementPage, statementPayload } from './ui/statement/page';
 
 declare global {
   interface Window {
@@ -52,6 +53,14 @@ const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
+  // A customer's statement link opens its read-only page and nothing else: no book, no Worker,
+  // no lock. The service worker still comes, so the page opens offline the next time.
+  const statement = statementPayload();
+  if (statement !== null) {
+    showStatementPage(el, statement);
+    if ('serviceWorker' in navigator) registerSW({ immediate: true, onRegisterError: () => {} });
+    return;
+  }
   // Never a blank screen while the book opens, however long the storage takes.
   render(h(OpeningNotice, {}), el);
   let store: Store;
