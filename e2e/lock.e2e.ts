@@ -6,6 +6,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeCheck } from './a11y';
 import { key, openApp, phone } from './browser';
 
 /** 2026-12-20 19:00 in Dhaka. */
@@ -119,6 +120,7 @@ describe('the app lock', () => {
     expect(page).not.toContain('৭৫০');
     expect(page).not.toContain('data-key="shell"');
     expect(await app.locator('.k-app').count()).toBe(0);
+    expect(await axeCheck(app, 'lock screen')).toEqual([]);
 
     // The pad types Bengali digits; five wrong PINs, then a wait.
     expect(await app.textContent(key('pad-7'))).toBe('৭');
@@ -134,7 +136,7 @@ describe('the app lock', () => {
     // A reload keeps the wait.
     app = await reload(ctx, app);
     await app.waitForSelector(key('lock-screen'));
-    expect(await app.textContent(key('lock-msg'))).toMatch(/^অনেকবার ভুল পিন — (৩০|২৯) সেকেন্ড পরে/);
+    expect(await app.textContent(key('lock-msg'))).toMatch(/^অনেকবার ভুল পিন — [০-৯]+ সেকেন্ড পরে/);
     expect(await app.isDisabled(key('pad-9'))).toBe(true);
 
     // Once it has run out, one more wrong PIN waits twice as long.

@@ -7,6 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { packStatement, type Statement } from '../src/data/statement_link';
+import { axeCheck } from './a11y';
 import { key, openApp, phone } from './browser';
 
 /** 2026-11-01 10:00 in Dhaka, when the account starts. */
@@ -98,6 +99,7 @@ describe('the customer’s statement link', () => {
     // The link, sent by WhatsApp and recorded as a reminder.
     await app.tap(key('cust-link'));
     await app.waitForFunction(() => document.querySelector('[data-key="link-msg"]')?.textContent?.includes('#khata='));
+    await app.screenshot({ path: 'screenshots/link-sheet.png' });
     const message = (await app.textContent(key('link-msg')))!;
     const link = /https?:\/\/\S+/.exec(message)![0];
     expect(link.startsWith(inject('baseUrl'))).toBe(true);
@@ -141,6 +143,7 @@ describe('the customer’s statement link', () => {
     // TalkBack reads the entries as a list, one item per entry.
     expect(await other.locator('ol[aria-label="খাতার পাতা"] > li').count()).toBe(40);
     await other.screenshot({ path: 'screenshots/statement-page.png' });
+    expect(await axeCheck(other, 'statement page')).toEqual([]);
 
     // Once the app's files are cached, the link opens offline.
     await other.evaluate(() => navigator.serviceWorker.ready);
