@@ -135,15 +135,20 @@ export function LockSheet() {
     );
   }
 
+  const warning = (
+    <>
+      <Note icon="warn" kind="warn" data-key="lock-warning">
+        {FORGOT_WARNING}
+      </Note>
+      <SheetError text={error} data-key="lock-error" />
+    </>
+  );
   if (!lock.on) {
     return (
       <SheetFrame title={LOCK_TITLE} data-key="lock-sheet" footer={<Btn label="পিন ঠিক করুন" kind="primary" big full onTap={() => go({ at: 'new' })} data-key="lock-set" />}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <div style={lede}>{ABOUT}</div>
-          <Note icon="warn" kind="warn" data-key="lock-warning">
-            {FORGOT_WARNING}
-          </Note>
-          <SheetError text={error} data-key="lock-error" />
+          {warning}
         </div>
       </SheetFrame>
     );
@@ -186,10 +191,7 @@ export function LockSheet() {
             : 'নোটিফিকেশন আসবে, কিন্তু কোনো টাকার অঙ্ক থাকবে না — দেখতে অ্যাপ খুলে পিন দিতে হবে।'}
         </div>
         <Gap h={6} />
-        <Note icon="warn" kind="warn" data-key="lock-warning">
-          {FORGOT_WARNING}
-        </Note>
-        <SheetError text={error} data-key="lock-error" />
+        {warning}
       </div>
     </SheetFrame>
   );

@@ -13,9 +13,9 @@ import { Track } from '../../services/track';
 import { Gone } from '../app';
 import { useStore } from '../scope';
 import { ledgerTexts } from '../screens/ledger';
-import { Box, Btn, Note, SheetFrame, showSheet, small } from '../widgets';
+import { Box, Note, SheetFrame, showSheet, small } from '../widgets';
 import { SheetError } from './common_credit';
-import { useSend } from './common_remind';
+import { NoPhone, SendButtons, useSend } from './common_remind';
 import { openWhatsApp, sendSms, shareText } from './handoff';
 
 export function showStatementLink(customerId: string): Promise<unknown> {
@@ -105,30 +105,12 @@ export function StatementLinkSheet({ customerId }: { customerId: string }) {
       title={`খাতার লিংক — ${clip(name)}`}
       data-key="link-sheet"
       footer={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Btn
-            label="WhatsApp-এ পাঠান"
-            icon="chat"
-            kind="primary"
-            big
-            full
-            onTap={tap(() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp')))}
-            data-key="link-wa"
-          />
-          <div style={{ display: 'flex', gap: '10px' }}>
-            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
-              <Btn
-                label="SMS"
-                full
-                onTap={phone !== '' ? tap(() => void send(customerId, (ctx) => sendSms(ctx, phone, message), record('sms'))) : null}
-                data-key="link-sms"
-              />
-            </div>
-            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
-              <Btn label="শেয়ার" full onTap={tap(() => void send(customerId, (ctx) => shareText(ctx, message), record('share')))} data-key="link-share" />
-            </div>
-          </div>
-        </div>
+        <SendButtons
+          keyPrefix="link"
+          whatsApp={tap(() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp')))}
+          sms={phone !== '' ? tap(() => void send(customerId, (ctx) => sendSms(ctx, phone, message), record('sms'))) : null}
+          share={tap(() => void send(customerId, (ctx) => shareText(ctx, message), record('share')))}
+        />
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -153,11 +135,7 @@ export function StatementLinkSheet({ customerId }: { customerId: string }) {
         <Note icon="link" kind="ink">
           লিংকে এখনকার হিসাব থাকে — পরে নতুন লেনদেন হলে আবার লিংক পাঠান।
         </Note>
-        {phone === '' && (
-          <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.45 }} data-key="link-nophone">
-            এই কাস্টমারের মোবাইল নম্বর নেই — শেয়ার করে পাঠান।
-          </div>
-        )}
+        {phone === '' && <NoPhone data-key="link-nophone" />}
         <SheetError text={error} data-key="link-error" />
       </div>
     </SheetFrame>
