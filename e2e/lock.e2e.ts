@@ -230,4 +230,31 @@ describe('the app lock', () => {
     expect(await app.evaluate(() => window.__kenvoro!.store.db.get('lock'))).toBeNull();
     await ctx.close();
   });
+
+  it('never stands before the setup screen of an empty app, so a backup can be restored there', async () => {
+    const ctx = await phone();
+    // A backup of another phone's book, to restore.
+    let app = await shopWithDebtor(ctx);
+    const backup = await app.evaluate(() => window.__kenvoro!.store.exportBackup());
+    await ctx.close();
+
+    const fresh = await phone();
+    app = await openApp(fresh);
+    await app.waitForSelector(key('setup'));
+    // A PIN left in an app whose book is empty (its shop never set up, or gone).
+    await app.evaluate(() =>
+      window.__kenvoro!.store.db.set('lock', { v: 1, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', hash: 'A'.repeat(43) + '=', iter: 600000, len: 4, after: 0, figures: false }),
+    );
+    app = await reload(fresh, app);
+    await app.waitForSelector(key('setup'));
+    expect(await app.locator(key('lock-screen')).count()).toBe(0);
+    await app.evaluate((text) => window.__kenvoro!.store.importBackup(text), backup);
+    await app.waitForSelector(key('shell'));
+    expect(await app.locator(key('lock-screen')).count()).toBe(0);
+    expect(await app.evaluate(() => window.__kenvoro!.store.db.get('lock'))).toBeNull();
+    app = await reload(fresh, app);
+    await app.waitForSelector(key('shell'));
+    expect(await app.locator(key('lock-screen')).count()).toBe(0);
+    await fresh.close();
+  });
 });
