@@ -168,7 +168,7 @@ describe('the customer’s statement link', () => {
   });
 
   it('draws markup in a link as text, and refuses broken, cut or oversized links in Bengali', async () => {
-    const ctx = await phone();
+    const ctx = await phone({ dark: true });
     const base = inject('baseUrl');
     const markup = '<img src=x onerror="window.__pwned=1"><b>করিম</b>';
     const good = await packStatement(statement({ name: markup, lines: [{ ...statement().lines[0], title: '<script>window.__pwned=2</script>' }] }));
@@ -188,8 +188,10 @@ describe('the customer’s statement link', () => {
         expect(await page.textContent(key('st-name')), name).toBe(`${markup}-এর খাতা`);
         expect(await page.textContent(key('st-title')), name).toBe('<script>window.__pwned=2</script>');
         expect(await page.locator(`${key('statement')} img, ${key('statement')} b, ${key('statement')} script`).count(), name).toBe(0);
+        await page.screenshot({ path: 'screenshots/statement-page-dark.png' });
       } else {
         expect(await page.textContent(key('st-failed')), name).toBe(refusal);
+        if (refusal === tooBig) await page.screenshot({ path: 'screenshots/statement-refused-dark.png' });
       }
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned), name).toBeUndefined();
       await page.close();
