@@ -14,7 +14,8 @@ import { keepScannerOffline, webCamera } from './platform/camera_web';
 import { webLauncher } from './platform/launch_web';
 import { webClipboard } from './platform/clipboard_web';
 import { followNotificationTaps, webNotifier } from './platform/notify_web';
-import { followEvening, startEvening } from './services/evening';
+import { Evening, followEvening, startEvening } from './services/evening';
+import { AppLock } from './services/app_lock';
 import { Printer } from './services/printer';
 import { setScannerCamera } from './services/scanner';
 import { Track } from './services/track';
@@ -26,6 +27,7 @@ import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
 import { setPersisted } from './ui/persist';
 import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
+import { showStatementPage, statementPayload } from './ui/statement/page';
 
 declare global {
   interface Window {
@@ -51,6 +53,14 @@ const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
 async function start(): Promise<void> {
   // 1. The UI binding.
   const el = document.getElementById('app')!;
+  // A customer's statement link opens its read-only page and nothing else: no book, no Worker,
+  // no lock. The service worker still comes, so the page opens offline the next time.
+  const statement = statementPayload();
+  if (statement !== null) {
+    showStatementPage(el, statement);
+    if ('serviceWorker' in navigator) registerSW({ immediate: true, onRegisterError: () => {} });
+    return;
+  }
   // Never a blank screen while the book opens, however long the storage takes.
   render(h(OpeningNotice, {}), el);
   let store: Store;
@@ -77,6 +87,11 @@ async function start(): Promise<void> {
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
     await store.openFirst({ first: drawn });
     if (store.historySmall) await store.whenReady().catch(() => {});
+    // The app lock: asked at every start, and again after the chosen time away.
+    await AppLock.load(db, { bookEmpty: store.shop === null });
+    AppLock.watch(document);
+    Evening.hideFigures = () => AppLock.figuresHidden();
+    AppLock.subscribe(() => Evening.changed(store));
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);
     followMidnight(store);

@@ -38,6 +38,8 @@ export class EveningService {
   private wakeKey = '';
   /** Plans run one after another, so a slow one never interleaves with the next. */
   private running: Promise<void> = Promise.resolve();
+  /** True while today's notification must not show the day's figures (the app lock says so). */
+  hideFigures: () => boolean = () => false;
 
   /**
    * Starts the notification service; stays not ready where it cannot. Never fails, and never
@@ -165,11 +167,10 @@ export class EveningService {
       }
       // Over the records from the last cash count to today, which are all the summary reads, not the whole history.
       const today = store.today;
-      const figures: DayFigures = {
-        day: today,
-        takenAt: now,
-        summary: eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today),
-      };
+      // With the lock on and figures not allowed, today's figures are replaced by the general text,
+      // in the planned note and in the copy kept for the closed app alike.
+      const summary = this.hideFigures() ? GENERAL_BODY : eveningSummary(store.rangeDb(store.cashExpected.since ?? today, today), today);
+      const figures: DayFigures = { day: today, takenAt: now, summary };
       if (future) {
         // While the app is open every change re-plans, so the figures are current when shown.
         const body = eveningBody(figures, figures.takenAt);
@@ -200,6 +201,7 @@ export class EveningService {
     this.lastSlot = null;
     this.wakeKey = '';
     this.running = Promise.resolve();
+    this.hideFigures = () => false;
   }
 }
 

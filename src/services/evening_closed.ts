@@ -45,7 +45,7 @@ export function eveningWindowDay(now: number, at: number): string | null {
  * count where they were taken more than a few minutes before `now`; the general text without them.
  */
 export function eveningBody(figures: DayFigures | null, now: number): string {
-  if (!figures) return GENERAL_BODY;
+  if (!figures || figures.summary === GENERAL_BODY) return GENERAL_BODY;
   return now - figures.takenAt > FRESH_MS ? `${timeLabel(figures.takenAt)} পর্যন্ত · ${figures.summary}` : figures.summary;
 }
 

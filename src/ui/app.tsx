@@ -22,6 +22,7 @@ import { applyTheme } from './theme';
 import { Ic, Note, SignBar } from './widgets';
 import { khataSummary } from '../data/figures_credit';
 import { clip } from '../data/limits';
+import { LockScreen, useAppLock } from './lock/lock';
 
 export { Scope, useStore, useStoreRead, usePorts, type Ports } from './scope';
 
@@ -60,11 +61,23 @@ function _Root() {
       }),
     [store],
   );
+  // An empty app is never locked, so a restore on its setup screen is never in the way.
+  const lock = useAppLock();
+  const locked = store.shop !== null && lock.on && lock.locked;
+  // Nothing of the book is drawn before the first unlock; locked again later (after time away),
+  // the book stays laid out, unseen and unreachable, so what was being typed is still there.
+  const opened = useRef(false);
+  if (!locked) opened.current = true;
   return (
-    <div class="k-app">
-      {store.shop ? <Shell /> : <SetupScreen edit={false} />}
-      <OverlayHost />
-    </div>
+    <>
+      {opened.current && (
+        <div class={locked ? 'k-app k-app--locked' : 'k-app'} inert={locked} aria-hidden={locked ? 'true' : undefined}>
+          {store.shop ? <Shell /> : <SetupScreen edit={false} />}
+          <OverlayHost />
+        </div>
+      )}
+      {locked && <LockScreen shopName={store.shopName} />}
+    </>
   );
 }
 

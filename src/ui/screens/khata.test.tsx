@@ -335,11 +335,11 @@ describe('the customer page', () => {
       ['act-receive', 'r-amount'],
       ['act-baki', 'b-amount'],
       ['act-remind', 'remind-msg'],
-      ['cust-link', 'remind-msg'],
+      ['cust-link', 'link-msg'],
     ]) {
       tap(button);
       await waitFor(() => expect($(field)).not.toBeNull());
-      if (field !== 'remind-msg') expect(text('pick-customer')).toContain('করিম');
+      if (!field.endsWith('-msg')) expect(text('pick-customer')).toContain('করিম');
       tap('sheet-close');
       await waitFor(() => expect(overlayCount()).toBe(1));
     }

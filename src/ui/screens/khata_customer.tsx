@@ -10,6 +10,7 @@ import { type IconName } from '../icons';
 import { useStore } from '../scope';
 import { call, handoffCtx, showBaki, showReceive, showRemind } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
+import { showStatementLink } from '../sheets/common_link';
 import { Avatar, Box, Empty, fig, Ic, openPage, SectionHead, small, SubPage, Tile } from '../widgets';
 import { Ledger } from './ledger';
 
@@ -126,7 +127,7 @@ export function CustomerPage({ id }: { id: string }) {
             title="কাস্টমারকে তার খাতার লিংক দিন"
             sub="নিজের ফোনে সব হিসাব দেখবেন — তর্ক থাকবে না"
             trail={<Ic name="next" size={20} stroke={1.7} color="fgMuted" />}
-            onTap={remind}
+            onTap={() => void showStatementLink(id)}
             data-key="cust-link"
           />
         </Box>

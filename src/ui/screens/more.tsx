@@ -9,6 +9,8 @@ import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
 import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, useShown } from './backup';
 import { showEveningSheet } from './more_evening';
+import { LOCK_TITLE, lockStatus, showLockSheet } from './more_lock';
+import { useAppLock } from '../lock/lock';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
 import { clip, TEXT_MAX } from '../../data/limits';
@@ -68,6 +70,7 @@ export function MoreScreen() {
   const ports = usePorts();
   const shown = useShown();
   const persistRefused = usePersistRefused();
+  const lock = useAppLock();
   const shop = store.shop;
   const area = s(shop?.area);
   const phone = s(shop?.phone);
@@ -147,6 +150,14 @@ export function MoreScreen() {
           trail={_next}
           onTap={() => showEveningSheet()}
           data-key="more-evening"
+        />
+        <Tile
+          lead={<_Lead icon="key" />}
+          title={LOCK_TITLE}
+          line2={lockStatus(lock.on, lock.after)}
+          trail={_next}
+          onTap={() => showLockSheet()}
+          data-key="more-lock"
         />
         <Tile
           lead={<_Lead icon="edit" />}

@@ -12,7 +12,7 @@ import { Track } from '../../services/track';
 import { failText } from '../failure';
 import { Gone } from '../app';
 import { useStore } from '../scope';
-import { Box, Btn, Note, SheetFrame, showSheet, small } from '../widgets';
+import { Box, Btn, Note, SheetFrame, showSheet, small, type Tap } from '../widgets';
 import { SheetError } from './common_credit';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp, sendSms, shareText, type HandoffCtx } from './handoff';
@@ -53,6 +53,31 @@ export function useSend() {
   return { send, error };
 }
 
+/** The three ways a message leaves the phone: WhatsApp first, then SMS and the share sheet; a way without its tap is disabled. */
+export function SendButtons({ keyPrefix, whatsApp, sms, share }: { keyPrefix: string; whatsApp: Tap | null; sms: Tap | null; share: Tap | null }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Btn label="WhatsApp-এ পাঠান" icon="chat" kind="primary" big full onTap={whatsApp} data-key={`${keyPrefix}-wa`} />
+      <div style={{ display: 'flex', gap: '10px' }}>
+        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
+          <Btn label="SMS" full onTap={sms} data-key={`${keyPrefix}-sms`} />
+        </div>
+        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
+          <Btn label="শেয়ার" full onTap={share} data-key={`${keyPrefix}-share`} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function NoPhone({ 'data-key': dataKey }: { 'data-key': string }) {
+  return (
+    <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.45 }} data-key={dataKey}>
+      এই কাস্টমারের মোবাইল নম্বর নেই — শেয়ার করে পাঠান।
+    </div>
+  );
+}
+
 export function RemindSheet({ customerId }: { customerId: string }) {
   const store = useStore();
   const { send, error } = useSend();
@@ -69,34 +94,12 @@ export function RemindSheet({ customerId }: { customerId: string }) {
     <SheetFrame
       title={`তাগাদা — ${clip(name)}`}
       footer={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Btn
-            label="WhatsApp-এ পাঠান"
-            icon="chat"
-            kind="primary"
-            big
-            full
-            onTap={() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp'))}
-            data-key="remind-wa"
-          />
-          <div style={{ display: 'flex', gap: '10px' }}>
-            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
-              <Btn
-                label="SMS"
-                full
-                onTap={
-                  phone !== ''
-                    ? () => void send(customerId, (ctx) => sendSms(ctx, phone, reminderText(store.shopName, name, due, null)), record('sms'))
-                    : null
-                }
-                data-key="remind-sms"
-              />
-            </div>
-            <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
-              <Btn label="শেয়ার" full onTap={() => void send(customerId, (ctx) => shareText(ctx, message), record('share'))} data-key="remind-share" />
-            </div>
-          </div>
-        </div>
+        <SendButtons
+          keyPrefix="remind"
+          whatsApp={() => void send(customerId, (ctx) => openWhatsApp(ctx, phone, message), record('whatsapp'))}
+          sms={phone !== '' ? () => void send(customerId, (ctx) => sendSms(ctx, phone, reminderText(store.shopName, name, due, null)), record('sms')) : null}
+          share={() => void send(customerId, (ctx) => shareText(ctx, message), record('share'))}
+        />
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -112,11 +115,7 @@ export function RemindSheet({ customerId }: { customerId: string }) {
         <Note icon="chat" kind="ink">
           মেসেজে কাস্টমার নিজের শেষ কেনা আর জমা দেখবেন — এই দোকানের নামে। তর্ক থাকবে না।
         </Note>
-        {phone === '' && (
-          <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', lineHeight: 1.45 }} data-key="remind-nophone">
-            এই কাস্টমারের মোবাইল নম্বর নেই — শেয়ার করে পাঠান।
-          </div>
-        )}
+        {phone === '' && <NoPhone data-key="remind-nophone" />}
         <SheetError text={error} data-key="remind-error" />
       </div>
     </SheetFrame>
