@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
-import { BACKUP_MIME, BackupError, NOT_A_BACKUP, backupFileName } from '../../data/backup';
+import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
 import { isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
@@ -108,10 +108,14 @@ export async function pickAndRestore(
   files: FilesPort,
   shown: () => boolean = () => true,
   onProgress?: (p: RestoreProgress) => void,
+  confirmDamaged: (count: number) => Promise<boolean> = async () => false,
 ): Promise<string | null> {
   try {
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
+    // A copy whose Bengali became "?" would restore every name lost: only if the shopkeeper says so.
+    const damaged = damagedNames(picked.bytes);
+    if (damaged > 0 && (!(await confirmDamaged(damaged)) || !shown())) return null;
     // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
     await store.importBackupFile(picked.bytes, onProgress);
     return '';
@@ -143,9 +147,49 @@ export function RestoreBar({ progress }: { progress: RestoreProgress }) {
   );
 }
 
+export const DAMAGED_YES = 'হ্যাঁ, তবুও ফেরান';
+
+export function damagedText(count: number): string {
+  return `এই ফাইলে ${toBn(count)}টি নাম “?” হয়ে গেছে — ফাইলটা কোথাও “ANSI” করে আবার সেভ করা হয়েছিল। ফেরালে নামগুলো “?” হয়েই আসবে, টাকার হিসাব ঠিক থাকবে। আসল ফাইলটা থাকলে সেটাই বেছে নিন।`;
+}
+
+/** The question asked before restoring a file whose names were lost, and its answer. */
+export function useDamageAsk() {
+  const [pending, setPending] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
+  const ask = (count: number) =>
+    new Promise<boolean>((resolve) =>
+      setPending({
+        count,
+        answer: (yes) => {
+          setPending(null);
+          resolve(yes);
+        },
+      }),
+    );
+  const view = pending && (
+    <>
+      <Gap h={12} />
+      <Note icon="warn" kind="warn" data-key="restore-damaged">
+        {damagedText(pending.count)}
+      </Note>
+      <Gap h={10} />
+      <div style={{ display: 'flex', gap: '10px' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label="না, থাক" full onTap={() => pending.answer(false)} data-key="restore-damaged-no" />
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label={DAMAGED_YES} kind="owe" full onTap={() => pending.answer(true)} data-key="restore-damaged-yes" />
+        </div>
+      </div>
+    </>
+  );
+  return { ask, view };
+}
+
 /** What the shopkeeper hears when a restore did not happen: a good file is never blamed for a full phone. */
 export function restoreFailure(store: Store, e: unknown): string {
-  if (e instanceof BackupError) return NOT_A_BACKUP;
+  // Not one of our backups, or one cut off: the file's own fault, said as it stands.
+  if (e instanceof BackupError) return e.message;
   store.track.error(e, undefined, 'restore');
   return isStorageFull(e) ? RESTORE_NO_ROOM : RESTORE_FAILED;
 }
@@ -219,12 +263,13 @@ export function _RestoreSheet() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
+  const damage = useDamageAsk();
   const holdsData = store.tables.get('sales').size > 0 || store.tables.get('customers').size > 0;
 
   const pick = async () => {
     setBusy(true);
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p));
+    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p), damage.ask);
     if (!shown()) return;
     setProgress(null);
     if (outcome === '') {
@@ -260,6 +305,7 @@ export function _RestoreSheet() {
           </Note>
         </>
       )}
+      {damage.view}
       {progress && (
         <>
           <Gap h={12} />
