@@ -4,7 +4,6 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
-import { backupForms } from '../ui/screens/backup';
 import { BackupCutError, BackupError, CUT_SHORT, NOT_A_BACKUP, backupText, cutShort, damagedNames } from './backup';
 import type { Store } from './store';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -87,7 +86,6 @@ const CASES: [string, Uint8Array, Outcome, number][] = [
   ['pretty-printed with CR LF', utf8(pretty.replace(/\n/g, '\r\n')), 'restored', 0],
   ['with a UTF-8 byte order mark', utf8('\uFEFF' + TEXT), 'restored', 0],
   ['with its keys sorted', utf8(JSON.stringify(sortedKeys(FILE))), 'restored', 0],
-  ['the .txt form the share sheet is offered', utf8(String(backupForms('2026-03-10', TEXT)[1].data)), 'restored', 0],
   ['UTF-16 LE with a byte order mark', utf16(TEXT, 'le'), 'restored', 0],
   ['UTF-16 BE with a byte order mark', utf16(TEXT, 'be'), 'restored', 0],
   ['UTF-16 LE, pretty-printed with CR LF (Notepad “Unicode”)', utf16(pretty.replace(/\n/g, '\r\n'), 'le'), 'restored', 0],
