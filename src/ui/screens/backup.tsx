@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
 import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
+import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
 import { isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
@@ -25,6 +26,7 @@ export const BACKUP_NOT_MARKED = 'ব্যাকআপ নেওয়া হ�
 export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল না';
 export const EXPORT_FAILED = 'ফাইল বানানো গেল না';
 export const CSV_SUBJECT = 'কেনভোরো — সব হিসাব';
+export const XLSX_SAVED = 'এক্সেল ফাইলটা ফোনের ডাউনলোডে রাখা হলো';
 
 /** Where an action was started from: the toast at the end is shown only while that is still on screen. */
 export interface ActionCtx {
@@ -100,6 +102,27 @@ export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<voi
 }
 
 /**
+ * The same export as an .xlsx file. Chrome's share sheet takes no .xlsx, so there it is saved as a
+ * download, from where a spreadsheet app opens it.
+ */
+export async function exportXlsx({ store, ports, shown }: ActionCtx): Promise<void> {
+  try {
+    const content = await xlsxContent(store.tables, store.balances);
+    let result: string | null = null;
+    try {
+      result = await ports.share.shareFile([{ name: xlsxFileName(store.today), type: XLSX_MIME, data: content }], { subject: CSV_SUBJECT });
+    } catch {
+      toast(SHARE_FAILED, 'failed');
+    }
+    if (result === 'saved' && (shown?.() ?? true)) toast(XLSX_SAVED);
+    store.track.event('export_xlsx');
+  } catch (e) {
+    store.track.error(e, undefined, 'export');
+    if (shown?.() ?? true) toast(EXPORT_FAILED, 'failed');
+  }
+}
+
+/**
  * Lets the shopkeeper choose a backup file and restores it. Null when nothing was chosen, or the
  * caller went away before the file arrived; otherwise '' on success or the Bengali reason.
  */
@@ -153,6 +176,29 @@ export function damagedText(count: number): string {
   return `এই ফাইলে ${toBn(count)}টি নাম “?” হয়ে গেছে — ফাইলটা কোথাও “ANSI” করে আবার সেভ করা হয়েছিল। ফেরালে নামগুলো “?” হয়েই আসবে, টাকার হিসাব ঠিক থাকবে। আসল ফাইলটা থাকলে সেটাই বেছে নিন।`;
 }
 
+function _DamageAsk({ count, answer }: { count: number; answer: (yes: boolean) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  // On the first screen the question comes below the shop's form: bring it into sight.
+  useEffect(() => box.current?.scrollIntoView?.({ block: 'center' }), []);
+  return (
+    <div ref={box}>
+      <Gap h={12} />
+      <Note icon="warn" kind="warn" data-key="restore-damaged">
+        {damagedText(count)}
+      </Note>
+      <Gap h={10} />
+      <div style={{ display: 'flex', gap: '10px' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label="না, থাক" full onTap={() => answer(false)} data-key="restore-damaged-no" />
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label={DAMAGED_YES} kind="owe" full onTap={() => answer(true)} data-key="restore-damaged-yes" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** The question asked before restoring a file whose names were lost, and its answer. */
 export function useDamageAsk() {
   const [pending, setPending] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
@@ -166,23 +212,7 @@ export function useDamageAsk() {
         },
       }),
     );
-  const view = pending && (
-    <>
-      <Gap h={12} />
-      <Note icon="warn" kind="warn" data-key="restore-damaged">
-        {damagedText(pending.count)}
-      </Note>
-      <Gap h={10} />
-      <div style={{ display: 'flex', gap: '10px' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <Btn label="না, থাক" full onTap={() => pending.answer(false)} data-key="restore-damaged-no" />
-        </div>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <Btn label={DAMAGED_YES} kind="owe" full onTap={() => pending.answer(true)} data-key="restore-damaged-yes" />
-        </div>
-      </div>
-    </>
-  );
+  const view = pending && <_DamageAsk count={pending.count} answer={pending.answer} />;
   return { ask, view };
 }
 
