@@ -48,15 +48,22 @@ const render = async (src: ReceiptSource, s: Rec): Promise<Raster> => {
   return { width: 384, height, data };
 };
 
-for (const [label, lines] of [
+const LINKS = [
+  ['MTU 23', TYPICAL_PRINTER],
+  ['MTU 185, told to the page', { ...TYPICAL_PRINTER, mtu: 185, tellsMtu: true }],
+] as const;
+const RECEIPTS = [
   ['a normal receipt (3 lines)', 3],
   ['a 30-line bill', 30],
-] as const) {
+] as const;
+
+for (const [link, options] of LINKS) for (const [receipt, lines] of RECEIPTS) {
+  const label = `${receipt}, ${link}`;
   const src = source();
   const s = sale(lines);
   const printer = new PrinterService();
   const nav: Record<string, unknown> = {};
-  const log = installSimPrinter(nav, TYPICAL_PRINTER);
+  const log = installSimPrinter(nav, options);
   printer.use(new WebBluetoothPort({ serial: null, bluetooth: nav.bluetooth as Bluetooth, doc: null }), render);
   bench(
     `print over BLE, simulated printer: ${label}`,
@@ -65,7 +72,7 @@ for (const [label, lines] of [
       const job = (await printer.receiptBytes(src, s)).length;
       const message = await printer.printSale(src, s);
       const bytes = log.chunks.reduce((n, c) => n + c.length, 0);
-      console.log(`  ${label}: ${bytes} of ${job} bytes on the printer in ${log.chunks.length} writes when told: ${message}`);
+      console.log(`  ${label}: ${bytes} of ${job} bytes on the printer in ${log.chunks.length} writes, ${log.truncated} cut short, when told: ${message}`);
       return message;
     },
     { runs: 1, warmup: 0 },

@@ -10,7 +10,7 @@ import { key, openApp, phone } from './browser';
 import { shot, tradingShop, toastSaid } from './harden_kit';
 
 /** Slow enough that a whole receipt takes a few seconds, so the sheet can be looked at mid-job. */
-const SLOW: SimPrinterOptions = { name: 'MPT-II', ackMs: 15, noAckMs: 25, maxAck: 512, maxNoAck: 182, write: true, writeWithoutResponse: true };
+const SLOW: SimPrinterOptions = { name: 'MPT-II', ackMs: 15, noAckMs: 5, mtu: 23, tellsMtu: false, write: true, writeWithoutResponse: true };
 
 /** Put in the page before the app loads: the simulated printer as navigator.bluetooth, and a share sheet that keeps the file. */
 const INIT = `(() => {
@@ -69,6 +69,8 @@ describe('a receipt printed over Bluetooth LE', () => {
     expect(log.connects).toBe(1);
     expect(log.overlap).toBe(1);
     expect(log.withoutResponse).toBe(log.chunks.length);
+    // No write longer than the link carries: a cut one would leave a hole in the picture.
+    expect(log.truncated).toBe(0);
     const job = Uint8Array.from(log.chunks.flat());
     // Exactly one receipt: set-up, one picture 48 bytes a row, feed and cut, nothing after it.
     expect([...job.subarray(0, 7)]).toEqual([0x1b, 0x40, 0x1b, 0x61, 0x31, 0x1c, 0x2e]);

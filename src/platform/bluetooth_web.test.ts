@@ -36,7 +36,14 @@ function serialApi(ports: unknown[], picked?: unknown | DOMException) {
 }
 
 /** A BLE printer with one writable characteristic under the given service. */
-function bleDevice(id: string, name: string | undefined, props: { write?: boolean; writeWithoutResponse?: boolean }, service: unknown = 0xffe0, max: Limits = {}) {
+function bleDevice(
+  id: string,
+  name: string | undefined,
+  props: { write?: boolean; writeWithoutResponse?: boolean },
+  service: unknown = 0xffe0,
+  max: Limits = {},
+  told?: number,
+) {
   const writes: { kind: string; bytes: number[] }[] = [];
   const refused: { kind: string; size: number }[] = [];
   const events: string[] = [];
@@ -58,6 +65,7 @@ function bleDevice(id: string, name: string | undefined, props: { write?: boolea
       return { getCharacteristic: async () => ch, getCharacteristics: async () => [ch] };
     },
     disconnect: () => void events.push('disconnect'),
+    ...(told === undefined ? {} : { maxWriteWithoutResponseSize: told }),
   };
   const device = {
     id,
@@ -155,14 +163,16 @@ describe('the web printer link', () => {
   });
 
   const runs = (sizes: number[]) => sizes.map((n) => `${n}`).join(' ');
-  it.each<[string, { write?: boolean; writeWithoutResponse?: boolean }, Limits, string, string]>([
-    ['without response where the characteristic offers both', { write: true, writeWithoutResponse: true }, {}, 'without', '512 488'],
-    ['with response where that is all it offers', { write: true }, {}, 'with', '512 488'],
-    ['in the largest piece the link takes after refusals (MTU 185)', { write: true, writeWithoutResponse: true }, { without: 182 }, 'without', '182 182 182 182 182 90'],
-    ['in 20-byte pieces on a link that never grew past MTU 23', { writeWithoutResponse: true }, { without: 20 }, 'without', runs(Array<number>(50).fill(BLE_CHUNK))],
-    ['with response once no piece goes without', { write: true, writeWithoutResponse: true }, { without: 0, with: 244 }, 'with', '244 244 244 244 24'],
-  ])('writes to a BLE printer %s', async (_case, props, max, kind, sizes) => {
-    const ble = bleDevice('dev-1', 'MTP-II', props, 0xffe0, max);
+  it.each<[string, { write?: boolean; writeWithoutResponse?: boolean }, Limits, number | undefined, string, string]>([
+    // The phone would cut a longer one without a word: only what surely arrives whole.
+    ['without response in 20-byte pieces where the browser does not tell the link’s size', { write: true, writeWithoutResponse: true }, {}, undefined, 'without', runs(Array<number>(50).fill(BLE_CHUNK))],
+    ['without response in the size the browser tells (MTU 185)', { write: true, writeWithoutResponse: true }, {}, 182, 'without', '182 182 182 182 182 90'],
+    ['without response, a told size it refuses after all stepping down', { writeWithoutResponse: true }, { without: 128 }, 244, 'without', '128 128 128 128 128 128 128 104'],
+    ['without response, a told size past the longest value taken as 512', { writeWithoutResponse: true }, {}, 9000, 'without', '512 488'],
+    ['with response in the longest value where that is all it offers (the phone splits it on the link)', { write: true }, {}, undefined, 'with', '512 488'],
+    ['with response once no piece goes without', { write: true, writeWithoutResponse: true }, { without: 0, with: 244 }, 182, 'with', '244 244 244 244 24'],
+  ])('writes to a BLE printer %s', async (_case, props, max, told, kind, sizes) => {
+    const ble = bleDevice('dev-1', 'MTP-II', props, 0xffe0, max, told);
     const port = new WebBluetoothPort({ serial: null, bluetooth: bluetoothApi({ picked: ble.device }), doc: null });
     const chosen = (await port.choose())!;
     expect(await port.connect(chosen)).toBe(true);
@@ -192,7 +202,7 @@ describe('the web printer link', () => {
   });
 
   it('sends no further piece once the job is given up', async () => {
-    const ble = bleDevice('dev-1', 'MTP-II', { writeWithoutResponse: true }, 0xffe0, { without: 64 });
+    const ble = bleDevice('dev-1', 'MTP-II', { writeWithoutResponse: true }, 0xffe0, { without: 64 }, 64);
     const port = new WebBluetoothPort({ serial: null, bluetooth: bluetoothApi({ picked: ble.device }), doc: null });
     expect(await port.connect((await port.choose())!)).toBe(true);
     const stop = new AbortController();

@@ -25,14 +25,28 @@ export const BLE_PRINTER_SERVICES: readonly { service: BluetoothServiceUUID; cha
   { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2' },
 ];
 
-/** The write size every BLE link takes: the smallest MTU (23) less the 3-byte header. */
+/** The write size every BLE link takes: the smallest ATT MTU (23) less the 3-byte header. */
 export const BLE_CHUNK = 20;
+/** The longest value one GATT write may carry. */
+export const BLE_MAX_VALUE = 512;
 /**
- * Piece sizes tried in turn, largest first: the longest value an attribute takes (512), then what
- * links of MTU 247 and 185 carry, down to the size every link carries. The first one the link
- * takes is kept for the rest of the connection.
+ * Piece sizes for writes with a response, largest first, each tried after a refusal of the one
+ * before: the longest value (the phone splits it on the link itself), then what links of MTU 247
+ * and 185 carry in one packet, down to the size every link carries. The first one the link takes
+ * is kept for the rest of the connection.
  */
-export const BLE_CHUNKS: readonly number[] = [512, 244, 182, 128, 64, BLE_CHUNK];
+export const BLE_CHUNKS: readonly number[] = [BLE_MAX_VALUE, 244, 182, 128, 64, BLE_CHUNK];
+
+/**
+ * The longest write without a response the link carries whole. Android cuts such a write to the
+ * link's MTU less 3 without a word (the printer would then get a picture with holes, that is
+ * noise), and the MTU is not told to pages, except by browsers that give the server's
+ * `maxWriteWithoutResponseSize`; without it, only 20 bytes are sure to arrive whole.
+ */
+export function noResponseSize(server: BluetoothRemoteGATTServer): number {
+  const told = (server as BluetoothRemoteGATTServer & { maxWriteWithoutResponseSize?: unknown }).maxWriteWithoutResponseSize;
+  return typeof told === 'number' && Number.isInteger(told) && told >= BLE_CHUNK ? Math.min(BLE_MAX_VALUE, told) : BLE_CHUNK;
+}
 
 const SERIAL = 'serial:';
 const BLE = 'ble:';
@@ -56,7 +70,7 @@ export interface WebBluetoothOptions {
   serial?: Serial | null;
   bluetooth?: Bluetooth | null;
   doc?: (Document & PolicyDoc) | null;
-  /** The largest piece to try on a BLE link; smaller ones follow from `BLE_CHUNKS`. */
+  /** The largest piece to try in a BLE write with a response; smaller ones follow from `BLE_CHUNKS`. */
   chunk?: number;
 }
 
@@ -272,28 +286,34 @@ export class WebBluetoothPort implements BluetoothPort {
       server.disconnect();
       return false;
     }
-    const sizes = BLE_CHUNKS.filter((n) => n <= this.chunk);
-    if (!sizes.length) sizes.push(this.chunk);
     // Without a response where the characteristic allows it: a write then costs no round trip.
     const modes: ('without' | 'with')[] = [];
     if (ch.properties.writeWithoutResponse) modes.push('without');
     if (ch.properties.write) modes.push('with');
+    const largest = this.chunk;
+    const sizesOf = (mode: 'without' | 'with'): number[] => {
+      const top = mode === 'without' ? noResponseSize(server) : Math.min(largest, BLE_MAX_VALUE);
+      return [top, ...BLE_CHUNKS.filter((n) => n < top)];
+    };
     let mode = 0;
-    let size = 0;
+    let step = 0;
     this.conn = {
       write: async (bytes, { onProgress, signal }) => {
+        // Read at each receipt: the link's MTU may have grown since the connection was made.
+        let sizes = sizesOf(modes[mode]);
         for (let i = 0; i < bytes.length; ) {
           if (signal?.aborted) return false;
-          const part = bytes.slice(i, i + sizes[size]);
+          const part = bytes.slice(i, i + sizes[Math.min(step, sizes.length - 1)]);
           try {
             if (modes[mode] === 'without') await ch.writeValueWithoutResponse(part);
             else await ch.writeValueWithResponse(part);
           } catch (e) {
-            // Refused: the same bytes again in a smaller piece, then the other kind of write.
-            if (size + 1 < sizes.length) size++;
+            // Refused: the same bytes again in a smaller piece, then by the other kind of write.
+            if (step + 1 < sizes.length) step++;
             else if (mode + 1 < modes.length) {
               mode++;
-              size = 0;
+              step = 0;
+              sizes = sizesOf(modes[mode]);
             } else throw e;
             continue;
           }
