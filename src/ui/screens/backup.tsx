@@ -27,6 +27,10 @@ export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল
 export const EXPORT_FAILED = 'ফাইল বানানো গেল না';
 export const CSV_SUBJECT = 'কেনভোরো — সব হিসাব';
 export const XLSX_SAVED = 'এক্সেল ফাইলটা ফোনের ডাউনলোডে রাখা হলো';
+export const XLSX_MAKING = 'এক্সেল ফাইল বানানো হচ্ছে…';
+
+/** An .xlsx being made: a tap that waited behind a long one makes no second file. */
+let _xlsxRunning = false;
 
 /** Where an action was started from: the toast at the end is shown only while that is still on screen. */
 export interface ActionCtx {
@@ -106,7 +110,12 @@ export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<voi
  * download, from where a spreadsheet app opens it.
  */
 export async function exportXlsx({ store, ports, shown }: ActionCtx): Promise<void> {
+  if (_xlsxRunning) return;
+  _xlsxRunning = true;
   try {
+    // A five-year book takes some seconds to write: say so, and let the words show first.
+    toast(XLSX_MAKING, 'wait');
+    await new Promise((r) => setTimeout(r, 30));
     const content = await xlsxContent(store.tables, store.balances);
     let result: string | null = null;
     try {
@@ -119,6 +128,8 @@ export async function exportXlsx({ store, ports, shown }: ActionCtx): Promise<vo
   } catch (e) {
     store.track.error(e, undefined, 'export');
     if (shown?.() ?? true) toast(EXPORT_FAILED, 'failed');
+  } finally {
+    _xlsxRunning = false;
   }
 }
 
