@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
-import { BackupError, backupFileName } from './backup';
+import { BackupError, CUT_SHORT, NOT_A_BACKUP, backupFileName } from './backup';
 import { csvContent } from './csv';
 import type { Store } from './store';
 import { brokenStore } from './testing/broken';
@@ -179,9 +179,10 @@ describe('importBackup', () => {
     expect(csvContent(t.store.tables)).toContain('নাম toString,,3.0');
   });
 
-  const refusals: [string, string][] = [
+  const refusals: [string, string, string?][] = [
     ['not JSON', 'এটা তো ছবি'],
-    ['empty text', ''],
+    // A file with nothing in it, or the start of one of ours, is a download that stopped.
+    ['empty text', '', CUT_SHORT],
     ['a JSON list', '[1,2]'],
     ['a JSON text', '"kenvoro"'],
     ['null', 'null'],
@@ -192,17 +193,17 @@ describe('importBackup', () => {
     ['a shop that is a text', backup({ shop: 'দোকান' })],
     ['rows missing', backup({ rows: undefined })],
     ['rows as a list', backup({ rows: [] })],
-    ['a truncated file', backup({}).slice(0, -3)],
+    ['a truncated file', backup({}).slice(0, -3), CUT_SHORT],
     ['the marker only inherited', '{"__proto__":{"app":"kenvoro","shop":{},"rows":{}}}'],
   ];
 
-  it.each(refusals)('refuses %s with BackupError and changes nothing', async (_, text) => {
+  it.each(refusals)('refuses %s with BackupError and changes nothing', async (_, text, message = NOT_A_BACKUP) => {
     const t = await busyShop();
     const before = snapshot(t.store);
     const cart = t.store.cart.map((l) => l.toJson());
     const err = await t.store.importBackup(text).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BackupError);
-    expect((err as Error).message).toBe('এটা কেনভোরোর ব্যাকআপ ফাইল না');
+    expect((err as Error).message).toBe(message);
     expect(snapshot(t.store)).toEqual(before);
     expect(t.store.cart.map((l) => l.toJson())).toEqual(cart);
     expect(t.sink.calls).toEqual([]);

@@ -11,13 +11,102 @@ export const BACKUP_APP = 'kenvoro';
 export const BACKUP_VERSION = 1;
 export const BACKUP_MIME = 'application/json';
 export const NOT_A_BACKUP = 'এটা কেনভোরোর ব্যাকআপ ফাইল না';
+export const CUT_SHORT = 'ফাইলটা পুরো আসেনি — পুরো ফাইলটা আবার নিন';
 
 /** The chosen file is not a backup of this app (or not JSON at all). */
 export class BackupError extends Error {
-  constructor() {
-    super(NOT_A_BACKUP);
+  constructor(message: string = NOT_A_BACKUP) {
+    super(message);
     this.name = 'BackupError';
   }
+}
+
+/** The file is the start of one of our backups, cut off (a download or a copy that stopped). */
+export class BackupCutError extends BackupError {
+  constructor() {
+    super(CUT_SHORT);
+    this.name = 'BackupCutError';
+  }
+}
+
+/**
+ * The file's bytes as UTF-8. Notepad's "Unicode" saves UTF-16 (little-endian, "big endian" on
+ * request), with a byte order mark or, from some other editors, without one; such a file is
+ * decoded and encoded again, any other is handed back as it is.
+ */
+export function backupUtf8(bytes: Uint8Array): Uint8Array {
+  const form = _utf16Form(bytes);
+  if (form === null) return bytes;
+  const text = new TextDecoder(form, { fatal: false }).decode(bytes);
+  return new TextEncoder().encode(text);
+}
+
+/** The file's text: UTF-16 or UTF-8, a byte order mark dropped, malformed bytes replaced. */
+export function backupText(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(backupUtf8(bytes));
+}
+
+function _utf16Form(b: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return 'utf-16le';
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return 'utf-16be';
+  // Without a mark: JSON starts with ASCII, which UTF-16 writes beside a zero byte.
+  if (b.length >= 4 && b[0] !== 0 && b[1] === 0 && b[2] !== 0 && b[3] === 0) return 'utf-16le';
+  if (b.length >= 4 && b[0] === 0 && b[1] !== 0 && b[2] === 0 && b[3] !== 0) return 'utf-16be';
+  return null;
+}
+
+const MARKER = `{"app":"${BACKUP_APP}"`;
+
+/**
+ * Whether a text that is not JSON is one of our backups cut off: it is the start of the marker,
+ * or it holds the marker as a member of its top object and ends inside a string or with lists or
+ * objects left open. Zero bytes and spaces at the end (a download that stopped) are not text.
+ */
+export function cutShort(text: string): boolean {
+  let end = text.length;
+  while (end > 0 && /[\s\0]/.test(text[end - 1])) end--;
+  let i = 0;
+  while (i < end && /\s/.test(text[i])) i++;
+  if (text.charCodeAt(i) === 0xfeff) i++;
+  if (i >= end) return true;
+  if (MARKER.startsWith(text.slice(i, end))) return true;
+  if (text[i] !== '{') return false;
+  let depth = 0;
+  let inString = false;
+  let from = 0;
+  let key: string | null = null;
+  let value = false;
+  let marked = false;
+  for (; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) {
+        inString = false;
+        if (depth !== 1) continue;
+        const str = text.slice(from, i);
+        if (!value) key = str;
+        else {
+          if (key === 'app' && str === BACKUP_APP) marked = true;
+          value = false;
+        }
+      }
+      continue;
+    }
+    if (c === 0x22) {
+      inString = true;
+      from = i + 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      value = false;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x3a && depth === 1) value = true;
+    else if (c === 0x2c && depth === 1) {
+      key = null;
+      value = false;
+    }
+  }
+  return marked && (inString || depth > 0);
 }
 
 /** One name per day, so a second backup the same day takes the first one's place. */
@@ -64,11 +153,13 @@ export interface BackupContent {
  * but a table is not a list.
  */
 export function readBackup(text: string): BackupContent {
+  // The whole-text path may be handed a text that still starts with the byte order mark.
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(body);
   } catch {
-    throw new BackupError();
+    throw cutShort(body) ? new BackupCutError() : new BackupError();
   }
   if (!isObject(data)) throw new BackupError();
   const rows = own(data, 'rows');
@@ -101,6 +192,42 @@ export function readBackup(text: string): BackupContent {
   const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!));
   if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
   return { tables, shop, saleNo, count };
+}
+
+/** A UTF-8 Bengali letter: E0 A6 xx or E0 A7 xx (U+0980 to U+09FF). */
+function _holdsBengali(bytes: Uint8Array): boolean {
+  for (let i = bytes.indexOf(0xe0); i >= 0 && i + 1 < bytes.length; i = bytes.indexOf(0xe0, i + 1)) {
+    if (bytes[i + 1] === 0xa6 || bytes[i + 1] === 0xa7) return true;
+  }
+  return false;
+}
+
+const NAMED: readonly TableName[] = ['products', 'customers', 'suppliers'];
+
+/**
+ * How many names of the shop, its goods, customers and suppliers came back as question marks: a
+ * copy re-saved in a one-byte code page ("ANSI" in Notepad) keeps every Latin letter and digit and
+ * turns each Bengali letter into "?", all through the file. A file that still holds a Bengali
+ * letter anywhere was not re-saved so, and is not read twice over to find out. A file that is not
+ * a readable backup counts none: the restore itself says what is wrong with it.
+ */
+export function damagedNames(bytes: Uint8Array): number {
+  const utf8 = backupUtf8(bytes);
+  if (utf8.indexOf(0x3f) < 0 || _holdsBengali(utf8)) return 0;
+  let content: BackupContent;
+  try {
+    content = readBackup(new TextDecoder('utf-8', { fatal: false }).decode(utf8));
+  } catch {
+    return 0;
+  }
+  const lost = (v: unknown) => typeof v === 'string' && v.includes('?');
+  let count = 0;
+  if (lost(own(content.shop, 'name'))) count++;
+  if (lost(own(content.shop, 'owner'))) count++;
+  for (const name of NAMED) {
+    for (const rec of content.tables.get(name)!.values()) if (lost(own(rec, 'name'))) count++;
+  }
+  return count;
 }
 
 /** The highest cash-memo number among the sales; numbers that are not whole numbers count for nothing. */

@@ -12,7 +12,7 @@
  */
 import { n, s } from '../core/ledger/numbers';
 import { Db, TABLES, isTableName, type Rec, type TableName } from '../core/records';
-import { BACKUP_APP, highestMemo, importBackup } from './backup';
+import { BACKUP_APP, backupUtf8, highestMemo, importBackup } from './backup';
 import { recordId, type HeldInfo } from './local_db';
 import type { StoreCore } from './store_core';
 
@@ -383,6 +383,8 @@ export async function importBackupBytes(
   held: HeldInfo | undefined,
   onProgress: (p: RestoreProgress) => void = () => {},
 ): Promise<void> {
+  // A copy saved as UTF-16 is rare and small beside the bytes it becomes; the pass reads UTF-8 only.
+  bytes = backupUtf8(bytes);
   const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
   const layout: Layout = { records: new Map(), skeleton: [] };
   const pass = scan(bytes, layout);

@@ -18,18 +18,33 @@ export function csvFileName(day: string): string {
 }
 
 /** A cell that a spreadsheet reads as a number. */
-class Num {
+export class Num {
   constructor(readonly value: number) {}
 }
 
-type Cell = string | Num;
+/** A day key (YYYY-MM-DD), which a spreadsheet reads as a date. */
+export class Day {
+  constructor(readonly day: string) {}
+}
+
+export type Cell = string | Num | Day;
 
 // Everything a spreadsheet may take as the start of a formula, tab and carriage return included.
 const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\n\r]/;
 
-/** A text cell made safe: never run as a formula, never split across cells or rows. */
+/**
+ * Put before a text of digits that a spreadsheet would read as a number and so lose something:
+ * the leading zeros of 01712345678 or 0001, or the digits past the 15th of a long code. WORD
+ * JOINER (U+2060) is invisible, is no space (so no reader trims it away), and is no digit (so no
+ * reader takes the cell for a number): pandas, SheetJS, LibreOffice and Excel all keep it as text.
+ */
+export const KEEP_AS_TEXT = '\u2060';
+const LOSES_AS_NUMBER = /^(0\d+|\d{16,})$/;
+
+/** A text cell made safe: never run as a formula, never split across cells or rows, never read as a number it is not. */
 export function textCell(text: string): string {
+  if (LOSES_AS_NUMBER.test(text)) return KEEP_AS_TEXT + text;
   let t = FORMULA_START.test(text) ? "'" + text : text;
   if (NEEDS_QUOTES.test(t)) t = '"' + t.replaceAll('"', '""') + '"';
   return t;
@@ -43,15 +58,15 @@ export function numberCell(value: number): string {
 }
 
 function row(cells: Cell[]): string {
-  return cells.map((c) => (c instanceof Num ? numberCell(c.value) : textCell(c))).join(',');
+  return cells.map((c) => (c instanceof Num ? numberCell(c.value) : textCell(c instanceof Day ? c.day : c))).join(',');
 }
 
-/** The whole file's text: byte order mark, rows joined by CR LF, no break after the last row. */
-export function csvContent(db: Db, balances: Map<string, number> = customerBalances(db)): string {
+/** The export's two tables, cell by cell: every sale line, then every customer's balance. */
+export function exportRows(db: Db, balances: Map<string, number> = customerBalances(db)): { sales: Cell[][]; customers: Cell[][] } {
   const names = new Map<string, string>();
   for (const [id, c] of db.get('customers')) names.set(id, s(c.name));
 
-  const rows: string[] = [row(SALES_HEADER)];
+  const rows: Cell[][] = [];
   const sales = [...db.get('sales').values()].sort((a: Rec, b: Rec) => n(a.at) - n(b.at));
   for (const sale of sales) {
     const customerId = s(sale.customerId);
@@ -59,9 +74,8 @@ export function csvContent(db: Db, balances: Map<string, number> = customerBalan
     const paid = new Num(n(sale.paid) / 100);
     const voided = truthy(sale.voided) ? VOIDED_MARK : '';
     for (const line of linesOf(sale)) {
-      rows.push(
-        row([
-          s(sale.day),
+      rows.push([
+          new Day(s(sale.day)),
           s(sale.no),
           customer,
           s(line.name),
@@ -71,15 +85,17 @@ export function csvContent(db: Db, balances: Map<string, number> = customerBalan
           new Num(n(line.amount) / 100),
           paid,
           voided,
-        ]),
-      );
+      ]);
     }
   }
+  const customers: Cell[][] = [];
+  for (const [id, c] of db.get('customers')) customers.push([s(c.name), s(c.phone), new Num((balances.get(id) ?? 0) / 100)]);
+  return { sales: rows, customers };
+}
 
-  rows.push('');
-  rows.push(row(CUSTOMERS_HEADER));
-  for (const [id, c] of db.get('customers')) {
-    rows.push(row([s(c.name), s(c.phone), new Num((balances.get(id) ?? 0) / 100)]));
-  }
+/** The whole file's text: byte order mark, rows joined by CR LF, no break after the last row. */
+export function csvContent(db: Db, balances: Map<string, number> = customerBalances(db)): string {
+  const { sales, customers } = exportRows(db, balances);
+  const rows = [row(SALES_HEADER), ...sales.map(row), '', row(CUSTOMERS_HEADER), ...customers.map(row)];
   return '\uFEFF' + rows.join('\r\n');
 }

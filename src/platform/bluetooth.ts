@@ -8,6 +8,13 @@ export interface PrinterInfo {
 
 export type BluetoothPermission = 'connect' | 'scan';
 
+export interface WriteOptions {
+  /** Hears how many of the bytes have left for the printer, after each piece. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Once aborted, no further piece is sent; the write then gives false. */
+  signal?: AbortSignal;
+}
+
 export interface BluetoothPort {
   /** False where the browser has no way at all to reach a Bluetooth printer. */
   readonly supported: boolean;
@@ -21,7 +28,7 @@ export interface BluetoothPort {
   /** True when connected. */
   connect(printer: PrinterInfo): Promise<boolean>;
   /** True when every byte went out. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array, opts?: WriteOptions): Promise<boolean>;
   disconnect(): Promise<void>;
 }
 
@@ -80,10 +87,12 @@ export class FakeBluetooth implements BluetoothPort {
     if (ok) this.open++;
     return ok;
   }
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, opts: WriteOptions = {}): Promise<boolean> {
     this.calls.push('write');
     this.written.push(bytes);
-    return _give(this.writes);
+    const ok = await _give(this.writes);
+    if (ok) opts.onProgress?.(bytes.length, bytes.length);
+    return ok;
   }
   async disconnect(): Promise<void> {
     this.calls.push('disconnect');

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLE_CHUNK, SPP_UUID, WebBluetoothPort } from './bluetooth_web';
 
+/** The longest value each kind of write takes; longer ones are refused as Chrome refuses them. */
+type Limits = { with?: number; without?: number };
+
 /** A serial port that records what reaches it. */
 function serialPort(opts: { failOpen?: boolean } = {}) {
   const written: Uint8Array[] = [];
@@ -33,13 +36,28 @@ function serialApi(ports: unknown[], picked?: unknown | DOMException) {
 }
 
 /** A BLE printer with one writable characteristic under the given service. */
-function bleDevice(id: string, name: string | undefined, props: { write?: boolean; writeWithoutResponse?: boolean }, service: unknown = 0xffe0) {
+function bleDevice(
+  id: string,
+  name: string | undefined,
+  props: { write?: boolean; writeWithoutResponse?: boolean },
+  service: unknown = 0xffe0,
+  max: Limits = {},
+  told?: number,
+) {
   const writes: { kind: string; bytes: number[] }[] = [];
+  const refused: { kind: string; size: number }[] = [];
   const events: string[] = [];
+  const take = (kind: 'with' | 'without', b: Uint8Array) => {
+    if (b.length > (max[kind] ?? 512)) {
+      refused.push({ kind, size: b.length });
+      throw new DOMException('GATT operation failed for unknown reason.', 'NetworkError');
+    }
+    writes.push({ kind, bytes: [...b] });
+  };
   const ch = {
     properties: { write: !!props.write, writeWithoutResponse: !!props.writeWithoutResponse },
-    writeValueWithResponse: async (b: Uint8Array) => void writes.push({ kind: 'with', bytes: [...b] }),
-    writeValueWithoutResponse: async (b: Uint8Array) => void writes.push({ kind: 'without', bytes: [...b] }),
+    writeValueWithResponse: async (b: Uint8Array) => take('with', b),
+    writeValueWithoutResponse: async (b: Uint8Array) => take('without', b),
   };
   const server = {
     getPrimaryService: async (uuid: unknown) => {
@@ -47,6 +65,7 @@ function bleDevice(id: string, name: string | undefined, props: { write?: boolea
       return { getCharacteristic: async () => ch, getCharacteristics: async () => [ch] };
     },
     disconnect: () => void events.push('disconnect'),
+    ...(told === undefined ? {} : { maxWriteWithoutResponseSize: told }),
   };
   const device = {
     id,
@@ -58,7 +77,7 @@ function bleDevice(id: string, name: string | undefined, props: { write?: boolea
       },
     },
   };
-  return { device: device as unknown as BluetoothDevice, writes, events };
+  return { device: device as unknown as BluetoothDevice, writes, refused, events };
 }
 
 function bluetoothApi(opts: { picked?: BluetoothDevice | DOMException; available?: boolean } = {}) {
@@ -143,21 +162,54 @@ describe('the web printer link', () => {
     expect(await port.write(new Uint8Array(1))).toBe(false);
   });
 
-  it.each([
-    ['with response where the characteristic offers it', { write: true, writeWithoutResponse: true }, 'with'],
-    ['without response where that is all it offers', { writeWithoutResponse: true }, 'without'],
-  ])('writes to a BLE printer in chunks of 20 bytes, %s', async (_case, props, kind) => {
-    const ble = bleDevice('dev-1', 'MTP-II', props);
+  const runs = (sizes: number[]) => sizes.map((n) => `${n}`).join(' ');
+  it.each<[string, { write?: boolean; writeWithoutResponse?: boolean }, Limits, number | undefined, string, string]>([
+    // The phone would cut a longer one without a word: only what surely arrives whole.
+    ['without response in 20-byte pieces where the browser does not tell the link’s size', { write: true, writeWithoutResponse: true }, {}, undefined, 'without', runs(Array<number>(50).fill(BLE_CHUNK))],
+    ['without response in the size the browser tells (MTU 185)', { write: true, writeWithoutResponse: true }, {}, 182, 'without', '182 182 182 182 182 90'],
+    ['without response, a told size it refuses after all stepping down', { writeWithoutResponse: true }, { without: 128 }, 244, 'without', '128 128 128 128 128 128 128 104'],
+    ['without response, a told size past the longest value taken as 512', { writeWithoutResponse: true }, {}, 9000, 'without', '512 488'],
+    ['with response in the longest value where that is all it offers (the phone splits it on the link)', { write: true }, {}, undefined, 'with', '512 488'],
+    ['with response once no piece goes without', { write: true, writeWithoutResponse: true }, { without: 0, with: 244 }, 182, 'with', '244 244 244 244 24'],
+  ])('writes to a BLE printer %s', async (_case, props, max, told, kind, sizes) => {
+    const ble = bleDevice('dev-1', 'MTP-II', props, 0xffe0, max, told);
     const port = new WebBluetoothPort({ serial: null, bluetooth: bluetoothApi({ picked: ble.device }), doc: null });
     const chosen = (await port.choose())!;
     expect(await port.connect(chosen)).toBe(true);
-    const bytes = Uint8Array.from({ length: 45 }, (_, i) => i);
-    expect(await port.write(bytes)).toBe(true);
-    expect(ble.writes.map((w) => w.bytes.length)).toEqual([BLE_CHUNK, BLE_CHUNK, 5]);
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+    const heard: number[] = [];
+    expect(await port.write(bytes, { onProgress: (sent, total) => heard.push(total === 1000 ? sent : -1) })).toBe(true);
+    expect(runs(ble.writes.map((w) => w.bytes.length))).toBe(sizes);
     expect(ble.writes.every((w) => w.kind === kind)).toBe(true);
+    // Every byte once, in order, whatever was refused on the way.
     expect(ble.writes.flatMap((w) => w.bytes)).toEqual([...bytes]);
+    expect(heard.at(-1)).toBe(1000);
+    expect(heard).toEqual([...heard].sort((a, b) => a - b));
+    // The size found is kept: a second receipt on the same link is refused nothing more.
+    const refusals = ble.refused.length;
+    expect(await port.write(bytes)).toBe(true);
+    expect(ble.refused.length).toBe(refusals);
     await port.disconnect();
     expect(ble.events).toEqual(['connect', 'disconnect']);
+  });
+
+  it('fails the write where the link takes no piece of any size or kind', async () => {
+    const ble = bleDevice('dev-1', 'MTP-II', { write: true, writeWithoutResponse: true }, 0xffe0, { with: 0, without: 0 });
+    const port = new WebBluetoothPort({ serial: null, bluetooth: bluetoothApi({ picked: ble.device }), doc: null });
+    expect(await port.connect((await port.choose())!)).toBe(true);
+    await expect(port.write(new Uint8Array(100))).rejects.toThrow('GATT operation failed');
+    expect(ble.writes).toEqual([]);
+  });
+
+  it('sends no further piece once the job is given up', async () => {
+    const ble = bleDevice('dev-1', 'MTP-II', { writeWithoutResponse: true }, 0xffe0, { without: 64 }, 64);
+    const port = new WebBluetoothPort({ serial: null, bluetooth: bluetoothApi({ picked: ble.device }), doc: null });
+    expect(await port.connect((await port.choose())!)).toBe(true);
+    const stop = new AbortController();
+    const ok = await port.write(new Uint8Array(1000), { signal: stop.signal, onProgress: (sent) => sent >= 300 && stop.abort() });
+    expect(ok).toBe(false);
+    // 64-byte pieces: the fifth one passes 300, and nothing follows it.
+    expect(ble.writes.reduce((n, w) => n + w.bytes.length, 0)).toBe(320);
   });
 
   it('after a reload asks for a remembered BLE printer again by its saved name', async () => {

@@ -8,7 +8,7 @@
  * ("serial:0"), a BLE printer by the browser's device id ("ble:…").
  */
 import { toBn } from '../core/ledger/numbers';
-import type { BluetoothPermission, BluetoothPort, PrinterInfo } from './bluetooth';
+import type { BluetoothPermission, BluetoothPort, PrinterInfo, WriteOptions } from './bluetooth';
 
 /** The serial-port profile: the only kind of Bluetooth port the chooser offers. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -25,8 +25,28 @@ export const BLE_PRINTER_SERVICES: readonly { service: BluetoothServiceUUID; cha
   { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2' },
 ];
 
-/** The write size most BLE printers take without negotiating a larger one. */
+/** The write size every BLE link takes: the smallest ATT MTU (23) less the 3-byte header. */
 export const BLE_CHUNK = 20;
+/** The longest value one GATT write may carry. */
+export const BLE_MAX_VALUE = 512;
+/**
+ * Piece sizes for writes with a response, largest first, each tried after a refusal of the one
+ * before: the longest value (the phone splits it on the link itself), then what links of MTU 247
+ * and 185 carry in one packet, down to the size every link carries. The first one the link takes
+ * is kept for the rest of the connection.
+ */
+export const BLE_CHUNKS: readonly number[] = [BLE_MAX_VALUE, 244, 182, 128, 64, BLE_CHUNK];
+
+/**
+ * The longest write without a response the link carries whole. Android cuts such a write to the
+ * link's MTU less 3 without a word (the printer would then get a picture with holes, that is
+ * noise), and the MTU is not told to pages, except by browsers that give the server's
+ * `maxWriteWithoutResponseSize`; without it, only 20 bytes are sure to arrive whole.
+ */
+export function noResponseSize(server: BluetoothRemoteGATTServer): number {
+  const told = (server as BluetoothRemoteGATTServer & { maxWriteWithoutResponseSize?: unknown }).maxWriteWithoutResponseSize;
+  return typeof told === 'number' && Number.isInteger(told) && told >= BLE_CHUNK ? Math.min(BLE_MAX_VALUE, told) : BLE_CHUNK;
+}
 
 const SERIAL = 'serial:';
 const BLE = 'ble:';
@@ -37,7 +57,7 @@ export function numberedName(index: number): string {
 }
 
 interface Connection {
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array, opts: WriteOptions): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -50,6 +70,7 @@ export interface WebBluetoothOptions {
   serial?: Serial | null;
   bluetooth?: Bluetooth | null;
   doc?: (Document & PolicyDoc) | null;
+  /** The largest piece to try in a BLE write with a response; smaller ones follow from `BLE_CHUNKS`. */
   chunk?: number;
 }
 
@@ -69,7 +90,7 @@ export class WebBluetoothPort implements BluetoothPort {
     this.serial = opts.serial !== undefined ? opts.serial : (nav?.serial ?? null);
     this.bluetooth = opts.bluetooth !== undefined ? opts.bluetooth : (nav?.bluetooth ?? null);
     this.doc = opts.doc !== undefined ? opts.doc : typeof document === 'undefined' ? null : document;
-    this.chunk = opts.chunk ?? BLE_CHUNK;
+    this.chunk = opts.chunk ?? BLE_CHUNKS[0];
     this.nextChooser = this.serial ? 'serial' : 'ble';
   }
 
@@ -125,9 +146,9 @@ export class WebBluetoothPort implements BluetoothPort {
     return false;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, opts: WriteOptions = {}): Promise<boolean> {
     if (!this.conn) return false;
-    return this.conn.write(bytes);
+    return this.conn.write(bytes, opts);
   }
 
   async disconnect(): Promise<void> {
@@ -167,21 +188,33 @@ export class WebBluetoothPort implements BluetoothPort {
       // Off, out of reach, or still held by a print that timed out and is writing.
       return false;
     }
+    let current: WritableStreamDefaultWriter<Uint8Array> | null = null;
     this.conn = {
-      write: async (bytes) => {
+      write: async (bytes, { onProgress, signal }) => {
         const writable = port.writable;
         if (!writable) return false;
-        const writer = writable.getWriter();
+        const writer = (current = writable.getWriter());
         try {
-          await writer.write(bytes);
+          // In pieces, so a long picture shows how far it has come and can be stopped between them.
+          for (let i = 0; i < bytes.length; i += SERIAL_PIECE) {
+            if (signal?.aborted) return false;
+            const end = Math.min(bytes.length, i + SERIAL_PIECE);
+            await writer.write(bytes.subarray(i, end));
+            onProgress?.(end, bytes.length);
+          }
           // Closing the stream waits until the data has left for the printer.
           await writer.close();
         } finally {
+          current = null;
           writer.releaseLock();
         }
         return true;
       },
-      close: () => port.close(),
+      close: async () => {
+        // A write that stopped answering holds the stream; the port closes only once it lets go.
+        if (current) await current.abort().catch(() => {});
+        await port.close();
+      },
     };
     return true;
   }
@@ -253,14 +286,39 @@ export class WebBluetoothPort implements BluetoothPort {
       server.disconnect();
       return false;
     }
-    const chunk = this.chunk;
-    const withResponse = ch.properties.write;
+    // Without a response where the characteristic allows it: a write then costs no round trip.
+    const modes: ('without' | 'with')[] = [];
+    if (ch.properties.writeWithoutResponse) modes.push('without');
+    if (ch.properties.write) modes.push('with');
+    const largest = this.chunk;
+    const sizesOf = (mode: 'without' | 'with'): number[] => {
+      const top = mode === 'without' ? noResponseSize(server) : Math.min(largest, BLE_MAX_VALUE);
+      return [top, ...BLE_CHUNKS.filter((n) => n < top)];
+    };
+    let mode = 0;
+    let step = 0;
     this.conn = {
-      write: async (bytes) => {
-        for (let i = 0; i < bytes.length; i += chunk) {
-          const part = bytes.slice(i, i + chunk);
-          if (withResponse) await ch.writeValueWithResponse(part);
-          else await ch.writeValueWithoutResponse(part);
+      write: async (bytes, { onProgress, signal }) => {
+        // Read at each receipt: the link's MTU may have grown since the connection was made.
+        let sizes = sizesOf(modes[mode]);
+        for (let i = 0; i < bytes.length; ) {
+          if (signal?.aborted) return false;
+          const part = bytes.slice(i, i + sizes[Math.min(step, sizes.length - 1)]);
+          try {
+            if (modes[mode] === 'without') await ch.writeValueWithoutResponse(part);
+            else await ch.writeValueWithResponse(part);
+          } catch (e) {
+            // Refused: the same bytes again in a smaller piece, then by the other kind of write.
+            if (step + 1 < sizes.length) step++;
+            else if (mode + 1 < modes.length) {
+              mode++;
+              step = 0;
+              sizes = sizesOf(modes[mode]);
+            } else throw e;
+            continue;
+          }
+          i += part.length;
+          onProgress?.(i, bytes.length);
         }
         return true;
       },
@@ -269,6 +327,9 @@ export class WebBluetoothPort implements BluetoothPort {
     return true;
   }
 }
+
+/** Bytes handed to the serial stream at a time, for progress; RFCOMM sends them on as they come. */
+const SERIAL_PIECE = 4096;
 
 /** The characteristic that takes the print data, from the first printer service the device offers. */
 async function _writable(server: BluetoothRemoteGATTServer): Promise<BluetoothRemoteGATTCharacteristic | null> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Db, type Rec } from '../core/records';
 import { testStore } from '../data/testing/store';
-import { FakeBluetooth, type PrinterInfo } from '../platform/bluetooth';
-import { MSG, PRINT_LIMIT_MS, PrinterMessage, PrinterService, type PrinterStore } from './printer';
+import { FakeBluetooth, type PrinterInfo, type WriteOptions } from '../platform/bluetooth';
+import { MSG, PRINT_LIMIT_MS, PrinterMessage, PrinterService, type PrintJob, type PrinterStore } from './printer';
 import type { Raster } from './receipt';
 
 const PRINTER: PrinterInfo = { name: 'MPT-II', mac: 'serial:0' };
@@ -87,11 +87,11 @@ describe('printSale', () => {
     expect(await printer.printSale(memoryStore(PRINTER), SALE)).toBe('MPT-II-এ ছাপা হলো');
   });
 
-  describe('the 25-second limit', () => {
+  describe('the 25-second limit on silence', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('gives up on a printer that does not answer, and the connection still closes when the write ends', async () => {
+    it('gives up on a printer silent for 25 seconds, closes the link, and lets the next print start', async () => {
       let finish!: (ok: boolean) => void;
       bt.writes = new Promise<boolean>((r) => (finish = r));
       let result: string | undefined;
@@ -100,21 +100,65 @@ describe('printSale', () => {
       await vi.advanceTimersByTimeAsync(PRINT_LIMIT_MS - 1);
       expect(result).toBeUndefined();
       expect(bt.open).toBe(1);
+      expect(printer.job).not.toBeNull();
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toBe('প্রিন্টার সাড়া দিচ্ছে না — চালু করে আবার চেষ্টা করুন');
-      expect(bt.calls).not.toContain('disconnect');
-
-      finish(true);
-      await vi.runAllTimersAsync();
       expect(bt.calls.at(-1)).toBe('disconnect');
       expect(bt.open).toBe(0);
-      expect(result).toBe('প্রিন্টার সাড়া দিচ্ছে না — চালু করে আবার চেষ্টা করুন');
+      expect(printer.job).toBeNull();
+
+      // The stuck write ending late closes nothing more: the link may be the next job's by then.
+      finish(true);
+      await vi.runAllTimersAsync();
+      expect(bt.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
+      bt.writes = true;
+      expect(await printer.printSale(memoryStore(PRINTER), SALE)).toBe('MPT-II-এ ছাপা হলো');
+    });
+
+    it('lets a long job run past 25 seconds while the printer keeps taking its pieces', async () => {
+      const slow: FakeBluetooth = Object.assign(new FakeBluetooth(), {
+        async write(bytes: Uint8Array, opts: WriteOptions = {}) {
+          // A piece every ten seconds, for a minute.
+          for (let sent = 1; sent <= 6; sent++) {
+            await new Promise((r) => setTimeout(r, 10_000));
+            opts.onProgress?.(sent, 6);
+          }
+          return bytes.length > 0;
+        },
+      });
+      printer.use(slow, render);
+      let result: string | undefined;
+      const seen: (PrintJob | null)[] = [];
+      const off = printer.onJob(() => seen.push(printer.job));
+      void printer.printSale(memoryStore(PRINTER), SALE).then((m) => (result = m));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe('MPT-II-এ ছাপা হলো');
+      off();
+      expect(seen.at(-2)).toEqual({ sent: 6, total: 6 });
+      expect(seen.at(-1)).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('leaves no timer behind after a quick print', async () => {
       expect(await printer.printSale(memoryStore(PRINTER), SALE)).toBe('MPT-II-এ ছাপা হলো');
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  it('starts no second job while one prints, and says the first is still printing', async () => {
+    let finish!: (ok: boolean) => void;
+    bt.writes = new Promise<boolean>((r) => (finish = r));
+    const first = printer.printSale(memoryStore(PRINTER), SALE);
+    await vi.waitFor(() => expect(bt.calls).toContain('write'));
+    const calls = bt.calls.length;
+    expect(await printer.printSale(memoryStore(PRINTER), SALE)).toBe('আগের রশিদটা এখনো ছাপা হচ্ছে — শেষ হলে আবার চাপুন');
+    expect(bt.calls.length).toBe(calls);
+    finish(true);
+    expect(await first).toBe('MPT-II-এ ছাপা হলো');
+    expect(bt.written).toHaveLength(1);
+    expect(printer.job).toBeNull();
   });
 });
 

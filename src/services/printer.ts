@@ -7,11 +7,16 @@ import type { Rec } from '../core/records';
 import { noBluetooth, type BluetoothPort, type PrinterInfo } from '../platform/bluetooth';
 import { escposBytes, type Raster, type ReceiptSource } from './receipt';
 import { drawReceipt } from './receipt_canvas';
+import { receiptPng } from './receipt_png';
 
 export type { PrinterInfo } from '../platform/bluetooth';
 
 export const PRINTER_KEY = 'printer';
-/** How long a print may take before the shopkeeper is told the printer is not answering. */
+/**
+ * How long a print may go without a sign of life (a step done, a piece of the picture taken by
+ * the printer) before the shopkeeper is told the printer is not answering. A long bill on a slow
+ * link takes longer than this as a whole, and is not cut off while it moves.
+ */
 export const PRINT_LIMIT_MS = 25_000;
 
 export const MSG = Object.freeze({
@@ -25,7 +30,14 @@ export const MSG = Object.freeze({
   notSent: 'প্রিন্টারে পাঠানো গেল না',
   failed: 'প্রিন্ট হলো না: ',
   timeout: 'প্রিন্টার সাড়া দিচ্ছে না — চালু করে আবার চেষ্টা করুন',
+  busy: 'আগের রশিদটা এখনো ছাপা হচ্ছে — শেষ হলে আবার চাপুন',
 });
+
+/** The print job running: how many of its bytes have left for the printer (total 0 until drawn). */
+export interface PrintJob {
+  sent: number;
+  total: number;
+}
 
 /** A failure whose message is meant for the shopkeeper as it stands. */
 export class PrinterMessage extends Error {
@@ -52,6 +64,8 @@ export class PrinterService {
   private port: BluetoothPort = noBluetooth;
   private render: RenderFn = drawReceipt;
   private readonly listeners = new Set<() => void>();
+  private readonly jobListeners = new Set<() => void>();
+  private _job: PrintJob | null = null;
 
   /** Wires the platform link (main.ts), and in tests a drawing stand-in. */
   use(port: BluetoothPort, render?: RenderFn): void {
@@ -101,6 +115,24 @@ export class PrinterService {
     };
   }
 
+  /** The job printing now, or null: one at a time, since a second one would land inside the first one's picture. */
+  get job(): PrintJob | null {
+    return this._job;
+  }
+
+  /** Hears every change of `job`: its start, each piece sent, its end. */
+  onJob(listener: () => void): () => void {
+    this.jobListeners.add(listener);
+    return () => {
+      this.jobListeners.delete(listener);
+    };
+  }
+
+  private _setJob(job: PrintJob | null): void {
+    this._job = job;
+    for (const l of [...this.jobListeners]) l();
+  }
+
   async renderReceipt(store: ReceiptSource, sale: Rec): Promise<Raster> {
     return this.render(store, sale);
   }
@@ -109,22 +141,48 @@ export class PrinterService {
     return escposBytes(await this.renderReceipt(store, sale));
   }
 
-  /** Prints one sale; always a message, never a failure. */
+  /** The receipt as a PNG of the very dots the printer would print. */
+  async receiptPng(store: ReceiptSource, sale: Rec): Promise<Uint8Array> {
+    return receiptPng(await this.renderReceipt(store, sale));
+  }
+
+  /**
+   * Prints one sale; always a message, never a failure. While a job runs, another is not started
+   * and the message says so. The job is given up after `PRINT_LIMIT_MS` without a sign of life:
+   * no further byte is sent and the link is closed.
+   */
   async printSale(store: PrinterStore, sale: Rec): Promise<string> {
+    if (this._job) return MSG.busy;
+    let job: PrintJob = { sent: 0, total: 0 };
+    this._setJob(job);
+    const stop = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<string>((done) => {
-      timer = setTimeout(() => done(MSG.timeout), PRINT_LIMIT_MS);
+    let silent!: (m: string) => void;
+    const limit = new Promise<string>((done) => (silent = done));
+    const alive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => silent(MSG.timeout), PRINT_LIMIT_MS);
+    };
+    alive();
+    const attempt = this._print(store, sale, stop.signal, (sent, total) => {
+      alive();
+      // A job given up on tells nothing more: the next one may be running by now.
+      if (this._job === job) this._setJob((job = { sent, total }));
     });
-    // The attempt is not cancelled by the limit: it still closes the connection when it ends.
-    const attempt = this._print(store, sale);
     try {
-      return await Promise.race([attempt, limit]);
+      const message = await Promise.race([attempt, limit]);
+      if (message === MSG.timeout) {
+        stop.abort();
+        await this._close();
+      }
+      return message;
     } finally {
       clearTimeout(timer);
+      if (this._job !== null) this._setJob(null);
     }
   }
 
-  private async _print(store: PrinterStore, sale: Rec): Promise<string> {
+  private async _print(store: PrinterStore, sale: Rec, signal: AbortSignal, progress: (sent: number, total: number) => void): Promise<string> {
     let p: PrinterInfo | null;
     try {
       p = await this.saved(store);
@@ -139,19 +197,23 @@ export class PrinterService {
       if (!(await port.isOn())) return MSG.bluetoothOff;
       // Drawn before connecting, so the printer is held only for the write.
       const bytes = await this.receiptBytes(store, sale);
+      progress(0, bytes.length);
       let connected: boolean;
       try {
         connected = await port.connect(p);
       } catch (e) {
-        await this._close();
+        if (!signal.aborted) await this._close();
         throw e;
       }
+      // Given up on while connecting: the link is closed already, and may now be another job's.
+      if (signal.aborted) return MSG.timeout;
       if (!connected) return p.name + MSG.notFound;
+      progress(0, bytes.length);
       let written: boolean;
       try {
-        written = await port.write(bytes);
+        written = await port.write(bytes, { signal, onProgress: progress });
       } finally {
-        await this._close();
+        if (!signal.aborted) await this._close();
       }
       return written ? p.name + MSG.printed : MSG.notSent;
     } catch (e) {

@@ -222,11 +222,39 @@ function _dark(d: Raster['data'], i: number): boolean {
   return 299 * d[i] + 587 * d[i + 1] + 114 * d[i + 2] <= 127_000;
 }
 
+/** Bytes per row of the printed picture: 8 dots to a byte. */
+export function rowBytes(img: Raster): number {
+  return Math.ceil(img.width / 8);
+}
+
+/**
+ * The picture as the printer prints it: rows top to bottom, 8 dots to a byte, the leftmost dot
+ * in the highest bit, 1 for a black dot. The printed raster and the shared picture both come from
+ * here, so they are the same dots.
+ */
+export function packedDots(img: Raster): Uint8Array {
+  const per = rowBytes(img);
+  const out = new Uint8Array(per * img.height);
+  let o = 0;
+  for (let y = 0; y < img.height; y++) {
+    for (let bx = 0; bx < per; bx++) {
+      let byte = 0;
+      for (let bit = 0; bit < 8; bit++) {
+        const x = bx * 8 + bit;
+        if (x < img.width && _dark(img.data, (y * img.width + x) * 4)) byte |= 0x80 >> bit;
+      }
+      out[o++] = byte;
+    }
+  }
+  return out;
+}
+
 /** The printer's bytes: initialise, centre, leave the double-byte mode, the raster, feed, cut. */
 export function escposBytes(img: Raster): Uint8Array {
-  const rowBytes = Math.ceil(img.width / 8);
+  const per = rowBytes(img);
+  const dots = packedDots(img);
   const bands = Math.max(1, Math.ceil(img.height / MAX_BAND));
-  const out = new Uint8Array(7 + bands * 8 + rowBytes * img.height + 3 + 5 + 3);
+  const out = new Uint8Array(7 + bands * 8 + dots.length + 3 + 5 + 3);
   let o = 0;
   const put = (...b: number[]) => {
     for (const v of b) out[o++] = v;
@@ -237,17 +265,9 @@ export function escposBytes(img: Raster): Uint8Array {
   for (let band = 0; band < bands; band++) {
     const top = band * MAX_BAND;
     const rows = Math.min(MAX_BAND, img.height - top);
-    put(0x1d, 0x76, 0x30, 0x00, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8);
-    for (let y = top; y < top + rows; y++) {
-      for (let bx = 0; bx < rowBytes; bx++) {
-        let byte = 0;
-        for (let bit = 0; bit < 8; bit++) {
-          const x = bx * 8 + bit;
-          if (x < img.width && _dark(img.data, (y * img.width + x) * 4)) byte |= 0x80 >> bit;
-        }
-        out[o++] = byte;
-      }
-    }
+    put(0x1d, 0x76, 0x30, 0x00, per & 0xff, per >> 8, rows & 0xff, rows >> 8);
+    out.set(dots.subarray(top * per, (top + rows) * per), o);
+    o += rows * per;
   }
   put(0x1b, 0x64, 0x03);
   put(0x0a, 0x0a, 0x0a, 0x0a, 0x0a);

@@ -4,8 +4,9 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
-import { BACKUP_MIME, BackupError, NOT_A_BACKUP, backupFileName } from '../../data/backup';
+import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
+import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
 import { isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
@@ -25,6 +26,11 @@ export const BACKUP_NOT_MARKED = 'ব্যাকআপ নেওয়া হ�
 export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল না';
 export const EXPORT_FAILED = 'ফাইল বানানো গেল না';
 export const CSV_SUBJECT = 'কেনভোরো — সব হিসাব';
+export const XLSX_SAVED = 'এক্সেল ফাইলটা ফোনের ডাউনলোডে রাখা হলো';
+export const XLSX_MAKING = 'এক্সেল ফাইল বানানো হচ্ছে…';
+
+/** An .xlsx being made: a tap that waited behind a long one makes no second file. */
+let _xlsxRunning = false;
 
 /** Where an action was started from: the toast at the end is shown only while that is still on screen. */
 export interface ActionCtx {
@@ -100,6 +106,34 @@ export async function exportCsv({ store, ports, shown }: ActionCtx): Promise<voi
 }
 
 /**
+ * The same export as an .xlsx file. Chrome's share sheet takes no .xlsx, so there it is saved as a
+ * download, from where a spreadsheet app opens it.
+ */
+export async function exportXlsx({ store, ports, shown }: ActionCtx): Promise<void> {
+  if (_xlsxRunning) return;
+  _xlsxRunning = true;
+  try {
+    // A five-year book takes some seconds to write: say so, and let the words show first.
+    toast(XLSX_MAKING, 'wait');
+    await new Promise((r) => setTimeout(r, 30));
+    const content = await xlsxContent(store.tables, store.balances);
+    let result: string | null = null;
+    try {
+      result = await ports.share.shareFile([{ name: xlsxFileName(store.today), type: XLSX_MIME, data: content }], { subject: CSV_SUBJECT });
+    } catch {
+      toast(SHARE_FAILED, 'failed');
+    }
+    if (result === 'saved' && (shown?.() ?? true)) toast(XLSX_SAVED);
+    store.track.event('export_xlsx');
+  } catch (e) {
+    store.track.error(e, undefined, 'export');
+    if (shown?.() ?? true) toast(EXPORT_FAILED, 'failed');
+  } finally {
+    _xlsxRunning = false;
+  }
+}
+
+/**
  * Lets the shopkeeper choose a backup file and restores it. Null when nothing was chosen, or the
  * caller went away before the file arrived; otherwise '' on success or the Bengali reason.
  */
@@ -108,10 +142,14 @@ export async function pickAndRestore(
   files: FilesPort,
   shown: () => boolean = () => true,
   onProgress?: (p: RestoreProgress) => void,
+  confirmDamaged: (count: number) => Promise<boolean> = async () => false,
 ): Promise<string | null> {
   try {
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
+    // A copy whose Bengali became "?" would restore every name lost: only if the shopkeeper says so.
+    const damaged = damagedNames(picked.bytes);
+    if (damaged > 0 && (!(await confirmDamaged(damaged)) || !shown())) return null;
     // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
     await store.importBackupFile(picked.bytes, onProgress);
     return '';
@@ -143,9 +181,56 @@ export function RestoreBar({ progress }: { progress: RestoreProgress }) {
   );
 }
 
+export const DAMAGED_YES = 'হ্যাঁ, তবুও ফেরান';
+
+export function damagedText(count: number): string {
+  return `এই ফাইলে ${toBn(count)}টি নাম “?” হয়ে গেছে — ফাইলটা কোথাও “ANSI” করে আবার সেভ করা হয়েছিল। ফেরালে নামগুলো “?” হয়েই আসবে, টাকার হিসাব ঠিক থাকবে। আসল ফাইলটা থাকলে সেটাই বেছে নিন।`;
+}
+
+function _DamageAsk({ count, answer }: { count: number; answer: (yes: boolean) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  // On the first screen the question comes below the shop's form: bring it into sight.
+  useEffect(() => box.current?.scrollIntoView?.({ block: 'center' }), []);
+  return (
+    <div ref={box}>
+      <Gap h={12} />
+      <Note icon="warn" kind="warn" data-key="restore-damaged">
+        {damagedText(count)}
+      </Note>
+      <Gap h={10} />
+      <div style={{ display: 'flex', gap: '10px' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label="না, থাক" full onTap={() => answer(false)} data-key="restore-damaged-no" />
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Btn label={DAMAGED_YES} kind="owe" full onTap={() => answer(true)} data-key="restore-damaged-yes" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The question asked before restoring a file whose names were lost, and its answer. */
+export function useDamageAsk() {
+  const [pending, setPending] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
+  const ask = (count: number) =>
+    new Promise<boolean>((resolve) =>
+      setPending({
+        count,
+        answer: (yes) => {
+          setPending(null);
+          resolve(yes);
+        },
+      }),
+    );
+  const view = pending && <_DamageAsk count={pending.count} answer={pending.answer} />;
+  return { ask, view };
+}
+
 /** What the shopkeeper hears when a restore did not happen: a good file is never blamed for a full phone. */
 export function restoreFailure(store: Store, e: unknown): string {
-  if (e instanceof BackupError) return NOT_A_BACKUP;
+  // Not one of our backups, or one cut off: the file's own fault, said as it stands.
+  if (e instanceof BackupError) return e.message;
   store.track.error(e, undefined, 'restore');
   return isStorageFull(e) ? RESTORE_NO_ROOM : RESTORE_FAILED;
 }
@@ -219,12 +304,13 @@ export function _RestoreSheet() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
+  const damage = useDamageAsk();
   const holdsData = store.tables.get('sales').size > 0 || store.tables.get('customers').size > 0;
 
   const pick = async () => {
     setBusy(true);
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p));
+    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p), damage.ask);
     if (!shown()) return;
     setProgress(null);
     if (outcome === '') {
@@ -260,6 +346,7 @@ export function _RestoreSheet() {
           </Note>
         </>
       )}
+      {damage.view}
       {progress && (
         <>
           <Gap h={12} />

@@ -7,7 +7,7 @@ import type { Theme } from '../../data/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
-import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, useShown } from './backup';
+import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, exportXlsx, heldText, useShown } from './backup';
 import { showEveningSheet } from './more_evening';
 import { LOCK_TITLE, lockStatus, showLockSheet } from './more_lock';
 import { useAppLock } from '../lock/lock';
@@ -142,6 +142,14 @@ export function MoreScreen() {
           trail={_next}
           onTap={() => exportCsv(ctx)}
           data-key="more-export"
+        />
+        <Tile
+          lead={<_Lead icon="down-tray" />}
+          title="এক্সেল ফাইলে ডাউনলোড (.xlsx)"
+          line2="Excel বা Google Sheets-এ সরাসরি ঠিকঠাক খোলে"
+          trail={_next}
+          onTap={() => exportXlsx(ctx)}
+          data-key="more-export-xlsx"
         />
         <Tile
           lead={<_Lead icon="cash" />}

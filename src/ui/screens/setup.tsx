@@ -8,7 +8,7 @@ import { usePorts, useStore } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
 import { BookChangedError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
-import { pickAndRestore, RestoreBar, useShown } from './backup';
+import { pickAndRestore, RestoreBar, useDamageAsk, useShown } from './backup';
 
 export const NEED_NAMES = 'দোকানের নাম আর আপনার নাম লাগবে';
 export const BAD_PHONE = 'মোবাইল নম্বরটা ঠিক নেই — ১১ অক্ষরের ০১ দিয়ে শুরু';
@@ -41,6 +41,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
   const [owner, setOwner] = useState(() => s(initial?.owner));
   const [area, setArea] = useState(() => s(initial?.area));
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
+  const damage = useDamageAsk();
   const [phone, setPhone] = useState(() => s(initial?.phone));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -75,7 +76,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
 
   const restore = async () => {
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p));
+    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p), damage.ask);
     if (!shown()) return;
     setProgress(null);
     if (outcome) setError(outcome);
@@ -140,7 +141,9 @@ export function SetupScreen({ edit }: { edit: boolean }) {
       </header>
       <main class="k-setup__body">
         {box}
-        {progress ? (
+        {damage.view ? (
+          damage.view
+        ) : progress ? (
           <RestoreBar progress={progress} />
         ) : (
           <Btn label="আগের ফোনের ব্যাকআপ আছে? ফিরিয়ে আনুন" kind="quiet" full onTap={restore} data-key="su-restore" />

@@ -3,14 +3,16 @@
  * it can be voided. The memo itself is white paper in fixed ink whatever the theme, so it looks on
  * screen as it comes out of the printer.
  */
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store';
-import { MSG, Printer } from '../../services/printer';
+import { MSG, Printer, type PrintJob } from '../../services/printer';
+import { PNG_MIME, receiptPngName } from '../../services/receipt_png';
 import { Track } from '../../services/track';
-import { useStore } from '../scope';
+import { usePorts, useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { toBn } from '../../core/ledger';
 import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp } from './handoff';
@@ -46,6 +48,42 @@ export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' |
   if (customer) rows.push(`${clip(s(customer.name))} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
   rows.push('ধন্যবাদ');
   return rows.join('\n');
+}
+
+export const PICTURE_LABEL = 'ছবি হিসেবে পাঠান';
+export const PICTURE_FAILED = 'ছবিটা পাঠানো গেল না';
+export const PICTURE_SAVED = 'রশিদের ছবি ফোনে নামানো হলো';
+
+/** The print job running anywhere in the app, as it moves. */
+function usePrintJob(): PrintJob | null {
+  const [job, setJob] = useState(Printer.job);
+  useEffect(() => {
+    setJob(Printer.job);
+    return Printer.onJob(() => setJob(Printer.job));
+  }, []);
+  return job;
+}
+
+/** How much of the picture has gone to the printer, once it is drawn. */
+function _PrintProgress({ job }: { job: PrintJob }) {
+  const pct = job.total > 0 ? Math.min(100, Math.floor((job.sent / job.total) * 100)) : 0;
+  return (
+    <div data-key="print-progress" style={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      <div style={{ fontSize: '13px', color: 'var(--fgMuted)' }} aria-live="polite">
+        {job.total > 0 ? `রশিদের ছবি প্রিন্টারে যাচ্ছে — ${toBn(pct)}%` : 'রশিদের ছবি আঁকা হচ্ছে…'}
+      </div>
+      <div
+        role="progressbar"
+        aria-label="রশিদ ছাপা হচ্ছে"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={pct}
+        class="k-restore__track"
+      >
+        <div class="k-restore__fill" style={{ width: `${pct}%` }} />
+      </div>
+    </div>
+  );
 }
 
 export function showReceipt(id: string, { fresh = false }: { fresh?: boolean } = {}): Promise<unknown> {
@@ -143,6 +181,9 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const alive = useMounted();
   const [confirming, setConfirming] = useState(false);
   const [printing, setPrinting] = useState(false);
+  const [picturing, setPicturing] = useState(false);
+  const { share: sharePort } = usePorts();
+  const job = usePrintJob();
   const sale = store.tables.get('sales').get(id);
   if (!sale) {
     return (
@@ -177,6 +218,19 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
     // Every outcome but a printed receipt is something the shopkeeper has to put right.
     toast(message, message.endsWith(MSG.printed) ? 'done' : 'failed');
   };
+  const sharePicture = async () => {
+    setPicturing(true);
+    try {
+      const png = await Printer.receiptPng(store, sale);
+      const result = await sharePort.shareFile([{ name: receiptPngName(no), type: PNG_MIME, data: png }], { subject: `ক্যাশ মেমো ${no}` });
+      if (result === 'saved') toast(PICTURE_SAVED);
+    } catch (e) {
+      Track.error(e, undefined, 'receipt_png');
+      toast(PICTURE_FAILED, 'failed');
+    } finally {
+      if (alive.current) setPicturing(false);
+    }
+  };
   const share = () => {
     void openWhatsApp(handoffCtx(() => alive.current), customer ? s(customer.phone) : '', receiptText(store, sale));
   };
@@ -193,12 +247,20 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
         <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <div style={{ display: 'flex', gap: '10px' }}>
             <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-              <Btn label={printing ? 'ছাপা হচ্ছে…' : 'প্রিন্ট'} icon="print" full onTap={printing ? null : () => void print()} data-key="print" />
+              <Btn
+                label={printing || job ? 'ছাপা হচ্ছে…' : 'প্রিন্ট'}
+                icon="print"
+                full
+                onTap={printing || job ? null : () => void print()}
+                data-key="print"
+              />
             </div>
             <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
               <Btn label="WhatsApp" icon="chat" full onTap={share} data-key="share-wa" />
             </div>
           </div>
+          {job && <_PrintProgress job={job} />}
+          <Btn label={picturing ? 'ছবি বানানো হচ্ছে…' : PICTURE_LABEL} icon="link" full onTap={picturing ? null : () => void sharePicture()} data-key="share-png" />
           {fresh && <Btn label="নতুন বিক্রি" kind="primary" big full onTap={() => close()} data-key="new-sale" />}
         </div>
       }
