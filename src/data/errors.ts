@@ -11,6 +11,14 @@ export class BookChangedError extends Error {
   }
 }
 
+/** A restore is on its way: swapping in the safety copy now would swap a book that is about to change. */
+export class RestoreRunningError extends Error {
+  constructor() {
+    super('ব্যাকআপ ফেরানো চলছে — শেষ হলে আবার চেষ্টা করুন');
+    this.name = 'RestoreRunningError';
+  }
+}
+
 /** The history is still being read into memory: a whole-book action would leave part of it out. */
 export class BookOpeningError extends Error {
   constructor() {

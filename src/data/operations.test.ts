@@ -118,7 +118,7 @@ describe('recordSale', () => {
     expect(t.store.tables.get('sales').size).toBe(1);
   });
 
-  it('a failed write leaves the cart as it was and has used up its memo number', async () => {
+  it('a failed write leaves the cart as it was and uses up no memo number', async () => {
     const t = await cart17000();
     const before = t.store.cart.map((l) => l.toJson());
     const { store, driver } = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
@@ -131,8 +131,8 @@ describe('recordSale', () => {
 
     driver.armed = false;
     const sale = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000 });
-    expect(sale.no).toBe('0002');
-    expect((await t.reopen()).tables.sales.map((x) => x.no)).toEqual(['0002']);
+    expect(sale.no).toBe('0001');
+    expect((await t.reopen()).tables.sales.map((x) => x.no)).toEqual(['0001']);
   });
   it('the emptied bill commits with the sale: a failure on the cart write records no sale', async () => {
     const t = await cart17000();

@@ -5,7 +5,7 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, WalkInOwingError } from './errors';
+import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
@@ -15,7 +15,7 @@ import { toEnd } from './slices';
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 export type { RestoreProgress } from './backup_stream';
-export { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from './errors';
+export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 
 export type Party = 'customer' | 'supplier';
@@ -108,6 +108,8 @@ const CLIP_STEP = 2000;
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
+  /** Restores asked for and not yet settled: counted from the tap, before their turn comes. */
+  private pendingRestores = 0;
   /** Sales asked for and not yet written: while any is, the bill's lines must not change under it. */
   private pendingSales = 0;
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
@@ -227,10 +229,10 @@ export class Store extends StoreCore {
     const customer = s(customerId);
     // Money left owing must be owed by someone: no race in a screen can write a walk-in debt.
     if (got < total && customer === '') throw new WalkInOwingError();
-    const no = await this.nextSaleNo();
+    const memo = this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
-      no,
+      no: memo.no,
       day: dhakaDay(at),
       at,
       customerId: customer,
@@ -247,8 +249,9 @@ export class Store extends StoreCore {
     const left = () => this.cart.filter((line) => !sold.has(line));
     const kept = left().map((line) => line.toJson());
     await this.write('sale.create', sale, [['sales', sale]], {
-      kv: [['cart', kept]],
+      kv: [['cart', kept], ...memo.kv],
       apply: () => {
+        memo.apply();
         this.cart = left();
         this.savedCart = kept;
       },
@@ -274,10 +277,10 @@ export class Store extends StoreCore {
       cost: 0,
       amount,
     };
-    const no = await this.nextSaleNo();
+    const memo = this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
-      no,
+      no: memo.no,
       day: dhakaDay(at),
       at,
       customerId: s(customerId),
@@ -291,7 +294,7 @@ export class Store extends StoreCore {
       device: this.deviceId,
       voided: 0,
     });
-    await this.write('sale.create', sale, [['sales', sale]]);
+    await this.write('sale.create', sale, [['sales', sale]], { kv: memo.kv, apply: memo.apply });
     return sale;
   }
 
@@ -606,7 +609,7 @@ export class Store extends StoreCore {
 
   /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */
   importBackup(text: string): Promise<void> {
-    return this.exclusive(async () => {
+    return this.asRestore(async () => {
       await importBackup(this, text, this.describeBook());
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
@@ -619,7 +622,7 @@ export class Store extends StoreCore {
    * never sits in memory as one text; `onProgress` hears the records written of the total.
    */
   importBackupFile(bytes: Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
-    return this.exclusive(async () => {
+    return this.asRestore(async () => {
       await importBackupBytes(this, bytes, this.describeBook(), onProgress);
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
@@ -627,13 +630,31 @@ export class Store extends StoreCore {
     });
   }
 
+  /** Whether a restore has been asked for and has not yet landed or failed. */
+  get restoring(): boolean {
+    return this.pendingRestores > 0;
+  }
+
+  private asRestore(op: () => Promise<void>): Promise<void> {
+    this.pendingRestores++;
+    this.notify();
+    return this.exclusive(op).finally(() => {
+      this.pendingRestores--;
+      this.notify();
+    });
+  }
+
   /**
    * Brings the safety copy back in place of the live book, which becomes the copy in turn; the
-   * open bill, the shop and the memo counter come back with their book.
+   * open bill, the shop and the memo counter come back with their book. `expected` is the copy
+   * the shopkeeper was shown: refused while a restore runs, and refused when the copy or the
+   * live book changed before its turn, so only the book that was described ever comes back.
    */
-  restoreHeld(): Promise<void> {
-    return this.exclusive(async () => {
+  restoreHeld(expected: HeldInfo | null = this.held): Promise<void> {
+    if (this.restoring) return Promise.reject(new RestoreRunningError());
+    return this.guarded(async () => {
       if (this.held === null) throw new Error('there is no safety copy');
+      if (this.held !== expected) throw new BookChangedError();
       await this.db.swapHeld(this.describeBook());
       this.book++;
       await this.open();

@@ -7,7 +7,8 @@ import type { Theme } from '../../data/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
-import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, useShown } from './backup';
+import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, restoreTileText, useShown } from './backup';
+import { useRestoreRun } from './restore_run';
 import { showEveningSheet } from './more_evening';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
@@ -72,6 +73,7 @@ export function MoreScreen() {
   const area = s(shop?.area);
   const phone = s(shop?.phone);
   const ctx = { store, ports, shown };
+  const run = useRestoreRun(store);
 
   return (
     <div class="k-more" data-key="more">
@@ -109,7 +111,7 @@ export function MoreScreen() {
         <Tile
           lead={<_Lead icon="sync" />}
           title="ব্যাকআপ থেকে ফেরান"
-          line2="নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন"
+          line2={restoreTileText(run)}
           trail={_next}
           onTap={() => showSheet(() => <_RestoreSheet />)}
           data-key="more-restore"
