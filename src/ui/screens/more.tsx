@@ -6,7 +6,8 @@ import { ago, phoneText, s, toBn } from '../../core/ledger';
 import type { Theme } from '../../data/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
-import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
+import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, toast, type IconName } from '../widgets';
+import { failText } from '../failure';
 import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, heldText, restoreTileText, useShown } from './backup';
 import { useRestoreRun } from './restore_run';
 import { showEveningSheet } from './more_evening';
@@ -51,7 +52,12 @@ export function _ThemeSheet() {
         choices={THEME_CHOICES}
         value={store.theme}
         label="রং"
-        onChange={(v) => void store.setTheme(v).catch((e: unknown) => store.track.error(e, undefined, 'settings'))}
+        onChange={(v) =>
+          void store.setTheme(v).catch((e: unknown) => {
+            store.track.error(e, undefined, 'settings');
+            toast(failText('রং', e), 'failed');
+          })
+        }
         data-key="theme-seg"
       />
     </SheetFrame>

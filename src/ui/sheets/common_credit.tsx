@@ -6,7 +6,7 @@ import { useRef, useState } from 'preact/hooks';
 import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { clip } from '../../data/limits';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, fig, Ic, Outcome, SheetFrame, showSheet, toast } from '../widgets';
 import { CustomerPicker } from './common_customer';
@@ -61,7 +61,7 @@ function _useOnce() {
       return true;
     } catch (e) {
       Track.error(e, undefined, reason);
-      if (alive.current) setError(failText(what, e));
+      sayFailed(alive.current, setError, failText(what, e));
       return false;
     } finally {
       running.current = false;

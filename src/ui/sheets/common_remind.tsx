@@ -9,7 +9,7 @@ import { statementOf } from '../../data/figures_credit';
 import { clip } from '../../data/limits';
 import type { ReminderChannel } from '../../data/store';
 import { Track } from '../../services/track';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { Gone } from '../app';
 import { useStore } from '../scope';
 import { Box, Btn, Note, SheetFrame, showSheet, small } from '../widgets';
@@ -44,7 +44,7 @@ export function useSend() {
         await record();
       } catch (e) {
         Track.error(e, undefined, 'reminder');
-        if (alive.current) setError(failText('তাগাদা', e));
+        sayFailed(alive.current, setError, failText('তাগাদা', e));
       }
     } finally {
       sending.current.delete(key);

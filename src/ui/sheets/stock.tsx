@@ -11,6 +11,7 @@ import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
 import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, numberInput, showSheet, small, toast } from '../widgets';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 export interface ProductArgs {
@@ -61,7 +62,6 @@ export function readProduct(db: Db, pid: string | null, t: ProductTexts): { inpu
 }
 
 /** A failed write: whatever the Store managed to keep stays kept. */
-export const PRODUCT_FAILED = 'লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 function _initial(product: Rec | undefined, name: string, barcode: string): ProductTexts {
   if (!product) return { name, price: '', cost: '', low: '', cat: '', bar: barcode, count: '', unit: 'pcs' };
@@ -114,8 +114,8 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
       await store.upsertProduct({ ...read.input, id: editing ? s(product.id) : null });
     } catch (e) {
       Track.error(e, undefined, 'product');
+      sayFailed(alive.current, setError, failText('মাল', e));
       if (!alive.current) return;
-      setError(PRODUCT_FAILED);
       // Try again only when nothing was written: a new product already kept would be kept twice.
       if (editing || store.version === before) setBusy(false);
       return;

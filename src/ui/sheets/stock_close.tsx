@@ -9,7 +9,7 @@ import { cashBox } from '../../data/figures_report';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Box, Btn, Field, Ic, Note, Outcome, SheetFrame, fig, showSheet, toast } from '../widgets';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 /** What the sheet says when its write fails for a reason other than a full phone or a restore. */
@@ -90,10 +90,8 @@ export function CloseSheet({ close }: { close: () => void }) {
     } catch (e) {
       recording.current = false;
       Track.error(e, undefined, 'close');
-      if (alive.current) {
-        setBusy(false);
-        setFailed(failText('ক্যাশ মেলানো', e));
-      }
+      if (alive.current) setBusy(false);
+      sayFailed(alive.current, setFailed, failText('ক্যাশ মেলানো', e));
       return;
     }
     if (!alive.current) return;

@@ -4,7 +4,7 @@ import { parseTaka } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
 import { Btn, ChipBtn, Field, Note, SheetFrame, showSheet, toast } from '../widgets';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 /** In the order shown; the label itself is the stored category. */
@@ -50,10 +50,8 @@ export function ExpenseSheet({ close }: { close: () => void }) {
     } catch (e) {
       recording.current = false;
       Track.error(e, undefined, 'expense');
-      if (alive.current) {
-        setBusy(false);
-        setFailed(failText('খরচ', e));
-      }
+      if (alive.current) setBusy(false);
+      sayFailed(alive.current, setFailed, failText('খরচ', e));
       return;
     }
     if (!alive.current) return;

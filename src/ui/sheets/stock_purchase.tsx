@@ -8,7 +8,7 @@ import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, S
 import { clip } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
 import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, numberInput, showSheet, toast } from '../widgets';
 import { useMounted } from './common_hooks';
@@ -126,8 +126,8 @@ export function PurchaseSheet({ close }: { close: () => void }) {
       Track.error(e, undefined, 'purchase');
       // The purchase and its cost changes commit together: when nothing changed, nothing was kept.
       if (store.version === before) recording.current = false;
+      sayFailed(alive.current, setError, failText('কেনা', e));
       if (!alive.current) return;
-      setError(failText('কেনা', e));
       if (store.version === before) setBusy(false);
       return;
     }
