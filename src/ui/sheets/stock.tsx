@@ -61,8 +61,6 @@ export function readProduct(db: Db, pid: string | null, t: ProductTexts): { inpu
   return { input: { name: t.name, price, cost, unit: t.unit, lowAt, category: t.cat, barcode, counted } };
 }
 
-/** A failed write: whatever the Store managed to keep stays kept. */
-
 function _initial(product: Rec | undefined, name: string, barcode: string): ProductTexts {
   if (!product) return { name, price: '', cost: '', low: '', cat: '', bar: barcode, count: '', unit: 'pcs' };
   return {
