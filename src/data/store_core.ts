@@ -184,6 +184,14 @@ export class StoreCore {
     this.notify();
   }
 
+  /**
+   * The phone's clock was set by hand (or the phone slept): every kept screen figure is made
+   * again from the clock as it reads now, and the screens are told at once.
+   */
+  clockMoved(): void {
+    this.touched();
+  }
+
   // ---- derived caches
 
   /**
