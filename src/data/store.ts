@@ -1,11 +1,11 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
-import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
+import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, WalkInOwingError } from './errors';
+import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
@@ -15,7 +15,7 @@ import { toEnd } from './slices';
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 export type { RestoreProgress } from './backup_stream';
-export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, WalkInOwingError, isStorageFull } from './errors';
+export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 
 export type Party = 'customer' | 'supplier';
@@ -96,6 +96,17 @@ export const COUNTED_REASON = 'গুনে দেখা';
 function clampTo(v: number, hi: number): number {
   return Math.max(0, Math.min(v, hi));
 }
+
+/**
+ * Refuses amounts and counts beyond what any shop holds (`MAX_TAKA` paisa, `MAX_QTY` thousandths),
+ * so no race or stale screen can write a figure that every sum over it would carry wrong.
+ */
+function holdable(values: readonly { v: number | null | undefined; max: number }[]): void {
+  for (const { v, max } of values) if (v !== null && v !== undefined && !(Math.abs(v) <= max)) throw new TooBigError();
+}
+
+const money = (v: number | null | undefined) => ({ v, max: MAX_TAKA });
+const count = (v: number | null | undefined) => ({ v, max: MAX_QTY });
 
 /** A copy of a phone that held nothing yet (the first setup's restore) is nothing to bring back. */
 function worthKeeping(held: HeldInfo | null): HeldInfo | null {
@@ -265,6 +276,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+    holdable([money(amount)]);
     if (amount > 0 && s(customerId) === '') throw new WalkInOwingError();
     const at = this.now;
     const line: Rec = {
@@ -303,6 +315,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
+    holdable([money(amount)]);
     const at = this.now;
     const payment = this._stamp({
       id: this.newId(),
@@ -310,7 +323,7 @@ export class Store extends StoreCore {
       partyId: s(partyId),
       amount,
       method,
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
       day: dhakaDay(at),
       at,
       voided: 0,
@@ -327,6 +340,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
+    holdable([money(paid), ...items.flatMap((item) => [count(item.qty), money(item.cost)])]);
     const at = this.now;
     const lines: Rec[] = items.map((item) => ({
       id: this.newId(),
@@ -373,6 +387,7 @@ export class Store extends StoreCore {
   }
 
   private async _upsertProduct(input: ProductInput): Promise<Rec> {
+    holdable([money(input.price), money(input.cost), count(input.lowAt), count(input.counted)]);
     const given = s(input.id);
     const id = given === '' ? this.newId() : given;
     const isNew = !this.tables.get('products').has(id);
@@ -400,6 +415,8 @@ export class Store extends StoreCore {
   }
 
   private async _adjustStock(productId: string, qty: number, reason: string): Promise<void> {
+    // A correction may be as large as the error it mends: twice the largest count either way.
+    holdable([{ v: qty, max: 2 * MAX_QTY }]);
     const at = this.now;
     const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
     await this.write('stock.adjust', adjustment, [['adjustments', adjustment]]);
@@ -412,12 +429,13 @@ export class Store extends StoreCore {
   }
 
   private async _recordExpense(category: string, amount: number, note: string): Promise<void> {
+    holdable([money(amount)]);
     const at = this.now;
     const expense = this._stamp({
       id: this.newId(),
       category,
       amount,
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
       day: dhakaDay(at),
       at,
       voided: 0,
@@ -430,6 +448,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
+    holdable([money(counted), money(kept)]);
     const at = this.now;
     const close = this._stamp({
       id: this.newId(),
@@ -438,7 +457,7 @@ export class Store extends StoreCore {
       expected,
       counted,
       kept: clampTo(kept, counted),
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
     });
     await this.write('day.close', close, [['closes', close]]);
   }

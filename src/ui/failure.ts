@@ -1,5 +1,5 @@
 /** The words a sheet shows when its write did not happen, by what stopped it. */
-import { BookChangedError, isStorageFull } from '../data/store';
+import { BookChangedError, TooBigError, isStorageFull } from '../data/store';
 import { toast } from './widgets';
 
 /**
@@ -7,7 +7,7 @@ import { toast } from './widgets';
  * restore replaced says that; anything else keeps the family's usual words.
  */
 export function failText(what: string, e: unknown): string {
-  if (e instanceof BookChangedError) return e.message;
+  if (e instanceof BookChangedError || e instanceof TooBigError) return e.message;
   if (isStorageFull(e)) return `${what} লেখা গেল না — ফোনের জায়গা ভরে গেছে`;
   return `${what} লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন`;
 }

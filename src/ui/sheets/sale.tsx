@@ -4,7 +4,7 @@
  * the bill live beside it (sale_lines, sale_goods).
  */
 import { useRef, useState } from 'preact/hooks';
-import { BILL_TOO_BIG, MAX_TAKA, parseTaka, s, taka, takaInput, takaTooBig } from '../../core/ledger';
+import { BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
@@ -88,7 +88,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   const needCustomer = a.due >= 1 && !customer;
   // A bill above the largest amount the app handles is not sold: no field could hold what is paid.
   const billTooBig = total > MAX_TAKA;
-  const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && !takaTooBig(discountText);
+  // A discount that cannot be read (its field says why) is never sold as no discount.
+  const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && optionalTaka(discountText) !== null;
 
   const closeIfShown = () => {
     if (alive.current) close();
@@ -127,7 +128,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
         {BILL_TOO_BIG}
       </Outcome>
     );
-  } else if (takaTooBig(paidText)) {
+  } else if (takaProblem(paidText) !== null || takaProblem(discountText) !== null) {
+    // The field says what it cannot read; no outcome is worked out from a misread amount.
     outcome = null;
   } else if (a.change >= 1) {
     outcome = (

@@ -7,7 +7,7 @@ import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, tak
 import type { Rec } from '../../core/records';
 import { useStore, useStoreRead } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
-import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, numberInput, showSheet, small } from '../widgets';
+import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
 import { STOCK_COUNTING } from '../opening';
 import { useMounted } from './common_hooks';
@@ -101,8 +101,7 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
               label={`পরিমাণ (${label})`}
               value={qtyText_}
               onChange={setQtyText}
-              keyboard="decimal"
-              filters={numberInput}
+              qty
               big
               autofocus
               help={q >= 1 ? `${qtyText(q, unit)} · দাম ${taka(amount)}` : ' '}
