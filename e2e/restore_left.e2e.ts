@@ -98,7 +98,7 @@ async function sellOne(page: Page, soapId: string): Promise<string> {
   await page.locator(key('billbar')).tap();
   await page.locator(key('co-sell')).tap();
   const head = await page.locator(key('memo-head')).innerText();
-  await page.goBack();
+  await page.locator(key('new-sale')).tap();
   await page.locator(key('memo')).waitFor({ state: 'detached' });
   return /ক্যাশ মেমো (\S+)/.exec(head)![1];
 }

@@ -38,8 +38,9 @@ export function useSend() {
     sending.current.add(key);
     setError(null);
     try {
-      if (!(await handOver(ctx)) || !alive.current) return;
-      onSent?.();
+      if (!(await handOver(ctx))) return;
+      // The message has left the phone: it is recorded even when the sheet was closed meanwhile.
+      if (alive.current) onSent?.();
       try {
         await record();
       } catch (e) {

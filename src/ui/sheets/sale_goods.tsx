@@ -3,7 +3,7 @@
  * amount of money without a product.
  */
 import { useRef, useState } from 'preact/hooks';
-import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
+import { divRound, lineAmount, MAX_QTY, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { useStore, useStoreRead } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
@@ -53,7 +53,9 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
   const label = unitLabel(unit);
   const price = n(product.price);
   const stock = store.ready ? (store.stock.get(s(product.id)) ?? 0) : null;
-  const q = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
+  const typed = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
+  // Beyond what a shelf can hold the field says so, and nothing is added.
+  const q = typed <= MAX_QTY ? typed : 0;
   const amount = lineAmount(q, price);
   return (
     <SheetFrame
