@@ -1,7 +1,7 @@
 /** Shared moves of the hardening browser tests: a shop with trade, a file to restore, screenshots. */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { TABLES, type Rec } from '../src/core/records';
 import { key } from './browser';
 
@@ -53,3 +53,52 @@ export async function choose(page: Page, tap: string, file: { name: string; mime
 }
 
 export const toastSaid = (page: Page, text: string) => page.locator(key('toast')).filter({ hasText: text }).waitFor();
+
+/**
+ * Lowers the origin's quota to what it uses now, or gives the browser's own quota back. The
+ * override lasts as long as the debugging session that set it, so the session stays open.
+ */
+export async function quota(ctx: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
+  const cdp = await ctx.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  return async (full) => {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage ?? 0 } : { origin });
+  };
+}
+
+/** Every toast text shown from now on, in order. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-key="toast"]')?.textContent ?? '';
+      if (t !== '' && t !== seen[seen.length - 1]) seen.push(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/**
+ * Makes the phone full: the quota drops to what the app uses, and the room the browser already
+ * handed the file system is used up. The returned function gives the quota back (false) or takes it again.
+ */
+export async function fillPhone(ctx: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
+  const setFull = await quota(ctx, page);
+  await setFull(true);
+  // The browser hands the file system room in chunks; use up what it already gave.
+  const fillers = await page.evaluate(async () => {
+    const db = window.__kenvoro!.store.db;
+    for (let i = 0; i < 400; i++) {
+      try {
+        await db.set(`filler-${i}`, 'x'.repeat(64 * 1024));
+      } catch {
+        return i;
+      }
+    }
+    return -1;
+  });
+  if (fillers < 0) throw new Error('the phone never filled up');
+  return setFull;
+}

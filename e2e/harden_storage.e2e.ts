@@ -4,36 +4,9 @@
  * sheet says so in its own words, nothing is reported done that is not on disk, and after the
  * quota comes back and the app restarts the book is exactly as it was.
  */
-import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
-import { choose, otherShopFile, shot, tables, toastSaid, tradingShop } from './harden_kit';
-
-/**
- * Lowers the origin's quota to what it uses now, or gives the browser's own quota back. The
- * override lasts as long as the debugging session that set it, so the session stays open.
- */
-async function quota(ctx: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
-  const cdp = await ctx.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  return async (full) => {
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage ?? 0 } : { origin });
-  };
-}
-
-/** Every toast text shown from now on, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('[data-key="toast"]')?.textContent ?? '';
-      if (t !== '' && t !== seen[seen.length - 1]) seen.push(t);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-}
+import { choose, fillPhone, otherShopFile, shot, tables, toastSaid, tradingShop, watchToasts } from './harden_kit';
 
 describe('a phone whose storage is full', () => {
   it('every write says the phone is full, nothing is half-kept, and the book is intact afterwards', async () => {
@@ -46,21 +19,7 @@ describe('a phone whose storage is full', () => {
     // One bill is open before the phone fills up, to try the checkout with.
     await page.locator(key(`p-${soapId}`)).tap();
     await page.locator(key('billbar')).waitFor();
-    const setFull = await quota(ctx, page);
-    await setFull(true);
-    // The browser hands the file system room in chunks; use up what it already gave.
-    const fillers = await page.evaluate(async () => {
-      const db = window.__kenvoro!.store.db;
-      for (let i = 0; i < 400; i++) {
-        try {
-          await db.set(`filler-${i}`, 'x'.repeat(64 * 1024));
-        } catch {
-          return i;
-        }
-      }
-      return -1;
-    });
-    expect(fillers).toBeGreaterThanOrEqual(0);
+    const setFull = await fillPhone(ctx, page);
     const before = await tables(page);
     const cartBefore = await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())));
     const toasts = await watchToasts(page);

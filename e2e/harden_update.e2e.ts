@@ -3,50 +3,12 @@
  * accepted stays the writer with its open bill and data, and the other waits on the new code.
  * The app is served from a copy of the build whose service worker the test replaces.
  */
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appendFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, launch, PHONE } from './browser';
-
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.map': 'application/json',
-};
-
-function serve(root: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(root, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
-}
+import { serveCopy } from './update_kit';
 
 const started = (page: Page) => page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 30_000 });
 const cartOf = (page: Page) => page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())));
@@ -55,9 +17,7 @@ const marked = (page: Page) => page.evaluate(() => (window as unknown as { __old
 
 describe('a new version with two tabs open', () => {
   it('both tabs reload into it; the accepting tab keeps the writer, the open bill and the data; the other waits on the new code', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kenvoro-update-'));
-    cpSync(DIST, root, { recursive: true });
-    const { url, server } = await serve(root);
+    const { root, url, server } = await serveCopy();
     const browser = await launch();
     const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'bn-BD', baseURL: url });
     try {

@@ -199,7 +199,8 @@ describe('a month of the credit book', () => {
     expect(await whatsAppFrom(ctx, app, 'remind-wa')).toContain('wa.me/8801822000111?text=');
     await app.tap(key('sheet-close'));
     await sheetGone(app);
-    expect(await order(app, 'ask-send-')).toEqual([joban, salma, rahim]);
+    // The reminder is recorded once the message has left; the list moves when it lands.
+    await expect.poll(() => order(app, 'ask-send-')).toEqual([joban, salma, rahim]);
     expect(await text(app, `ask-${rahim}`)).toContain('৳৫০০ · ১২ দিন · শেষ তাগাদা আজ');
     expect(await text(app, `ask-${salma}`)).toContain('আগে চাওয়া হয়নি');
 

@@ -151,7 +151,8 @@ describe.each([false, true])('the selling screens (dark %s)', (dark) => {
     const inSight = await page.locator(key('pf-error')).evaluate((el) => {
       const r = el.getBoundingClientRect();
       const body = el.closest('.k-frame__body')!.getBoundingClientRect();
-      return r.top >= body.top && r.bottom <= body.bottom;
+      // Scrolling lands on whole device pixels: a fraction of one past the edge is still in sight.
+      return r.top >= body.top - 1 && r.bottom <= body.bottom + 1;
     });
     expect(inSight).toBe(true);
     await shot(page, 'product-sheet-error', dark);

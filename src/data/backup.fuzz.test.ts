@@ -147,7 +147,7 @@ describe('importBackup on hostile files', () => {
           expect(now.rows).toEqual(expectedRows(text));
           expect(memoryRows(store)).toEqual(now.rows);
           expect(now.shop).toBe(JSON.stringify(JSON.parse(text).shop));
-          expect(now.other).toEqual(['deviceId']);
+          expect(now.other).toEqual(['deviceId', 'memoHigh']);
           expect(Number(now.saleNo)).toBe(store.saleNo);
         } else {
           outcome.refused++;

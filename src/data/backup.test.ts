@@ -91,7 +91,8 @@ describe('importBackup', () => {
       { kind: 'user', userId: store.meId, shopId: store.shop!.id },
       { kind: 'event', name: 'backup_restored', params: { rows: total } },
     ]);
-    expect((await store.recordBaki('c1', 100, '')).no).toBe('0003');
+    // 0003 went to the credit written after the backup: this phone never hands it out again.
+    expect((await store.recordBaki('c1', 100, '')).no).toBe('0004');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { followMidnight, untilMidnight } from './day_timer';
+import { askList, daysOwed } from './figures_credit';
 import { testStore, type TestStore } from './testing/store';
 
 const open: TestStore[] = [];
@@ -21,6 +22,38 @@ describe('untilMidnight', () => {
   });
 });
 
+/**
+ * Fake timers that move the Store's clock and the monotonic clock together as time passes, a
+ * clock that can be set by hand, and a page whose coming back into view can be played.
+ */
+function fakeTime(clock: { now: number }) {
+  let mono = 0;
+  const looks = new Set<() => void>();
+  return {
+    timers: {
+      setTimeout: (fn: () => void, ms: number) =>
+        setTimeout(() => {
+          clock.now += ms;
+          mono += ms;
+          fn();
+        }, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as number),
+    },
+    clocks: {
+      mono: () => mono,
+      onVisible(look: () => void) {
+        looks.add(look);
+        return () => looks.delete(look);
+      },
+    },
+    /** The shopkeeper sets the phone's clock, and comes back to the app. */
+    setClock(ms: number) {
+      clock.now += ms;
+      for (const look of looks) look();
+    },
+  };
+}
+
 describe('followMidnight', () => {
   it('tells the screens once when the Dhaka day turns, and the day figures move with it', async () => {
     vi.useFakeTimers();
@@ -32,7 +65,8 @@ describe('followMidnight', () => {
     expect(store.todayReport.sales).toBe(1000);
     const told = vi.fn();
     store.subscribe(told);
-    const stop = followMidnight(store, { setTimeout: (fn, ms) => setTimeout(() => ((clock.now += ms), fn()), ms), clearTimeout: (h) => clearTimeout(h as number) });
+    const time = fakeTime(clock);
+    const stop = followMidnight(store, time.timers, time.clocks);
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(told).not.toHaveBeenCalled();
@@ -44,6 +78,69 @@ describe('followMidnight', () => {
     // An hour later nothing turns again.
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(told).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it.each([
+    ['on coming back into view', true],
+    ['within the minute', false],
+  ])('notices the clock set back a day and forward again %s, and every figure moves at once', async (_when, visible) => {
+    vi.useFakeTimers();
+    const t = await testStore({ at: dhaka(10) });
+    open.push(t);
+    const { store, clock } = t;
+    const karim = await store.upsertCustomer('করিম', '', '');
+    await store.recordBaki(karim.id as string, 5000, '');
+    await store.recordReminder(karim.id as string, 'sms');
+    const time = fakeTime(clock);
+    const stop = followMidnight(store, time.timers, time.clocks);
+    const told = vi.fn();
+    store.subscribe(told);
+    const set = async (ms: number) => {
+      if (visible) time.setClock(ms);
+      else {
+        clock.now += ms;
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+    };
+
+    await set(-86_400_000);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(store.today).toBe('2026-03-09');
+    // Written tomorrow by the clock now: no count goes below nothing.
+    expect(askList(store).map((i) => [i.days, i.remindedAgo])).toEqual([[0, 0]]);
+    expect(daysOwed(store).get(karim.id as string)).toBe(0);
+    expect(store.todayReport.sales).toBe(0);
+
+    await set(86_400_000 * 2);
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(store.today).toBe('2026-03-11');
+    expect(askList(store).map((i) => [i.days, i.remindedAgo])).toEqual([[1, 1]]);
+    stop();
+  });
+
+  it("wakes the screens at the very moment a reminder's 72 hours of quiet end, not at the next hourly look", async () => {
+    vi.useFakeTimers();
+    const t = await testStore({ at: dhaka(10, 17, 23) });
+    open.push(t);
+    const { store, clock } = t;
+    const [a, b] = [await store.upsertCustomer('আলম', '', ''), await store.upsertCustomer('বাবু', '', '')];
+    await store.recordBaki(a.id as string, 9000, '');
+    await store.recordBaki(b.id as string, 5000, '');
+    await store.recordReminder(a.id as string, 'sms');
+    const remindedAt = clock.now;
+    expect(askList(store).map((i) => i.customer.name)).toEqual(['বাবু', 'আলম']);
+    const time = fakeTime(clock);
+    const stop = followMidnight(store, time.timers, time.clocks);
+    const order: string[][] = [];
+    store.subscribe(() => order.push(askList(store).map((i) => String(i.customer.name))));
+
+    const quietEnds = remindedAt + 3 * 86_400_000;
+    await vi.advanceTimersByTimeAsync(quietEnds - clock.now - 1);
+    expect(askList(store).map((i) => i.customer.name)).toEqual(['বাবু', 'আলম']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock.now).toBe(quietEnds);
+    expect(order.at(-1)).toEqual(['আলম', 'বাবু']);
     stop();
   });
 });

@@ -11,6 +11,22 @@ export class BookChangedError extends Error {
   }
 }
 
+/** A restore is on its way: swapping in the safety copy now would swap a book that is about to change. */
+export class RestoreRunningError extends Error {
+  constructor() {
+    super('ব্যাকআপ ফেরানো চলছে — শেষ হলে আবার চেষ্টা করুন');
+    this.name = 'RestoreRunningError';
+  }
+}
+
+/** An amount or count beyond what any shop holds: written, it would make every figure over it wrong. */
+export class TooBigError extends Error {
+  constructor() {
+    super('অঙ্কটা খুব বড় — এত বড় হিসাব লেখা যায় না, দেখে নিয়ে আবার লিখুন');
+    this.name = 'TooBigError';
+  }
+}
+
 /** The history is still being read into memory: a whole-book action would leave part of it out. */
 export class BookOpeningError extends Error {
   constructor() {

@@ -10,7 +10,7 @@ import {
   owingSinceAll,
   supplierBalances,
 } from '../core/ledger/balances';
-import { addDays, daysBetween } from '../core/ledger/days';
+import { addDays, daysSince } from '../core/ledger/days';
 import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
 import { SearchKey } from '../core/ledger/search';
@@ -156,7 +156,7 @@ function expectScreenFiguresExact(store: Store, step: string): void {
   expect(askList(store), at('the ask list')).toEqual(askToday(t, balances, owing, today, store.now));
   expect(entries(remindedAt(store)), at('the reminded moments')).toEqual(entries(lastReminded(t)));
   const days = new Map<string, number>();
-  for (const [id, since] of owing) if (since) days.set(id, daysBetween(since, today));
+  for (const [id, since] of owing) if (since) days.set(id, daysSince(since, today));
   // Read by customer id, like the owing-since days they come from: their order is not held.
   expect(entries(daysOwed(store)).sort(), at('the days owed')).toEqual(entries(days).sort());
   expect(entries(customerKeys(store)), at('the search keys')).toEqual(active.map((c) => [s(c.id), SearchKey.of(c)]));
@@ -300,7 +300,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('restore' as const) }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant('clock' as const), hours: fc.constantFrom(0, 1, 2, 5, 24, 24 * 29, 24 * 31, -24) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('clock' as const), hours: fc.constantFrom(0, 1, 2, 5, 23, 24, 47, 71, 24 * 29, 24 * 31, -24, -3) }), weight: 2 },
 );
 
 async function freshStore(clock: { now: number }): Promise<Store> {

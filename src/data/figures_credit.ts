@@ -8,7 +8,8 @@ import {
   accountLedger,
   askToday,
   byName,
-  daysBetween,
+  daysAgo,
+  daysSince,
   khataStatement,
   owingSince,
   s,
@@ -39,8 +40,6 @@ export interface CustomerAccount {
   readonly balance: number;
   readonly since: string | null;
 }
-
-const HOUR_MS = 3_600_000;
 
 /** The first day of today's month, Dhaka. */
 export function monthStart(today: string): string {
@@ -118,22 +117,28 @@ function _owed(store: StoreCore): { totalOwed: number; debtors: number } {
 }
 
 /**
- * Every debtor in the order to ask them. "Quiet" lasts 72 hours from the reminder, so the list is
- * kept per hour as well as per change.
+ * Every debtor in the order to ask them. A reminder's quiet lasts 72 hours and "asked N days ago"
+ * moves each day after it, so the list stands only until the next such moment (`askChangesAt`);
+ * a clock that went back before the list was made makes it afresh too.
  */
 export function askList(store: StoreCore): readonly AskItem[] {
   const now = store.now;
   const { figures } = store;
+  const keptLists = _keptOf(store);
+  const held = keptLists.ask;
+  const standing = (k: typeof held) => k !== undefined && now >= k.from && now < k.until;
+  // A list past its time is computed again under a new stamp; one still standing keeps its own.
+  if (held !== undefined && !standing(held)) keptLists.askEpoch = (keptLists.askEpoch ?? 0) + 1;
   return store.derived(
     'credit:ask',
     () => {
       const today = store.today;
-      const hour = Math.floor(now / HOUR_MS);
       const kept = _keptOf(store).ask;
       const changed = _changedSince(store, kept);
+      const reminded = figures.reminders.last;
       let list: AskItem[];
       let placed: Map<string, AskItem>;
-      if (changed === null || kept!.hour !== hour || kept!.today !== today) {
+      if (changed === null || !standing(kept) || kept!.today !== today) {
         list = askToday(withLatestReminders(store), store.balances, store.owingSinceByCustomer, today, now);
         placed = new Map(list.map((item) => [s(item.customer.id), item]));
       } else {
@@ -141,7 +146,6 @@ export function askList(store: StoreCore): readonly AskItem[] {
         const index = _activeIndex(store);
         const balances = store.balances;
         const since = store.owingSinceByCustomer;
-        const reminded = figures.reminders.last;
         placed = kept!.placed;
         list = reposition(
           kept!.value,
@@ -153,16 +157,36 @@ export function askList(store: StoreCore): readonly AskItem[] {
             if (at === undefined || due < 1) return null;
             const from = since.get(id);
             const last = reminded.get(id);
-            return { customer: at.customer, due, days: from == null ? 0 : daysBetween(from, today), remindedAgo: last === undefined ? null : Math.floor((now - last) / DAY_MS) };
+            return { customer: at.customer, due, days: from == null ? 0 : daysSince(from, today), remindedAgo: last === undefined ? null : daysAgo(last, now) };
           },
           (a, b) => _askBefore(a, b, index),
         );
       }
-      _keptOf(store).ask = { ..._mark(store), hour, today, value: list, placed };
+      _keptOf(store).ask = { ..._mark(store), from: now, until: _nextAskChange(placed, reminded, now), today, value: list, placed };
       return list;
     },
-    { daily: true, reads: ['customers', 'reminders'], stamp: `${Math.floor(now / HOUR_MS)}:${figures.version('balances')}:${figures.version('owing')}` },
+    { daily: true, reads: ['customers', 'reminders'], stamp: `${keptLists.askEpoch ?? 0}:${figures.version('balances')}:${figures.version('owing')}` },
   );
+}
+
+/**
+ * The next moment the ask list made last would read differently by the clock alone (a quiet
+ * ending, a day more since a reminder); Infinity when none. The day timer wakes the screens then.
+ */
+export function askChangesAt(store: StoreCore): number {
+  return _keptOf(store).ask?.until ?? Infinity;
+}
+
+/** The first moment after `now` that a listed customer's days since their last reminder moves. */
+function _nextAskChange(placed: ReadonlyMap<string, AskItem>, reminded: ReadonlyMap<string, number>, now: number): number {
+  let next = Infinity;
+  for (const id of placed.keys()) {
+    const last = reminded.get(id);
+    if (last === undefined) continue;
+    const at = last + (daysAgo(last, now) + 1) * DAY_MS;
+    if (at < next) next = at;
+  }
+  return next;
 }
 
 const DAY_MS = 86_400_000;
@@ -194,7 +218,9 @@ interface KeptList<T> {
 }
 
 interface KeptLists {
-  ask?: KeptList<AskItem[]> & { readonly hour: number; readonly today: string; readonly placed: Map<string, AskItem> };
+  ask?: KeptList<AskItem[]> & { readonly from: number; readonly until: number; readonly today: string; readonly placed: Map<string, AskItem> };
+  /** Grows each time the ask list is found past its time. */
+  askEpoch?: number;
   days?: KeptList<Map<string, number>> & { readonly today: string };
   amount?: KeptList<Rec[]> & { readonly placed: Map<string, Rec> };
   owed?: KeptList<Map<string, number>> & { readonly totalOwed: number; readonly debtors: number };
@@ -259,7 +285,7 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
         for (const [id, since] of store.owingSinceByCustomer) {
           if (!since) continue;
           let d = byDay.get(since);
-          if (d === undefined) byDay.set(since, (d = daysBetween(since, today)));
+          if (d === undefined) byDay.set(since, (d = daysSince(since, today)));
           out.set(id, d);
         }
       } else {
@@ -267,7 +293,7 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
         out = kept!.value;
         for (const id of changed) {
           const since = store.owingSinceByCustomer.get(id);
-          if (since) out.set(id, daysBetween(since, today));
+          if (since) out.set(id, daysSince(since, today));
           else out.delete(id);
         }
       }

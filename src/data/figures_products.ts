@@ -5,7 +5,7 @@
  * those are looked at again on the next read; the idle list starts over once per Dhaka day, as
  * its day counts move by themselves.
  */
-import { daysBetween } from '../core/ledger/days';
+import { daysSince } from '../core/ledger/days';
 import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
 import type { IdleItem } from '../core/ledger/stock';
 import type { Rec } from '../core/records';
@@ -154,7 +154,7 @@ export class ProductBook {
 
   private days_(since: string, today: string): number {
     let d = this.daysSince.get(since);
-    if (d === undefined) this.daysSince.set(since, (d = daysBetween(since, today)));
+    if (d === undefined) this.daysSince.set(since, (d = daysSince(since, today)));
     return d;
   }
 

@@ -6,7 +6,7 @@
  * are merged from kept per-day lists, and its sums of payments are kept per day. The keys carry
  * the days, so a figure moves to the new day at Dhaka midnight by itself.
  */
-import { addDays, daysBetween } from '../core/ledger/days';
+import { addDays, daysSince } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
 import { cashExpected, type CashBox, type ItemTotal, type MonthCard, type Report } from '../core/ledger/report';
 import type { Rec, TableName } from '../core/records';
@@ -119,7 +119,7 @@ export function monthFigures(store: Figures, today: string): MonthCard {
         profit: r.gross,
         sales: r.sales,
         activeDays: r.daily.size,
-        daysSoFar: daysBetween(first, today) + 1,
+        daysSoFar: daysSince(first, today) + 1,
       };
     },
     { reads: [...REPORT_READS, 'reminders'] },

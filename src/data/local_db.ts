@@ -287,8 +287,11 @@ export interface HeldInfo {
 
 const NO_INFO: HeldInfo = { at: 0, sales: 0, customers: 0, owed: 0, records: 0, shop: '' };
 const HELD_INFO_KEY = 'heldInfo';
-/** Keys of this phone rather than of the book: a restore or an undo leaves them as they are. */
-const DEVICE_KEYS = "('deviceId','settings','lastBackup','lock','lockTries')";
+/**
+ * Keys of this phone rather than of the book: a restore or an undo leaves them as they are.
+ * `memoHigh` is the memo numbers this phone has handed out: a book brought back must not reuse one.
+ */
+const DEVICE_KEYS = "('deviceId','settings','lastBackup','lock','lockTries','memoHigh')";
 const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
 
 function readHeldInfo(v: unknown): HeldInfo {

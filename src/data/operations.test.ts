@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { supplierBalances } from '../core/ledger/balances';
 import type { Rec } from '../core/records';
-import { BillChangedError, EmptyBillError, WalkInOwingError, type Store } from './store';
+import { MAX_QTY, MAX_TAKA } from '../core/ledger/numbers';
+import { TEXT_MAX } from './limits';
+import { BillChangedError, EmptyBillError, TooBigError, WalkInOwingError, type Store } from './store';
 import { brokenStore } from './testing/broken';
 import { T0, testStore, type TestStore } from './testing/store';
 
@@ -118,7 +120,7 @@ describe('recordSale', () => {
     expect(t.store.tables.get('sales').size).toBe(1);
   });
 
-  it('a failed write leaves the cart as it was and has used up its memo number', async () => {
+  it('a failed write leaves the cart as it was and uses up no memo number', async () => {
     const t = await cart17000();
     const before = t.store.cart.map((l) => l.toJson());
     const { store, driver } = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
@@ -131,8 +133,8 @@ describe('recordSale', () => {
 
     driver.armed = false;
     const sale = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 17000 });
-    expect(sale.no).toBe('0002');
-    expect((await t.reopen()).tables.sales.map((x) => x.no)).toEqual(['0002']);
+    expect(sale.no).toBe('0001');
+    expect((await t.reopen()).tables.sales.map((x) => x.no)).toEqual(['0001']);
   });
   it('the emptied bill commits with the sale: a failure on the cart write records no sale', async () => {
     const t = await cart17000();
@@ -394,3 +396,41 @@ describe('voidRow', () => {
     expect(store.tables.get('customers').get('c1')).toEqual({ id: 'c1', name: 'করিম' });
   });
 });
+
+describe('what a shop can hold', () => {
+  const product = { name: 'চাল', price: 100, cost: 0, unit: 'pcs', lowAt: 0, category: '', barcode: '' };
+  // [what is written, the largest that is taken, one beyond]
+  it.each<[string, (s: Store, v: number) => Promise<unknown>, number]>([
+    ['a counted stock', (s, v) => s.upsertProduct({ ...product, counted: v }), MAX_QTY],
+    ['a price', (s, v) => s.upsertProduct({ ...product, price: v }), MAX_TAKA],
+    ['credit given', (s, v) => s.recordBaki('c1', v, ''), MAX_TAKA],
+    ['a payment', (s, v) => s.recordPayment({ party: 'customer', partyId: 'c1', amount: v, method: 'cash' }), MAX_TAKA],
+    ['an expense', (s, v) => s.recordExpense('ভাড়া', v, ''), MAX_TAKA],
+    ['a cash count', (s, v) => s.recordClose({ counted: v, expected: 0, kept: 0, note: '' }), MAX_TAKA],
+    ['a purchase line', (s, v) => s.recordPurchase({ items: [{ product: rice, qty: v, cost: 100 }], paid: 0, supplierId: '', updateCost: false }), MAX_QTY],
+  ])('%s up to its bound is written; beyond it is refused in words and writes nothing', async (_what, write, max) => {
+    const { store } = await shop();
+    await write(store, max);
+    const before = recordCount(store);
+    await expect(write(store, max + 1)).rejects.toBeInstanceOf(TooBigError);
+    await expect(write(store, 9_007_199_254_740)).rejects.toThrow('অঙ্কটা খুব বড়');
+    expect(recordCount(store)).toBe(before);
+  });
+
+  it.each<[string, (s: Store, note: string) => Promise<unknown>, (s: Store) => unknown]>([
+    ['an expense', (s, note) => s.recordExpense('ভাড়া', 100, note), (s) => s.tables.expenses[0].note],
+    ['a payment', (s, note) => s.recordPayment({ party: 'customer', partyId: 'c1', amount: 100, method: 'cash', note }), (s) => s.tables.payments[0].note],
+    ['a cash count', (s, note) => s.recordClose({ counted: 100, expected: 100, kept: 0, note }), (s) => s.tables.closes[0].note],
+    ['credit given', (s, note) => s.recordBaki('c1', 100, note), (s) => (s.tables.sales[0].lines as Rec[])[0].name],
+  ])('the note of %s stops at its limit, a megabyte as much as a line', async (_what, write, noteOf) => {
+    const { store } = await shop();
+    await write(store, 'ক'.repeat(1_000_000));
+    expect(noteOf(store)).toBe('ক'.repeat(TEXT_MAX.note));
+  });
+});
+
+function recordCount(store: Store): number {
+  let k = 0;
+  for (const name of ['products', 'sales', 'payments', 'expenses', 'closes', 'purchases', 'adjustments'] as const) k += store.tables.get(name).size;
+  return k;
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
-import { BookChangedError } from './errors';
+import { BookChangedError, RestoreRunningError } from './errors';
 import type { Store } from './store';
 import { brokenStore } from './testing/broken';
 import { slowStore, until } from './testing/slow';
@@ -166,5 +166,75 @@ describe('work asked for while a restore runs', () => {
     await expect(restore).rejects.toThrow();
     // The broken driver refuses every row, so the customer fails for that reason, not the book's.
     await expect(customer).rejects.not.toBeInstanceOf(BookChangedError);
+  });
+});
+
+describe('memo numbers across restores', () => {
+  it('a number once handed out on this phone is never handed out again for the same shop, whatever comes back', async () => {
+    const t = await make();
+    await t.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', '', '');
+    const sell = async () => (await t.store.recordBaki('', 0, '')).no as string;
+    const issued: string[] = [];
+    for (let i = 0; i < 5; i++) issued.push(await sell());
+    const atFive = t.store.exportBackup();
+    for (let i = 0; i < 2; i++) issued.push(await sell());
+    expect(issued.at(-1)).toBe('0007');
+
+    await t.store.importBackup(atFive);
+    expect(t.store.saleNo).toBe(5);
+    issued.push(await sell());
+    // The book of seven, now the safety copy, comes back and goes on past every number given.
+    await t.store.restoreHeld();
+    issued.push(await sell());
+    // A restart reads the phone's own mark again.
+    const again = await t.reopen();
+    issued.push((await again.recordBaki('', 0, '')).no as string);
+    expect(issued).toEqual(['0001', '0002', '0003', '0004', '0005', '0006', '0007', '0008', '0009', '0010']);
+  });
+
+  it("another shop's book goes on from its own counter", async () => {
+    const t = await make();
+    await t.store.setupShop('প্রথম', 'রফিক', '', '');
+    for (let i = 0; i < 3; i++) await t.store.recordBaki('', 0, '');
+    await t.store.importBackup(otherBackup());
+    expect((await t.store.recordBaki('', 0, '')).no).toBe('0041');
+  });
+
+  it('a sale the disk refuses uses up no number', async () => {
+    const t = await make();
+    await t.store.setupShop('প্রথম', 'রফিক', '', '');
+    await t.store.recordBaki('', 0, '');
+    const { store, driver } = await brokenStore(t.path, (sql) => sql.startsWith('INSERT INTO rows'));
+    await expect(store.recordBaki('', 0, '')).rejects.toThrow();
+    expect(store.saleNo).toBe(1);
+    driver.armed = false;
+    expect((await store.recordBaki('', 0, '')).no).toBe('0002');
+    expect(await store.db.get('saleNo')).toBe(2);
+  });
+});
+
+describe('the safety copy brought back while a restore runs', () => {
+  it('is refused at once, and the restore lands with its copy unchanged', async () => {
+    const { store, driver, reopen, cleanup } = await slowStore();
+    cleanups.push(cleanup);
+    await shopOf(store, 'প্রথম');
+    await store.importBackup(otherBackup());
+    await store.importBackup(store.exportBackup().replace('দূরের দোকান', 'তৃতীয়'));
+    const shown = store.held;
+    expect(shown?.shop).toBe('দূরের দোকান');
+    driver.log.length = 0;
+    const restore = store.importBackup(otherBackup().replace('দূরের দোকান', 'নতুন ফাইল'));
+    expect(store.restoring).toBe(true);
+    const swap = store.restoreHeld(shown);
+    await expect(swap).rejects.toBeInstanceOf(RestoreRunningError);
+    await restore;
+    expect(store.restoring).toBe(false);
+    expect([store.shopName, store.held?.shop]).toEqual(['নতুন ফাইল', 'তৃতীয়']);
+    // The sheet still showing the copy from before the restore cannot bring back another book.
+    await expect(store.restoreHeld(shown)).rejects.toBeInstanceOf(BookChangedError);
+    const after = await reopen();
+    expect([after.shopName, after.held?.shop]).toEqual(['নতুন ফাইল', 'তৃতীয়']);
+    await store.restoreHeld(store.held);
+    expect(store.shopName).toBe('তৃতীয়');
   });
 });

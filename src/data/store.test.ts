@@ -81,16 +81,21 @@ describe('Store.write', () => {
 });
 
 describe('Store counters, settings and shop', () => {
-  it('two nextSaleNo started together give 0001 and 0002', async () => {
-    const { store } = await make();
-    expect(await Promise.all([store.nextSaleNo(), store.nextSaleNo()])).toEqual(['0001', '0002']);
-    expect(await store.db.get('saleNo')).toBe(2);
+  it('two sales asked for together are 0001 and 0002, each counter committed with its sale', async () => {
+    const t = await make();
+    const product = await t.store.upsertProduct({ name: 'চাল', price: 100, cost: 0, unit: 'pcs', lowAt: 0, category: '', barcode: '' });
+    await t.store.addToCart(product, 1000);
+    const first = t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 100 });
+    const second = t.store.recordBaki('', 0, '');
+    expect([(await first).no, (await second).no]).toEqual(['0001', '0002']);
+    expect(await t.store.db.get('saleNo')).toBe(2);
+    expect((await t.reopen()).saleNo).toBe(2);
   });
 
   it('pads to four digits and grows beyond', async () => {
     const t = await make();
     await t.store.db.set('saleNo', 9999);
-    expect(await (await t.reopen()).nextSaleNo()).toBe('10000');
+    expect((await (await t.reopen()).recordBaki('', 0, '')).no).toBe('10000');
   });
 
   it('setSummary with only at keeps summaryOn; settings are written whole', async () => {

@@ -1,11 +1,11 @@
 /** The Store: the core state and write path, plus every recording operation, the cart and backups. */
 import { addDays, dhakaDay } from '../core/ledger/days';
-import { lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
+import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, WalkInOwingError } from './errors';
+import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
@@ -15,7 +15,7 @@ import { toEnd } from './slices';
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 export type { RestoreProgress } from './backup_stream';
-export { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from './errors';
+export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 
 export type Party = 'customer' | 'supplier';
@@ -97,6 +97,17 @@ function clampTo(v: number, hi: number): number {
   return Math.max(0, Math.min(v, hi));
 }
 
+/**
+ * Refuses amounts and counts beyond what any shop holds (`MAX_TAKA` paisa, `MAX_QTY` thousandths),
+ * so no race or stale screen can write a figure that every sum over it would carry wrong.
+ */
+function holdable(values: readonly { v: number | null | undefined; max: number }[]): void {
+  for (const { v, max } of values) if (v !== null && v !== undefined && !(Math.abs(v) <= max)) throw new TooBigError();
+}
+
+const money = (v: number | null | undefined) => ({ v, max: MAX_TAKA });
+const count = (v: number | null | undefined) => ({ v, max: MAX_QTY });
+
 /** A copy of a phone that held nothing yet (the first setup's restore) is nothing to bring back. */
 function worthKeeping(held: HeldInfo | null): HeldInfo | null {
   return held && (held.records > 0 || held.shop !== '') ? held : null;
@@ -108,6 +119,8 @@ const CLIP_STEP = 2000;
 export class Store extends StoreCore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
+  /** Restores asked for and not yet settled: counted from the tap, before their turn comes. */
+  private pendingRestores = 0;
   /** Sales asked for and not yet written: while any is, the bill's lines must not change under it. */
   private pendingSales = 0;
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
@@ -227,10 +240,10 @@ export class Store extends StoreCore {
     const customer = s(customerId);
     // Money left owing must be owed by someone: no race in a screen can write a walk-in debt.
     if (got < total && customer === '') throw new WalkInOwingError();
-    const no = await this.nextSaleNo();
+    const memo = this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
-      no,
+      no: memo.no,
       day: dhakaDay(at),
       at,
       customerId: customer,
@@ -247,8 +260,9 @@ export class Store extends StoreCore {
     const left = () => this.cart.filter((line) => !sold.has(line));
     const kept = left().map((line) => line.toJson());
     await this.write('sale.create', sale, [['sales', sale]], {
-      kv: [['cart', kept]],
+      kv: [['cart', kept], ...memo.kv],
       apply: () => {
+        memo.apply();
         this.cart = left();
         this.savedCart = kept;
       },
@@ -262,6 +276,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
+    holdable([money(amount)]);
     if (amount > 0 && s(customerId) === '') throw new WalkInOwingError();
     const at = this.now;
     const line: Rec = {
@@ -274,10 +289,10 @@ export class Store extends StoreCore {
       cost: 0,
       amount,
     };
-    const no = await this.nextSaleNo();
+    const memo = this.nextSaleNo();
     const sale = this._stamp({
       id: this.newId(),
-      no,
+      no: memo.no,
       day: dhakaDay(at),
       at,
       customerId: s(customerId),
@@ -291,7 +306,7 @@ export class Store extends StoreCore {
       device: this.deviceId,
       voided: 0,
     });
-    await this.write('sale.create', sale, [['sales', sale]]);
+    await this.write('sale.create', sale, [['sales', sale]], { kv: memo.kv, apply: memo.apply });
     return sale;
   }
 
@@ -300,6 +315,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
+    holdable([money(amount)]);
     const at = this.now;
     const payment = this._stamp({
       id: this.newId(),
@@ -307,7 +323,7 @@ export class Store extends StoreCore {
       partyId: s(partyId),
       amount,
       method,
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
       day: dhakaDay(at),
       at,
       voided: 0,
@@ -324,6 +340,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
+    holdable([money(paid), ...items.flatMap((item) => [count(item.qty), money(item.cost)])]);
     const at = this.now;
     const lines: Rec[] = items.map((item) => ({
       id: this.newId(),
@@ -370,6 +387,7 @@ export class Store extends StoreCore {
   }
 
   private async _upsertProduct(input: ProductInput): Promise<Rec> {
+    holdable([money(input.price), money(input.cost), count(input.lowAt), count(input.counted)]);
     const given = s(input.id);
     const id = given === '' ? this.newId() : given;
     const isNew = !this.tables.get('products').has(id);
@@ -397,6 +415,8 @@ export class Store extends StoreCore {
   }
 
   private async _adjustStock(productId: string, qty: number, reason: string): Promise<void> {
+    // A correction may be as large as the error it mends: twice the largest count either way.
+    holdable([{ v: qty, max: 2 * MAX_QTY }]);
     const at = this.now;
     const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
     await this.write('stock.adjust', adjustment, [['adjustments', adjustment]]);
@@ -409,12 +429,13 @@ export class Store extends StoreCore {
   }
 
   private async _recordExpense(category: string, amount: number, note: string): Promise<void> {
+    holdable([money(amount)]);
     const at = this.now;
     const expense = this._stamp({
       id: this.newId(),
       category,
       amount,
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
       day: dhakaDay(at),
       at,
       voided: 0,
@@ -427,6 +448,7 @@ export class Store extends StoreCore {
   }
 
   private async _recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
+    holdable([money(counted), money(kept)]);
     const at = this.now;
     const close = this._stamp({
       id: this.newId(),
@@ -435,7 +457,7 @@ export class Store extends StoreCore {
       expected,
       counted,
       kept: clampTo(kept, counted),
-      note: s(note).trim(),
+      note: cut(s(note).trim(), TEXT_MAX.note),
     });
     await this.write('day.close', close, [['closes', close]]);
   }
@@ -606,7 +628,7 @@ export class Store extends StoreCore {
 
   /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */
   importBackup(text: string): Promise<void> {
-    return this.exclusive(async () => {
+    return this.asRestore(async () => {
       await importBackup(this, text, this.describeBook());
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
@@ -619,7 +641,7 @@ export class Store extends StoreCore {
    * never sits in memory as one text; `onProgress` hears the records written of the total.
    */
   importBackupFile(bytes: Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
-    return this.exclusive(async () => {
+    return this.asRestore(async () => {
       await importBackupBytes(this, bytes, this.describeBook(), onProgress);
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
@@ -627,13 +649,31 @@ export class Store extends StoreCore {
     });
   }
 
+  /** Whether a restore has been asked for and has not yet landed or failed. */
+  get restoring(): boolean {
+    return this.pendingRestores > 0;
+  }
+
+  private asRestore(op: () => Promise<void>): Promise<void> {
+    this.pendingRestores++;
+    this.notify();
+    return this.exclusive(op).finally(() => {
+      this.pendingRestores--;
+      this.notify();
+    });
+  }
+
   /**
    * Brings the safety copy back in place of the live book, which becomes the copy in turn; the
-   * open bill, the shop and the memo counter come back with their book.
+   * open bill, the shop and the memo counter come back with their book. `expected` is the copy
+   * the shopkeeper was shown: refused while a restore runs, and refused when the copy or the
+   * live book changed before its turn, so only the book that was described ever comes back.
    */
-  restoreHeld(): Promise<void> {
-    return this.exclusive(async () => {
+  restoreHeld(expected: HeldInfo | null = this.held): Promise<void> {
+    if (this.restoring) return Promise.reject(new RestoreRunningError());
+    return this.guarded(async () => {
       if (this.held === null) throw new Error('there is no safety copy');
+      if (this.held !== expected) throw new BookChangedError();
       await this.db.swapHeld(this.describeBook());
       this.book++;
       await this.open();

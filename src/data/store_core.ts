@@ -41,6 +41,16 @@ export const COUNT_CAP = 100;
 /** How many screen figures `derived` keeps at most. */
 const DERIVED_KEPT = 400;
 
+/** The device's key of `memoHigh`: it stays on the phone through every restore and swap. */
+export const MEMO_HIGH_KEY = 'memoHigh';
+
+function readMemoHigh(v: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!isObject(v)) return out;
+  for (const [id, no] of Object.entries(v)) if (Number.isSafeInteger(no) && (no as number) > 0) out.set(id, no as number);
+  return out;
+}
+
 function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
 }
@@ -58,6 +68,12 @@ export class StoreCore {
   shop: Rec | null = null;
   cart: CartLine[] = [];
   saleNo = 0;
+  /**
+   * Shop id → the highest memo number this phone has handed out for that shop. It is the
+   * device's, not the book's: a restore or the safety copy never brings it back, so a number on
+   * a paper memo is never handed out twice, whatever older book comes back.
+   */
+  memoHigh = new Map<string, number>();
   theme: Theme = 'auto';
   summaryOn = false;
   summaryAt = SUMMARY_AT_DEFAULT;
@@ -166,6 +182,14 @@ export class StoreCore {
   /** Dhaka midnight passed: the day-dependent figures move to the new day on the next read. */
   dayTurned(): void {
     this.notify();
+  }
+
+  /**
+   * The phone's clock was set by hand (or the phone slept): every kept screen figure is made
+   * again from the clock as it reads now, and the screens are told at once.
+   */
+  clockMoved(): void {
+    this.touched();
   }
 
   // ---- derived caches
@@ -318,6 +342,7 @@ export class StoreCore {
     const shop = await this.db.get('shop');
     this.shop = isObject(shop) ? shop : null;
     this.saleNo = n(await this.db.get('saleNo'));
+    this.memoHigh = readMemoHigh(await this.db.get(MEMO_HIGH_KEY));
     this.lastBackup = n(await this.db.get('lastBackup'));
 
     const deviceId = await this.db.get('deviceId');
@@ -411,11 +436,26 @@ export class StoreCore {
     this.track.op(op, values);
   }
 
-  /** The next cash-memo number; the counter moves before the wait so two sales never share one. */
-  async nextSaleNo(): Promise<string> {
-    const no = ++this.saleNo;
-    await this.db.set('saleNo', no);
-    return String(no).padStart(4, '0');
+  /**
+   * The next cash-memo number and the key-value entries that keep it: they commit with the sale
+   * that takes it, so a sale the disk refuses uses up no number. Sales are written one turn at a
+   * time, so two never see the same counter.
+   */
+  nextSaleNo(): { no: string; kv: [string, unknown][]; apply: () => void } {
+    const shopId = s(this.shop?.id);
+    const next = Math.max(this.saleNo, this.memoHigh.get(shopId) ?? 0) + 1;
+    const high = new Map(this.memoHigh).set(shopId, next);
+    return {
+      no: String(next).padStart(4, '0'),
+      kv: [
+        ['saleNo', next],
+        [MEMO_HIGH_KEY, Object.fromEntries(high)],
+      ],
+      apply: () => {
+        this.saleNo = next;
+        this.memoHigh = high;
+      },
+    };
   }
 
   newId(): string {

@@ -32,12 +32,12 @@ describe('taps that overlap a sale being written', () => {
     expect((await reopen()).cart).toEqual([]);
   });
 
-  it('a product added while the memo number is being written is sold or stays in the bill, never lost', async () => {
+  it('a product added while the sale and its memo number are being written is sold or stays in the bill, never lost', async () => {
     const { store, driver, reopen } = await make();
     await store.addToCart(rice, 1000);
     driver.log.length = 0;
     const sale = store.recordSale(cash);
-    await until(() => driver.log.some((t) => t.startsWith('run:saleNo')));
+    await until(() => driver.log.includes('batch'));
     const add = store.addToCart(oil, 1000);
     const sold = names((await sale).lines);
     await add;

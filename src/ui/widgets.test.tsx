@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { TAKA_TOO_BIG } from '../core/ledger';
+import { DIGITS_ONLY, NO_MINUS, ONE_POINT, PAISA_TWO, QTY_THREE, QTY_TOO_BIG, TAKA_TOO_BIG } from '../core/ledger';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,6 +14,7 @@ import {
   Tile,
   applyFilters,
   initial,
+  maxChars,
   numberInput,
 } from './widgets';
 
@@ -45,15 +46,14 @@ describe('initial', () => {
 
 describe('numberInput', () => {
   it.each([
-    ['abc', ''],
+    ['abc', 'abc'],
     ['১২৩', '১২৩'],
     ['1,250.50', '1,250.50'],
-    ['৳ ১২a3', '১২3'],
-    ['-50', '50'],
-    ['12345678901234567890', '12345678901234'],
-    ['১২৩৪৫৬৭৮৯০১২৩৪৫৬', '১২৩৪৫৬৭৮৯০১২৩৪'],
-    ['1e5', '15'],
-  ])('%j → %j', (typed, kept) => {
+    ['৳ ১২a3', '৳ ১২a3'],
+    ['-50', '-50'],
+    ['1e5', '1e5'],
+    ['12345678901234567890123456789', '123456789012345678901234'],
+  ])('keeps %j as %j: nothing typed is dropped in silence, only a length past any amount', (typed, kept) => {
     expect(applyFilters(numberInput, typed)).toBe(kept);
   });
 });
@@ -151,33 +151,39 @@ describe('Field', () => {
     expect(screen.getByLabelText('দাম').getAttribute('aria-invalid')).toBe(String(want !== help));
   });
 
-  it('lets nothing but number characters into a money field, and at most 14', () => {
+  // [typed, what the field says]
+  it.each([
+    ['-50', NO_MINUS, 'money'],
+    ['১২.৩৪৫', PAISA_TWO, 'money'],
+    ['1e5', DIGITS_ONLY, 'money'],
+    ['১.২.৩', ONE_POINT, 'money'],
+    ['১,২৫০.৫০', null, 'money'],
+    ['−২', NO_MINUS, 'qty'],
+    ['১.২৩৪৫', QTY_THREE, 'qty'],
+    ['৫ কেজি', DIGITS_ONLY, 'qty'],
+    ['9007199254740', QTY_TOO_BIG, 'qty'],
+    ['১.২৫', null, 'qty'],
+  ])('a field holding %j keeps it as typed and says %j', (typed, says, kind) => {
     const change = vi.fn();
-    render(<Field label="দাম" value="" onChange={change} money data-key="amt" />);
+    const { rerender } = render(<Field label="দাম" value="" onChange={change} money={kind === 'money'} qty={kind === 'qty'} data-key="amt" />);
     const input = screen.getByLabelText('দাম') as HTMLInputElement;
-    expect(input.getAttribute('data-key')).toBe('amt');
     expect(input.getAttribute('inputmode')).toBe('decimal');
-
-    fireEvent.input(input, { target: { value: 'abc' } });
-    expect(input.value).toBe('');
-    expect(change).toHaveBeenLastCalledWith('');
-
-    fireEvent.input(input, { target: { value: '12345678901234567890' } });
-    expect(input.value).toBe('12345678901234');
-    expect(change).toHaveBeenLastCalledWith('12345678901234');
-
-    fireEvent.input(input, { target: { value: '১২৫.৫০' } });
-    expect(input.value).toBe('১২৫.৫০');
+    fireEvent.input(input, { target: { value: typed } });
+    expect(input.value).toBe(typed);
+    expect(change).toHaveBeenLastCalledWith(typed);
+    rerender(<Field label="দাম" value={typed} onChange={change} money={kind === 'money'} qty={kind === 'qty'} data-key="amt" />);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(says);
+    expect(input.getAttribute('aria-invalid')).toBe(String(says !== null));
   });
 
-  it('keeps the caret where the typing was when a character is dropped', () => {
-    render(<Field label="দাম" value="" money />);
-    const input = screen.getByLabelText('দাম') as HTMLInputElement;
-    input.value = '12x34';
+  it('keeps the caret where the typing was when a filter cuts the text', () => {
+    render(<Field label="নাম" value="" filters={[maxChars(4)]} />);
+    const input = screen.getByLabelText('নাম') as HTMLInputElement;
+    input.value = 'ab12cd';
     input.setSelectionRange(3, 3);
     fireEvent.input(input);
-    expect(input.value).toBe('1234');
-    expect(input.selectionStart).toBe(2);
+    expect(input.value).toBe('ab12');
+    expect(input.selectionStart).toBe(3);
   });
 
   it('leaves a plain text field alone', () => {

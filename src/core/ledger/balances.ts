@@ -1,6 +1,6 @@
 /** Balances, account ledgers, owing runs, reminders and whom to ask for money. Amounts are paisa. */
 import type { Db, Rec } from '../records';
-import { daysBetween } from './days';
+import { daysAgo, daysSince } from './days';
 import { n, s, truthy } from './numbers';
 
 const DAY_MS = 86_400_000;
@@ -184,9 +184,9 @@ export function askToday(
     const due = balances.get(id) ?? 0;
     if (due < 1) continue;
     const from = since.get(id);
-    const days = from == null ? 0 : daysBetween(from, today);
+    const days = from == null ? 0 : daysSince(from, today);
     const last = reminded.get(id);
-    const remindedAgo = last === undefined ? null : Math.floor((now - last) / DAY_MS);
+    const remindedAgo = last === undefined ? null : daysAgo(last, now);
     items.push({ customer, due, days, remindedAgo });
   }
   items.sort((a, b) => Number(_quiet(a)) - Number(_quiet(b)) || b.days - a.days || b.due - a.due);

@@ -46,6 +46,19 @@ export function daysBetween(a: string, b: string): number {
   return roundHalfAway((db - da) / 3_600_000 / 24);
 }
 
+/**
+ * Whole days from `from` up to `today`, never negative: a day after today (a phone clock set
+ * back since it was written) counts as today.
+ */
+export function daysSince(from: string, today: string): number {
+  return Math.max(0, daysBetween(from, today));
+}
+
+/** Whole days from the moment `at` to `now`; a moment after now counts as now. */
+export function daysAgo(at: number, now: number): number {
+  return Math.floor(Math.max(0, now - at) / 86_400_000);
+}
+
 export function addDays(key: string, k: number): string {
   const d = _day(key);
   if (d === null) return key;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  DIGITS_ONLY,
+  MAX_QTY,
+  NO_MINUS,
+  ONE_POINT,
+  PAISA_TWO,
+  QTY_THREE,
+  QTY_TOO_BIG,
+  optionalTaka,
+  qtyProblem,
+  takaProblem,
   divRound,
   fromBn,
   lineAmount,
@@ -244,6 +254,56 @@ describe('typed amounts and quantities', () => {
         }
         const amount = parseTaka(text);
         return amount === null || amount <= MAX_TAKA;
+      }),
+    );
+  });
+});
+
+describe('what a number field says of what was typed', () => {
+  // [typed, money field, quantity field]
+  it.each<[string, string | null, string | null]>([
+    ['', null, null],
+    ['১২৫০', null, null],
+    ['1,250.50', null, null],
+    ['৳ ১২৫', null, DIGITS_ONLY],
+    ['১২.৩৪', null, null],
+    ['১২.৩৪৫', PAISA_TWO, null],
+    ['১.২৩৪৫', PAISA_TWO, QTY_THREE],
+    ['-50', NO_MINUS, NO_MINUS],
+    ['−৫০', NO_MINUS, NO_MINUS],
+    ['৫০-', NO_MINUS, NO_MINUS],
+    ['1e5', DIGITS_ONLY, DIGITS_ONLY],
+    ['১২টাকা', DIGITS_ONLY, DIGITS_ONLY],
+    ['.', DIGITS_ONLY, DIGITS_ONLY],
+    ['১.২.৩', ONE_POINT, ONE_POINT],
+    ['১০০০০০০০০', null, QTY_TOO_BIG],
+    ['১০০০০০০০০.০১', TAKA_TOO_BIG, QTY_TOO_BIG],
+    ['১০০০০০০', null, null],
+    ['১০০০০০০.০০১', PAISA_TWO, QTY_TOO_BIG],
+    ['9007199254740', TAKA_TOO_BIG, QTY_TOO_BIG],
+    ['99999999999999999999', TAKA_TOO_BIG, QTY_TOO_BIG],
+  ])('%j: a money field says %j, a quantity field %j', (typed, money, qty) => {
+    expect(takaProblem(typed)).toBe(money);
+    expect(qtyProblem(typed)).toBe(qty);
+  });
+
+  it('a money field says nothing exactly when every sheet reads the text as an amount, and the same amount everywhere', () => {
+    const typed = fc.stringMatching(/^[0-9০-৯.,\- e৳]{0,16}$/);
+    fc.assert(
+      fc.property(typed, (text) => {
+        const blank = text.replace(/[,\s৳]/g, '') === '';
+        expect(takaProblem(text) === null).toBe(blank || parseTaka(text) !== null);
+        expect(optionalTaka(text)).toBe(blank ? 0 : parseTaka(text));
+      }),
+    );
+  });
+
+  it('a quantity field says nothing exactly when the text reads as a quantity a shop can hold', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9০-৯.,\- e]{0,16}$/), (text) => {
+        const blank = text.replace(/[,\s]/g, '') === '';
+        const q = parseQty(text);
+        expect(qtyProblem(text) === null).toBe(blank || (q !== null && q <= MAX_QTY));
       }),
     );
   });

@@ -194,6 +194,60 @@ export function takaTooBig(text: string): boolean {
   return BigInt((wholeText || '0') + fracText.padEnd(2, '0')) > BigInt(MAX_TAKA);
 }
 
+/** What an amount or quantity field says of a minus sign: amounts are never typed below zero. */
+export const NO_MINUS = 'বিয়োগ চিহ্ন চলবে না';
+/** What a money field says of a third decimal place: a paisa is the smallest amount. */
+export const PAISA_TWO = 'পয়সা দুই ঘর পর্যন্ত — যেমন ১২.৫০';
+/** What a quantity field says of a fourth decimal place: a gram of a kilo is the smallest amount. */
+export const QTY_THREE = 'দশমিকের পরে তিন ঘর পর্যন্ত — যেমন ১.২৫০';
+/** What a number field says of a letter or sign it cannot read ("1e5", "১২টাকা"). */
+export const DIGITS_ONLY = 'শুধু অঙ্ক লিখুন — যেমন ১২৫০';
+export const ONE_POINT = 'দশমিক বিন্দু একটাই দিন';
+/** What a quantity field says of an amount beyond what a shop can hold. */
+export const QTY_TOO_BIG = 'পরিমাণটা খুব বড় — সর্বোচ্চ ১০,০০,০০০ লেখা যায়';
+
+/**
+ * The largest quantity, in thousandths, the app takes in a typed count: ten lakh of a unit, far
+ * above any shelf and far below where a stock value stops being exact.
+ */
+export const MAX_QTY = 1_000_000_000;
+
+/**
+ * Why the typed text is no number with up to `places` decimals, read as the parsers read it
+ * (Bengali digits, commas and spaces; ৳ too in a money field); null when it reads or is empty.
+ */
+function _numberProblem(text: string, places: number, tooMany: string, money: boolean): string | null {
+  const rest = fromBn(String(text ?? '')).replace(money ? /[,\s৳]/g : /[,\s]/g, '');
+  if (rest === '') return null;
+  if (/[-−–]/.test(rest)) return NO_MINUS;
+  if (!/^[0-9.]*$/.test(rest) || rest === '.') return DIGITS_ONLY;
+  const point = rest.indexOf('.');
+  if (point !== rest.lastIndexOf('.')) return ONE_POINT;
+  if (point >= 0 && rest.length - point - 1 > places) return tooMany;
+  return null;
+}
+
+/**
+ * Why a money field's text cannot be taken, in the field's own words; null when it reads as an
+ * amount (or is empty). Nothing typed is ever changed to make it read: it is refused with its reason.
+ */
+export function takaProblem(text: string): string | null {
+  return _numberProblem(text, 2, PAISA_TWO, true) ?? (takaTooBig(text) ? TAKA_TOO_BIG : null);
+}
+
+/** The same for a quantity field: up to three decimals, and no more than `MAX_QTY`. */
+export function qtyProblem(text: string): string | null {
+  const problem = _numberProblem(text, 3, QTY_THREE, false);
+  if (problem !== null || fromBn(String(text ?? '')).replace(/[,\s]/g, '') === '') return problem;
+  const q = parseQty(text);
+  return q === null || q > MAX_QTY ? QTY_TOO_BIG : null;
+}
+
+/** An optional money field's amount: 0 when empty, null when what was typed cannot be read. */
+export function optionalTaka(text: string): number | null {
+  return fromBn(String(text ?? '')).replace(/[,\s৳]/g, '') === '' ? 0 : parseTaka(text);
+}
+
 export function parseQty(text: string): number | null {
   const rest = fromBn(String(text ?? '')).replace(/[,\s]/g, '');
   if (rest === '' || rest === '.' || !_qtyRe().test(rest)) return null;

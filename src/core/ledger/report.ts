@@ -1,7 +1,7 @@
 /** The period report, the cash the drawer should hold, and the month at a glance. Money is paisa. */
 import type { Db, Rec } from '../records';
 import { collectedAfterReminders, linesOf } from './balances';
-import { daysBetween } from './days';
+import { daysSince } from './days';
 import { lineAmount, n, s, truthy } from './numbers';
 
 /** The best-seller key of lines sold without a product. */
@@ -281,6 +281,6 @@ export function monthCard(db: Db, today: string): MonthCard {
     profit: r.gross,
     sales: r.sales,
     activeDays: r.daily.size,
-    daysSoFar: daysBetween(first, today) + 1,
+    daysSoFar: daysSince(first, today) + 1,
   };
 }

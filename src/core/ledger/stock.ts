@@ -1,7 +1,7 @@
 /** Stock on hand, sales rate, what to bring and what sits unsold. Quantities are thousandths, money paisa. */
 import type { Db, Rec } from '../records';
 import { linesOf } from './balances';
-import { addDays, daysBetween } from './days';
+import { addDays, daysSince } from './days';
 import { lineAmount, n, s, truthy } from './numbers';
 
 const RATE_WINDOW_DAYS = 14;
@@ -159,7 +159,7 @@ export function idleStock(db: Db, stock: ReadonlyMap<string, number>, today: str
     if (have < 1) continue;
     const since = lastSold.get(id) ?? firstSeen.get(id);
     if (since === undefined) continue;
-    const days = daysBetween(since, today);
+    const days = daysSince(since, today);
     if (days < IDLE_AFTER_DAYS) continue;
     out.push({ product, stock: have, value: lineAmount(have, n(product.cost)), days });
   }

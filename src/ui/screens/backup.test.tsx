@@ -210,8 +210,7 @@ describe('the restore sheet', () => {
     const files = new FakeFiles().give('file.json', content);
     openSheet(t, files);
     fireEvent.click(pickBtn());
-    await settle();
-    expect($('restore-err')?.textContent).toBe(message);
+    await waitFor(() => expect($('restore-err')?.textContent).toBe(message));
     expect(pickBtn().disabled).toBe(false);
     expect(pickBtn().textContent).toBe('ফাইল বেছে নিন');
     expect(overlayCount()).toBe(1);

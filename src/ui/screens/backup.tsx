@@ -7,10 +7,11 @@ import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
 import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
 import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
-import { isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
+import { BookChangedError, RestoreRunningError, isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
 import { usePorts, useStore, type Ports } from '../scope';
+import { trackRestore, useRestoreRun, watchRestore, type RestoreRun } from './restore_run';
 import { Btn, Gap, Note, SheetFrame, lede, toast, useClose } from '../widgets';
 
 export const BACKUP_DONE = 'ব্যাকআপ নেওয়া হলো';
@@ -19,8 +20,13 @@ export const RESTORED = 'সব হিসাব ফিরে এসেছে';
 export const RESTORE_FAILED = 'ফাইলটা খোলা গেল না';
 export const RESTORE_NO_ROOM = 'ফোনের জায়গা ভরে গেছে, তাই ফেরানো গেল না — এই ফোনের হিসাবে কিছুই বদলানো হয়নি। কিছু ছবি-ভিডিও মুছে জায়গা করে আবার চেষ্টা করুন।';
 export const RESTORE_KEEPS = 'এখনকার হিসাব পরের বার ব্যাকআপ ফেরানো পর্যন্ত এই ফোনে রাখা থাকবে — “আগের হিসাব ফিরিয়ে আনুন” দিয়ে ফেরত আনা যাবে।';
+export const RESTORE_GOES_ON = 'শিটটা বন্ধ করলেও ফেরানো চলবে — শেষ হলে এখানে আর “আরো” পাতায় জানানো হবে।';
+export const RESTORE_TILE_DONE = 'শেষবার ফেরানো হয়েছে — সব হিসাব ফিরে এসেছে';
+export const RESTORE_TILE_NO_ROOM = 'শেষবার ফেরানো যায়নি — ফোনের জায়গা ভরে গেছে, এই ফোনের হিসাব যেমন ছিল তেমনই আছে';
 export const HELD_TITLE = 'আগের হিসাব ফিরিয়ে আনুন';
 export const HELD_DONE = 'আগের হিসাব ফিরে এসেছে';
+export const HELD_WAIT = 'এখন একটা ব্যাকআপ ফেরানো চলছে — সেটা শেষ হলে তবেই আগের হিসাব ফেরানো যাবে।';
+export const HELD_CHANGED = 'রাখা হিসাবটা এর মধ্যে বদলে গেছে — কিছুই বদলানো হয়নি, দেখে নিয়ে আবার চেষ্টা করুন';
 export const HELD_FAILED = 'আগের হিসাব ফেরানো গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 export const BACKUP_NOT_MARKED = 'ব্যাকআপ নেওয়া হলো, তবে ফোনের জায়গা ভরা বলে সময়টা লেখা গেল না';
 export const SHARE_FAILED = 'ফাইল শেয়ার করা গেল না';
@@ -135,7 +141,9 @@ export async function exportXlsx({ store, ports, shown }: ActionCtx): Promise<vo
 
 /**
  * Lets the shopkeeper choose a backup file and restores it. Null when nothing was chosen, or the
- * caller went away before the file arrived; otherwise '' on success or the Bengali reason.
+ * caller went away before the file arrived; otherwise '' on success or the Bengali reason. Once
+ * the file is chosen the restore goes on whoever leaves: a success is always told by a toast, a
+ * failure by one too when neither the caller nor a restore sheet is there to show it.
  */
 export async function pickAndRestore(
   store: Store,
@@ -144,18 +152,48 @@ export async function pickAndRestore(
   onProgress?: (p: RestoreProgress) => void,
   confirmDamaged: (count: number) => Promise<boolean> = async () => false,
 ): Promise<string | null> {
+  let bytes: Uint8Array;
   try {
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
+    bytes = picked.bytes;
     // A copy whose Bengali became "?" would restore every name lost: only if the shopkeeper says so.
-    const damaged = damagedNames(picked.bytes);
+    const damaged = damagedNames(bytes);
     if (damaged > 0 && (!(await confirmDamaged(damaged)) || !shown())) return null;
-    // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
-    await store.importBackupFile(picked.bytes, onProgress);
-    return '';
   } catch (e) {
     return restoreFailure(store, e);
   }
+  return trackRestore(
+    store,
+    async (progress) => {
+      try {
+        // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
+        await store.importBackupFile(bytes, (p) => {
+          progress(p);
+          onProgress?.(p);
+        });
+        return '';
+      } catch (e) {
+        return restoreFailure(store, e);
+      }
+    },
+    (outcome, sheetShown) => {
+      if (outcome === '') toast(RESTORED);
+      else if (!sheetShown && !shown()) toast(outcome, 'failed');
+    },
+  );
+}
+
+/** What the more screen's restore tile says under its title: a restore on its way, or how the last one went. */
+export function restoreTileText(run: RestoreRun): string {
+  if (run.running) {
+    const p = run.progress;
+    const far = p ? ` — ${toBn(String(p.written))} / ${toBn(String(p.total))}টি হিসাব` : '';
+    return `ব্যাকআপ ফেরানো চলছে${far}`;
+  }
+  if (run.outcome === '') return RESTORE_TILE_DONE;
+  if (run.outcome !== null) return run.outcome === RESTORE_NO_ROOM ? RESTORE_TILE_NO_ROOM : `শেষবার ফেরানো যায়নি — ${run.outcome}`;
+  return 'নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন';
 }
 
 /** How far a restore has come: the records written of the file's total, in words and as a bar. */
@@ -250,18 +288,21 @@ export function _HeldSheet() {
   const [error, setError] = useState<string | null>(null);
   const held = store.held;
   if (held === null) return <SheetFrame title={HELD_TITLE} />;
+  const restoring = store.restoring;
 
   const go = async () => {
     setBusy(true);
     setError(null);
     try {
-      await store.restoreHeld();
+      // The copy described on screen is the one that must come back; another is refused.
+      await store.restoreHeld(held);
     } catch (e) {
-      store.track.error(e, undefined, 'restore');
+      if (!(e instanceof RestoreRunningError || e instanceof BookChangedError)) store.track.error(e, undefined, 'restore');
+      const text = e instanceof RestoreRunningError ? e.message : e instanceof BookChangedError ? HELD_CHANGED : HELD_FAILED;
       if (shown()) {
-        setError(HELD_FAILED);
+        setError(text);
         setBusy(false);
-      }
+      } else toast(text, 'failed');
       return;
     }
     if (shown()) close();
@@ -272,7 +313,7 @@ export function _HeldSheet() {
     <SheetFrame
       title={HELD_TITLE}
       data-key="held-sheet"
-      footer={<Btn label={busy ? 'ফেরানো হচ্ছে…' : 'হ্যাঁ, ফিরিয়ে আনুন'} kind="primary" big full onTap={busy ? null : go} data-key="held-go" />}
+      footer={<Btn label={busy ? 'ফেরানো হচ্ছে…' : 'হ্যাঁ, ফিরিয়ে আনুন'} kind="primary" big full onTap={busy || restoring ? null : go} data-key="held-go" />}
     >
       <p style={{ ...lede, margin: 0 }}>শেষবার ব্যাকআপ ফেরানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:</p>
       <Gap h={10} />
@@ -284,6 +325,14 @@ export function _HeldSheet() {
       <Note icon="warn" kind="warn">
         এখনকার হিসাব মুছবে না — তার জায়গায় রাখা থাকবে, তাই চাইলে আবার এভাবেই ফেরানো যাবে।
       </Note>
+      {restoring && (
+        <>
+          <Gap h={10} />
+          <div class="k-warn-text" role="status" data-key="held-wait">
+            {HELD_WAIT}
+          </div>
+        </>
+      )}
       {error && (
         <>
           <Gap h={10} />
@@ -301,26 +350,36 @@ export function _RestoreSheet() {
   const { files } = usePorts();
   const close = useClose();
   const shown = useShown();
+  const run = useRestoreRun(store);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [progress, setProgress] = useState<RestoreProgress | null>(null);
   const damage = useDamageAsk();
+  // A restore already on its way when the sheet was opened again: its outcome is said here too.
+  const joined = useRef<number | null>(run.running ? run.id : null);
   const holdsData = store.tables.get('sales').size > 0 || store.tables.get('customers').size > 0;
+
+  useEffect(() => watchRestore(store), [store]);
+  useEffect(() => {
+    if (joined.current === null || run.id !== joined.current || run.running) return;
+    joined.current = null;
+    // The run tells a success by its own toast; a failure stays said in the sheet.
+    if (run.outcome === '') close();
+    else setError(run.outcome);
+  }, [run.id, run.running]);
 
   const pick = async () => {
     setBusy(true);
     setError(null);
-    const outcome = await pickAndRestore(store, files, shown, (p) => shown() && setProgress(p), damage.ask);
+    const outcome = await pickAndRestore(store, files, shown, undefined, damage.ask);
     if (!shown()) return;
-    setProgress(null);
     if (outcome === '') {
       close();
-      toast(RESTORED);
       return;
     }
     if (outcome !== null) setError(outcome);
     setBusy(false);
   };
+  const progress = run.running ? run.progress : null;
 
   return (
     <SheetFrame
@@ -328,17 +387,17 @@ export function _RestoreSheet() {
       data-key="restore-sheet"
       footer={
         <Btn
-          label={progress ? 'ফেরানো হচ্ছে…' : busy ? 'খুলছে…' : 'ফাইল বেছে নিন'}
+          label={run.running ? 'ফেরানো হচ্ছে…' : busy ? 'খুলছে…' : 'ফাইল বেছে নিন'}
           kind="primary"
           big
           full
-          onTap={busy ? null : pick}
+          onTap={busy || run.running ? null : pick}
           data-key="restore-pick"
         />
       }
     >
       <p style={{ ...lede, margin: 0 }}>আগে “ব্যাকআপ নিন” দিয়ে যে ফাইলটা Google Drive বা WhatsApp-এ রেখেছিলেন, সেটা বেছে নিন।</p>
-      {holdsData && (
+      {holdsData && !run.running && (
         <>
           <Gap h={12} />
           <Note icon="warn" kind="warn" data-key="restore-warn">
@@ -347,10 +406,14 @@ export function _RestoreSheet() {
         </>
       )}
       {damage.view}
-      {progress && (
+      {run.running && (
         <>
           <Gap h={12} />
-          <RestoreBar progress={progress} />
+          {progress && <RestoreBar progress={progress} />}
+          <Gap h={8} />
+          <Note icon="sync" kind="ink" data-key="restore-goes-on">
+            {RESTORE_GOES_ON}
+          </Note>
         </>
       )}
       {error && (

@@ -3,7 +3,7 @@
  * as a page of the khata. Every figure comes from the Store's per-change figures, so a rebuild
  * never walks the sales again.
  */
-import { dayLabel, daysBetween, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
+import { dayLabel, daysSince, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
 import { customerAccount, remindedAt } from '../../data/figures_credit';
 import { clip } from '../../data/limits';
 import { type IconName } from '../icons';
@@ -77,7 +77,9 @@ export function CustomerPage({ id }: { id: string }) {
   else if (balance < 0) figure = <span style={fig({ color: 'green', size: 30 })}>অগ্রিম {taka(-balance)}</span>;
   else figure = <span style={fig({ color: 'green', size: 30 })}>সব শোধ</span>;
 
-  const parts = [since === null ? 'কোনো বাকি নেই' : `${dayLabel(since, today)} থেকে · ${toBn(daysBetween(since, today))} দিন`];
+  // A day after today (the clock set back since) reads as today.
+  const from = since !== null && since > today ? today : since;
+  const parts = [from === null ? 'কোনো বাকি নেই' : `${dayLabel(from, today)} থেকে · ${toBn(daysSince(from, today))} দিন`];
   if (phone !== '') parts.push(phoneText(phone));
 
   const remind = () => void showRemind(id);
@@ -95,7 +97,7 @@ export function CustomerPage({ id }: { id: string }) {
               </div>
               {last !== undefined && (
                 <div style={small} data-key="last-asked">
-                  শেষ তাগাদা: {dayLabel(dhakaDay(last), today)}
+                  শেষ তাগাদা: {dayLabel(dhakaDay(Math.min(last, store.now)), today)}
                 </div>
               )}
             </div>

@@ -6,8 +6,10 @@ import { ago, phoneText, s, toBn } from '../../core/ledger';
 import type { Theme } from '../../data/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
-import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, type IconName } from '../widgets';
-import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, exportXlsx, heldText, useShown } from './backup';
+import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, toast, type IconName } from '../widgets';
+import { failText } from '../failure';
+import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, exportXlsx, heldText, restoreTileText, useShown } from './backup';
+import { useRestoreRun } from './restore_run';
 import { showEveningSheet } from './more_evening';
 import { LOCK_TITLE, lockStatus, showLockSheet } from './more_lock';
 import { useAppLock } from '../lock/lock';
@@ -52,7 +54,12 @@ export function _ThemeSheet() {
         choices={THEME_CHOICES}
         value={store.theme}
         label="রং"
-        onChange={(v) => void store.setTheme(v).catch((e: unknown) => store.track.error(e, undefined, 'settings'))}
+        onChange={(v) =>
+          void store.setTheme(v).catch((e: unknown) => {
+            store.track.error(e, undefined, 'settings');
+            toast(failText('রং', e), 'failed');
+          })
+        }
         data-key="theme-seg"
       />
     </SheetFrame>
@@ -75,6 +82,7 @@ export function MoreScreen() {
   const area = s(shop?.area);
   const phone = s(shop?.phone);
   const ctx = { store, ports, shown };
+  const run = useRestoreRun(store);
 
   return (
     <div class="k-more" data-key="more">
@@ -112,7 +120,7 @@ export function MoreScreen() {
         <Tile
           lead={<_Lead icon="sync" />}
           title="ব্যাকআপ থেকে ফেরান"
-          line2="নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন"
+          line2={restoreTileText(run)}
           trail={_next}
           onTap={() => showSheet(() => <_RestoreSheet />)}
           data-key="more-restore"

@@ -1,6 +1,7 @@
 /** The evening summary sheet: on or off, and the time it comes. */
 import { useRef } from 'preact/hooks';
 import { Evening } from '../../services/evening';
+import { failText } from '../failure';
 import { useStore } from '../scope';
 import { ChipBtn, Gap, Seg, SheetFrame, h3, showSheet, small, toast } from '../widgets';
 import { clockText } from './more';
@@ -42,7 +43,11 @@ export function _EveningSheet() {
   const at = store.summaryAt;
   const custom = !(SUMMARY_TIMES as readonly number[]).includes(at);
 
-  const save = (opts: { on?: boolean; at?: number }) => store.setSummary(opts).catch((e: unknown) => store.track.error(e, undefined, 'settings'));
+  const save = (opts: { on?: boolean; at?: number }) =>
+    store.setSummary(opts).catch((e: unknown) => {
+      store.track.error(e, undefined, 'settings');
+      toast(failText('সন্ধ্যার হিসাবের সময়', e), 'failed');
+    });
 
   const choose = async (v: 'on' | 'off') => {
     if (v === 'off') {

@@ -12,6 +12,7 @@ import { useStore } from '../scope';
 import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
+import { checkoutDraft } from '../sheets/checkout_draft';
 import { showProduct } from '../sheets/stock';
 import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
@@ -96,6 +97,10 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   // The checkout, credit and product sheets read balances or stock: they wait for the history.
   const whenOpen = useWhenOpen();
+  // A checkout left open when the page reloaded (a new version taken) opens again, as it was typed.
+  useEffect(() => {
+    if (checkoutDraft(store) !== null) whenOpen(() => void showCheckout());
+  }, []);
 
   const add = (product: Rec) => {
     if (asksQuantity(product)) {

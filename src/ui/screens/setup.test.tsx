@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/preact';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOT_A_BACKUP } from '../../data/backup';
 import type { TestStore } from '../../data/testing/store';
@@ -115,9 +115,11 @@ describe('first setup', () => {
     fireEvent.click($('su-restore')!);
     // While the file is written the bar stands in the button's place; the button is back once it is done.
     await settle();
-    for (let i = 0; i < 50 && $('su-restore') === null; i++) await settle();
-    expect($('su-err')?.textContent ?? null).toBe(error);
-    expect(t.store.shop?.name ?? null).toBe(shopName);
+    await waitFor(() => {
+      expect($('su-restore')).not.toBeNull();
+      expect($('su-err')?.textContent ?? null).toBe(error);
+      expect(t.store.shop?.name ?? null).toBe(shopName);
+    });
     expect(value('su-name')).toBe('লেখা থাকবে');
     expect(($('su-restore') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -9,6 +9,7 @@ import { TEXT_MAX } from '../../data/limits';
 import { BookChangedError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
 import { pickAndRestore, RestoreBar, useDamageAsk, useShown } from './backup';
+import { sayFailed } from '../failure';
 
 export const NEED_NAMES = 'দোকানের নাম আর আপনার নাম লাগবে';
 export const BAD_PHONE = 'মোবাইল নম্বরটা ঠিক নেই — ১১ অক্ষরের ০১ দিয়ে শুরু';
@@ -62,10 +63,8 @@ export function SetupScreen({ edit }: { edit: boolean }) {
     } catch (e) {
       // A failed write must not leave the button dead: say so and let the shopkeeper try again.
       store.track.error(e, undefined, 'setup');
-      if (shown()) {
-        setBusy(false);
-        setError(e instanceof BookChangedError ? e.message : isStorageFull(e) ? SAVE_NO_ROOM : SAVE_FAILED);
-      }
+      if (shown()) setBusy(false);
+      sayFailed(shown(), setError, e instanceof BookChangedError ? e.message : isStorageFull(e) ? SAVE_NO_ROOM : SAVE_FAILED);
       return;
     }
     if (edit && shown()) {

@@ -5,10 +5,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
-import { clip } from '../../data/limits';
-import { failText } from '../failure';
+import { clip, TEXT_MAX } from '../../data/limits';
+import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
-import { Btn, ChipBtn, Field, fig, Ic, Outcome, SheetFrame, showSheet, toast } from '../widgets';
+import { Btn, ChipBtn, Field, fig, Ic, maxChars, Outcome, SheetFrame, showSheet, toast } from '../widgets';
 import { CustomerPicker } from './common_customer';
 import { useMounted } from './common_hooks';
 import { methodSeg } from './common_method';
@@ -61,7 +61,7 @@ function _useOnce() {
       return true;
     } catch (e) {
       Track.error(e, undefined, reason);
-      if (alive.current) setError(failText(what, e));
+      sayFailed(alive.current, setError, failText(what, e));
       return false;
     } finally {
       running.current = false;
@@ -120,7 +120,7 @@ export function BakiSheet({ customerId, close }: { customerId?: string; close: (
           onChange={setAmountText}
           data-key="b-amount"
         />
-        <Field label="কী নিলেন (না লিখলেও চলবে)" value={note} hint="যেমন: চাল ৫ কেজি, তেল" onChange={setNote} data-key="b-note" />
+        <Field label="কী নিলেন (না লিখলেও চলবে)" value={note} hint="যেমন: চাল ৫ কেজি, তেল" onChange={setNote} filters={[maxChars(TEXT_MAX.note)]} data-key="b-note" />
         {customer &&
           amount > 0 &&
           // Credit taken against money paid in advance first uses up the advance: a "total owed"

@@ -9,7 +9,7 @@ import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
 import { clip, TEXT_MAX } from '../../data/limits';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
 
@@ -212,10 +212,8 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
     } catch (e) {
       // Nothing was stored: the form keeps what was typed and the button works again.
       Track.error(e, undefined, 'customer');
-      if (alive.current) {
-        setError(failText('কাস্টমার', e));
-        setSaving(false);
-      }
+      sayFailed(alive.current, setError, failText('কাস্টমার', e));
+      if (alive.current) setSaving(false);
       return;
     }
     if (alive.current) close(s(customer.id));

@@ -9,7 +9,7 @@ import { statementOf } from '../../data/figures_credit';
 import { clip } from '../../data/limits';
 import type { ReminderChannel } from '../../data/store';
 import { Track } from '../../services/track';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { Gone } from '../app';
 import { useStore } from '../scope';
 import { Box, Btn, Note, SheetFrame, showSheet, small, type Tap } from '../widgets';
@@ -38,13 +38,14 @@ export function useSend() {
     sending.current.add(key);
     setError(null);
     try {
-      if (!(await handOver(ctx)) || !alive.current) return;
-      onSent?.();
+      if (!(await handOver(ctx))) return;
+      // The message has left the phone: it is recorded even when the sheet was closed meanwhile.
+      if (alive.current) onSent?.();
       try {
         await record();
       } catch (e) {
         Track.error(e, undefined, 'reminder');
-        if (alive.current) setError(failText('তাগাদা', e));
+        sayFailed(alive.current, setError, failText('তাগাদা', e));
       }
     } finally {
       sending.current.delete(key);

@@ -3,13 +3,14 @@
  * whatever is left on credit; recording it hands over to the receipt. The smaller sheets that feed
  * the bill live beside it (sale_lines, sale_goods).
  */
-import { useRef, useState } from 'preact/hooks';
-import { BILL_TOO_BIG, MAX_TAKA, parseTaka, s, taka, takaInput, takaTooBig } from '../../core/ledger';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
 import { CustomerPicker, methodSeg, showReceipt } from './common';
+import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
 import { clip } from '../../data/limits';
@@ -60,13 +61,19 @@ export function showCheckout(): Promise<unknown> {
 export function CheckoutSheet({ close }: { close: () => void }) {
   const store = useStore();
   const alive = useMounted();
-  const [paidRaw, setPaidRaw] = useState('');
-  const [discountText, setDiscountText] = useState('');
-  const [paidTouched, setPaidTouched] = useState(false);
-  const [discountShown, setDiscountShown] = useState(false);
+  // What was typed against this very bill before the page reloaded (a new version) comes back.
+  const [draft] = useState(() => checkoutDraft(store));
+  const [paidRaw, setPaidRaw] = useState(draft?.paidRaw ?? '');
+  const [discountText, setDiscountText] = useState(draft?.discountText ?? '');
+  const [paidTouched, setPaidTouched] = useState(draft?.paidTouched ?? false);
+  const [discountShown, setDiscountShown] = useState(draft?.discountShown ?? false);
   const [busy, setBusy] = useState(false);
-  const [customerId, setCustomerId] = useState<string | null>(null);
-  const [method, setMethod] = useState('cash');
+  const [customerId, setCustomerId] = useState<string | null>(draft?.customerId ?? null);
+  const [method, setMethod] = useState(draft?.method ?? 'cash');
+  useEffect(() => {
+    keepCheckoutDraft(store, { paidRaw, paidTouched, discountText, discountShown, customerId, method });
+  }, [paidRaw, paidTouched, discountText, discountShown, customerId, method, store.version]);
+  useEffect(() => dropCheckoutDraft, []);
   // Two taps land before the button re-renders disabled; the second must not record the bill again.
   const recording = useRef(false);
 
@@ -88,7 +95,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   const needCustomer = a.due >= 1 && !customer;
   // A bill above the largest amount the app handles is not sold: no field could hold what is paid.
   const billTooBig = total > MAX_TAKA;
-  const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && !takaTooBig(discountText);
+  // A discount that cannot be read (its field says why) is never sold as no discount.
+  const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && optionalTaka(discountText) !== null;
 
   const closeIfShown = () => {
     if (alive.current) close();
@@ -127,7 +135,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
         {BILL_TOO_BIG}
       </Outcome>
     );
-  } else if (takaTooBig(paidText)) {
+  } else if (takaProblem(paidText) !== null || takaProblem(discountText) !== null) {
+    // The field says what it cannot read; no outcome is worked out from a misread amount.
     outcome = null;
   } else if (a.change >= 1) {
     outcome = (

@@ -3,11 +3,11 @@
  * amount of money without a product.
  */
 import { useRef, useState } from 'preact/hooks';
-import { divRound, lineAmount, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
+import { divRound, lineAmount, MAX_QTY, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { useStore, useStoreRead } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
-import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, numberInput, showSheet, small } from '../widgets';
+import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
 import { STOCK_COUNTING } from '../opening';
 import { useMounted } from './common_hooks';
@@ -53,7 +53,9 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
   const label = unitLabel(unit);
   const price = n(product.price);
   const stock = store.ready ? (store.stock.get(s(product.id)) ?? 0) : null;
-  const q = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
+  const typed = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
+  // Beyond what a shelf can hold the field says so, and nothing is added.
+  const q = typed <= MAX_QTY ? typed : 0;
   const amount = lineAmount(q, price);
   return (
     <SheetFrame
@@ -101,8 +103,7 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
               label={`পরিমাণ (${label})`}
               value={qtyText_}
               onChange={setQtyText}
-              keyboard="decimal"
-              filters={numberInput}
+              qty
               big
               autofocus
               help={q >= 1 ? `${qtyText(q, unit)} · দাম ${taka(amount)}` : ' '}

@@ -3,11 +3,11 @@
  * or a price for this bill only. Lines are changed in place on the Store's cart, then saved.
  */
 import { useState } from 'preact/hooks';
-import { parseQty, parseTaka, qtyInput, qtyText, taka, takaInput, takaTooBig, unitLabel } from '../../core/ledger';
+import { parseQty, parseTaka, qtyInput, qtyProblem, qtyText, taka, takaInput, takaProblem, unitLabel } from '../../core/ledger';
 import { stepOf, type CartLine } from '../../data/cart';
 import type { Store } from '../../data/store';
 import { useStoreRead } from '../scope';
-import { Btn, Field, IconBtn, SheetFrame, fig, numberInput, showSheet } from '../widgets';
+import { Btn, Field, IconBtn, SheetFrame, fig, showSheet } from '../widgets';
 import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
 import { clip } from '../../data/limits';
@@ -154,7 +154,8 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
               kind="primary"
               full
               onTap={
-                takaTooBig(price)
+                // A quantity or price the field cannot read is never dropped in silence for the old one.
+                takaProblem(price) !== null || qtyProblem(qty) !== null
                   ? null
                   : () => {
                       if (store.selling) return;
@@ -173,8 +174,7 @@ function _LineEdit({ line, close }: { line: CartLine; close: () => void }) {
           label={`পরিমাণ (${unitLabel(line.unit)})`}
           value={qty}
           onChange={setQty}
-          keyboard="decimal"
-          filters={numberInput}
+          qty
           big
           autofocus
           data-key="lq"

@@ -9,7 +9,7 @@ import { Track } from '../../services/track';
 import { mountScope, shopStore } from '../testing';
 import type { Store } from '../../data/store';
 import { closeAll, overlayCount } from '../overlay';
-import { PRODUCT_FAILED, readProduct, showProduct, type ProductTexts } from './stock';
+import { readProduct, showProduct, type ProductTexts } from './stock';
 
 const open: TestStore[] = [];
 afterEach(() => {
@@ -204,7 +204,7 @@ describe('the product sheet', () => {
     await waitFor(() => expect($('pf-save')).not.toBeNull());
     type('pf-price', '৬৫');
     tap('pf-save');
-    await waitFor(() => expect(text('pf-error')).toBe(PRODUCT_FAILED));
+    await waitFor(() => expect(text('pf-error')).toBe('মাল লেখা গেল না — ফোনের জায়গা ভরে গেছে'));
     expect(($('pf-save') as HTMLButtonElement).disabled).toBe(false);
     upsert.mockRestore();
 

@@ -3,14 +3,15 @@
  * shelf was counted. The Store records the correction as an adjustment.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { MAX_TAKA, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, takaInput, takaTooBig, truthy, UNITS, unitLabel } from '../../core/ledger';
+import { MAX_QTY, MAX_TAKA, n, parseQty, QTY_TOO_BIG, parseTaka, qtyInput, qtyText, s, taka, takaInput, takaTooBig, truthy, UNITS, unitLabel } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
 import type { ProductInput } from '../../data/store';
 import { scanBarcode } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { TEXT_MAX } from '../../data/limits';
-import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, numberInput, showSheet, small, toast } from '../widgets';
+import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, showSheet, small, toast } from '../widgets';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 export interface ProductArgs {
@@ -50,7 +51,9 @@ export function readProduct(db: Db, pid: string | null, t: ProductTexts): { inpu
   if (t.name.trim() === '') return { error: 'নাম লাগবে' };
   if (price === null) return { error: takaTooBig(t.price) ? `বিক্রি দাম খুব বড় — সর্বোচ্চ ${taka(MAX_TAKA)}` : 'বিক্রি দাম লিখুন' };
   if (cost === null) return { error: takaTooBig(t.cost) ? `কেনা দাম খুব বড় — সর্বোচ্চ ${taka(MAX_TAKA)}` : 'কেনা দাম ঠিক নেই' };
-  if (lowAt === null) return { error: '“কম হলে জানাবে” ঠিক নেই' };
+  if (lowAt === null || lowAt > MAX_QTY) return { error: '“কম হলে জানাবে” ঠিক নেই' };
+  // A count beyond what any shelf holds would make the money in stock a figure with made-up digits.
+  if (!countEmpty && counted !== null && counted > MAX_QTY) return { error: QTY_TOO_BIG };
   if (!countEmpty && counted === null) return { error: 'গোনা পরিমাণ ঠিক নেই' };
   if (barcode !== '') {
     for (const p of db.get('products').values()) {
@@ -59,9 +62,6 @@ export function readProduct(db: Db, pid: string | null, t: ProductTexts): { inpu
   }
   return { input: { name: t.name, price, cost, unit: t.unit, lowAt, category: t.cat, barcode, counted } };
 }
-
-/** A failed write: whatever the Store managed to keep stays kept. */
-export const PRODUCT_FAILED = 'লেখা গেল না — ফোনের জায়গা ভরে গেছে কিনা দেখুন';
 
 function _initial(product: Rec | undefined, name: string, barcode: string): ProductTexts {
   if (!product) return { name, price: '', cost: '', low: '', cat: '', bar: barcode, count: '', unit: 'pcs' };
@@ -114,8 +114,8 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
       await store.upsertProduct({ ...read.input, id: editing ? s(product.id) : null });
     } catch (e) {
       Track.error(e, undefined, 'product');
+      sayFailed(alive.current, setError, failText('মাল', e));
       if (!alive.current) return;
-      setError(PRODUCT_FAILED);
       // Try again only when nothing was written: a new product already kept would be kept twice.
       if (editing || store.version === before) setBusy(false);
       return;
@@ -153,7 +153,7 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
         </div>
         <div style={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <Field label={`কম হলে জানাবে (${label})`} value={t.low} onChange={set('low')} keyboard="decimal" filters={numberInput} data-key="pf-low" />
+            <Field label={`কম হলে জানাবে (${label})`} value={t.low} onChange={set('low')} qty data-key="pf-low" />
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
             <Field label="ধরন" value={t.cat} onChange={set('cat')} hint="মুদি" filters={[maxChars(TEXT_MAX.category)]} data-key="pf-cat" />
@@ -183,8 +183,7 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
               value={t.count}
               onChange={set('count')}
               hint={editing ? qtyInput(onHand) : '০'}
-              keyboard="decimal"
-              filters={numberInput}
+              qty
               data-key="pf-count"
             />
             {editing && counted !== null && diff !== 0 && (

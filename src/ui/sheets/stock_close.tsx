@@ -4,12 +4,13 @@
  * the drawer held this morning, since the books cannot know.
  */
 import { useRef, useState } from 'preact/hooks';
-import { expectedCash, parseTaka, taka } from '../../core/ledger';
+import { expectedCash, optionalTaka, parseTaka, taka } from '../../core/ledger';
 import { cashBox } from '../../data/figures_report';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
-import { Box, Btn, Field, Ic, Note, Outcome, SheetFrame, fig, showSheet, toast } from '../widgets';
-import { failText } from '../failure';
+import { Box, Btn, Field, Ic, Note, Outcome, SheetFrame, fig, maxChars, showSheet, toast } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 /** What the sheet says when its write fails for a reason other than a full phone or a restore. */
@@ -28,6 +29,8 @@ export interface CountFigures {
   diff: number | null;
   /** Kept is more than was counted. */
   keptTooHigh: boolean;
+  /** A typed amount that cannot be read (its field says why): nothing is recorded until it is put right. */
+  unreadable: boolean;
 }
 
 /** Everything the sheet shows, from the drawer's expectation and the texts typed. */
@@ -36,10 +39,12 @@ export function countFigures(
   texts: { morning: string; counted: string; kept: string },
 ): CountFigures {
   const firstCount = box.since === null;
-  const morning = firstCount ? (parseTaka(texts.morning) ?? 0) : 0;
+  const morningTyped = firstCount ? optionalTaka(texts.morning) : 0;
+  const keptTyped = optionalTaka(texts.kept);
+  const morning = morningTyped ?? 0;
   const expected = morning + expectedCash(box);
   const counted = parseTaka(texts.counted);
-  const kept = parseTaka(texts.kept) ?? 0;
+  const kept = keptTyped ?? 0;
   return {
     firstCount,
     morning,
@@ -48,6 +53,7 @@ export function countFigures(
     kept,
     diff: counted === null ? null : counted - expected,
     keptTooHigh: counted !== null && kept > counted,
+    unreadable: morningTyped === null || keptTyped === null,
   };
 }
 
@@ -74,10 +80,10 @@ export function CloseSheet({ close }: { close: () => void }) {
   const recording = useRef(false);
 
   const f = countFigures(cashBox(store, store.today), { morning, counted: countedText, kept: keptText });
-  const ready = f.counted !== null && !f.keptTooHigh && !busy;
+  const ready = f.counted !== null && !f.keptTooHigh && !f.unreadable && !busy;
 
   const save = async () => {
-    if (recording.current || f.counted === null || f.keptTooHigh) return;
+    if (recording.current || f.counted === null || f.keptTooHigh || f.unreadable) return;
     recording.current = true;
     setBusy(true);
     setFailed(null);
@@ -90,10 +96,8 @@ export function CloseSheet({ close }: { close: () => void }) {
     } catch (e) {
       recording.current = false;
       Track.error(e, undefined, 'close');
-      if (alive.current) {
-        setBusy(false);
-        setFailed(failText('ক্যাশ মেলানো', e));
-      }
+      if (alive.current) setBusy(false);
+      sayFailed(alive.current, setFailed, failText('ক্যাশ মেলানো', e));
       return;
     }
     if (!alive.current) return;
@@ -165,7 +169,7 @@ export function CloseSheet({ close }: { close: () => void }) {
           data-key="c-kept"
         />
         {f.diff !== null && f.diff !== 0 && (
-          <Field label="কম-বেশির কারণ (না জানলে ফাঁকা রাখুন)" value={note} onChange={setNote} data-key="c-note" />
+          <Field label="কম-বেশির কারণ (না জানলে ফাঁকা রাখুন)" value={note} onChange={setNote} filters={[maxChars(TEXT_MAX.note)]} data-key="c-note" />
         )}
         {failed && (
           <Note icon="warn" kind="warn" data-key="c-error">

@@ -3,8 +3,9 @@ import { useRef, useState } from 'preact/hooks';
 import { parseTaka } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
-import { Btn, ChipBtn, Field, Note, SheetFrame, showSheet, toast } from '../widgets';
-import { failText } from '../failure';
+import { Btn, ChipBtn, Field, Note, SheetFrame, maxChars, showSheet, toast } from '../widgets';
+import { TEXT_MAX } from '../../data/limits';
+import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 
 /** In the order shown; the label itself is the stored category. */
@@ -50,10 +51,8 @@ export function ExpenseSheet({ close }: { close: () => void }) {
     } catch (e) {
       recording.current = false;
       Track.error(e, undefined, 'expense');
-      if (alive.current) {
-        setBusy(false);
-        setFailed(failText('খরচ', e));
-      }
+      if (alive.current) setBusy(false);
+      sayFailed(alive.current, setFailed, failText('খরচ', e));
       return;
     }
     if (!alive.current) return;
@@ -76,7 +75,7 @@ export function ExpenseSheet({ close }: { close: () => void }) {
           </div>
         </div>
         <Field label="কত টাকা" value={amountText} onChange={setAmountText} hint="০" money big data-key="e-amount" />
-        <Field label="নোট (না লিখলেও চলবে)" value={note} onChange={setNote} data-key="e-note" />
+        <Field label="নোট (না লিখলেও চলবে)" value={note} onChange={setNote} filters={[maxChars(TEXT_MAX.note)]} data-key="e-note" />
         {failed && (
           <Note icon="warn" kind="warn" data-key="e-error">
             {failed}

@@ -4,13 +4,13 @@
  * a due to the chosen supplier.
  */
 import { useRef, useState } from 'preact/hooks';
-import { BILL_TOO_BIG, lineAmount, MAX_TAKA, match, n, parseQty, parseTaka, s, SearchKey, taka, takaInput, takaTooBig, truthy, unitLabel } from '../../core/ledger';
+import { BILL_TOO_BIG, lineAmount, MAX_QTY, MAX_TAKA, match, n, optionalTaka, parseQty, parseTaka, s, SearchKey, taka, takaInput, takaTooBig, truthy, unitLabel } from '../../core/ledger';
 import { clip } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
-import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, numberInput, showSheet, toast } from '../widgets';
+import { Box, Btn, ChipBtn, Empty, Field, Ic, IconBtn, ListBox, SearchBox, SheetFrame, Spread, Tile, fig, h3, showSheet, toast } from '../widgets';
 import { useMounted } from './common_hooks';
 import { showSupplierNew } from './stock_supplier';
 
@@ -41,13 +41,15 @@ export function purchaseAmounts(lines: readonly PLine[], paidText: string): Purc
   const amounts = lines.map((line) => {
     const qty = parseQty(line.qty);
     const rate = parseTaka(line.rate);
-    if (qty === null || qty < 1 || rate === null) complete = false;
+    if (qty === null || qty < 1 || qty > MAX_QTY || rate === null) complete = false;
     const amount = lineAmount(qty ?? 0, rate ?? 0);
     total += amount;
     return amount;
   });
-  const paid = parseTaka(paidText) ?? 0;
-  return { amounts, total, paid, due: Math.max(0, total - paid), complete };
+  // What was paid is read as every money field reads it, or the purchase waits: "১২.৩৪৫" is never ৳০.
+  const typed = optionalTaka(paidText);
+  const paid = typed ?? 0;
+  return { amounts, total, paid, due: Math.max(0, total - paid), complete: complete && typed !== null };
 }
 
 /** Up to six active products the text matches, in table order; nothing while the text is blank. */
@@ -126,8 +128,8 @@ export function PurchaseSheet({ close }: { close: () => void }) {
       Track.error(e, undefined, 'purchase');
       // The purchase and its cost changes commit together: when nothing changed, nothing was kept.
       if (store.version === before) recording.current = false;
+      sayFailed(alive.current, setError, failText('কেনা', e));
       if (!alive.current) return;
-      setError(failText('কেনা', e));
       if (store.version === before) setBusy(false);
       return;
     }
@@ -217,8 +219,7 @@ export function PurchaseSheet({ close }: { close: () => void }) {
                         label={`পরিমাণ (${unitLabel(line.product.unit)})`}
                         value={line.qty}
                         onChange={(v) => setLine(i, { qty: v })}
-                        keyboard="decimal"
-                        filters={numberInput}
+                        qty
                         data-key={`pu-qty-${i}`}
                       />
                     </div>

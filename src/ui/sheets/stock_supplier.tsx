@@ -4,7 +4,7 @@ import { MAX_TAKA, normPhone, parseTaka, s, taka, takaInput, validPhone } from '
 import { clip, TEXT_MAX } from '../../data/limits';
 import { Track } from '../../services/track';
 import { Gone } from '../app';
-import { failText } from '../failure';
+import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, SheetFrame, maxChars, showSheet, toast } from '../widgets';
 import { methodSeg } from './common';
@@ -44,8 +44,8 @@ export function SupplierNewSheet({ close }: { close: (id?: string) => void }) {
       // Only when nothing was kept may a second tap try again: otherwise it would add the supplier twice.
       const retry = store.version === before;
       if (retry) adding.current = false;
+      sayFailed(alive.current, setError, failText('মহাজন', e));
       if (!alive.current) return;
-      setError(failText('মহাজন', e));
       if (retry) setBusy(false);
       return;
     }
@@ -107,8 +107,8 @@ export function PaySupplierSheet({ supplierId, close }: { supplierId: string; cl
       Track.error(e, undefined, 'payment');
       const retry = store.version === before;
       if (retry) paying.current = false;
+      sayFailed(alive.current, setError, failText('টাকা দেওয়া', e));
       if (!alive.current) return;
-      setError(failText('টাকা দেওয়া', e));
       if (retry) setBusy(false);
       return;
     }

@@ -1,7 +1,7 @@
 /** The text field and the search box. */
 import type { ComponentChildren, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { TAKA_TOO_BIG, takaTooBig } from '../../core/ledger/numbers';
+import { qtyProblem, takaProblem } from '../../core/ledger/numbers';
 import { Ic } from '../icons';
 import { IconBtn } from './buttons';
 import { applyFilters, numberInput, type InputFilter, type Keyed } from './text';
@@ -81,25 +81,29 @@ export interface FieldProps extends Keyed {
   keyboard?: Keyboard;
   autofocus?: boolean;
   money?: boolean;
+  /** A quantity: the number keyboard and filter, and the field says what it cannot read. */
+  qty?: boolean;
   big?: boolean;
   onSubmit?: (text: string) => void;
   /** An `IconBtn` inside the field, at its end (the barcode field's scan button). */
   trailing?: ComponentChildren;
   action?: KeyAction;
-  /** Money fields take `numberInput` unless told otherwise. */
+  /** Money and quantity fields take `numberInput` unless told otherwise. */
   filters?: readonly InputFilter[];
 }
 
 /** `data-key` goes on the input itself, where a test types. */
 export function Field(props: FieldProps) {
-  const { label, value, onChange, hint, help, error, keyboard, autofocus = false, money = false, big = false } = props;
+  const { label, value, onChange, hint, help, error, keyboard, autofocus = false, money = false, qty = false, big = false } = props;
   const { onSubmit, trailing, action, 'data-key': dataKey } = props;
-  const filters = props.filters ?? (money ? numberInput : undefined);
+  const filters = props.filters ?? (money || qty ? numberInput : undefined);
   const id = useId();
   const ref = useRef<HTMLInputElement>(null);
   _useAutofocus(ref, autofocus);
-  // Every money field says so itself when an amount is too large to take, whatever the sheet checks.
-  const shownError = typeof error === 'string' && error !== '' ? error : money && takaTooBig(value) ? TAKA_TOO_BIG : null;
+  // Every number field says itself what it cannot read (a minus, a third decimal, a letter, too
+  // large an amount), whatever the sheet checks: nothing typed is changed to make it read.
+  const typed = money ? takaProblem(value) : qty ? qtyProblem(value) : null;
+  const shownError = typeof error === 'string' && error !== '' ? error : typed;
   const hasError = shownError !== null;
   const below = hasError ? (
     <div class="k-field__error" id={`${id}-m`} role="alert">
@@ -110,7 +114,7 @@ export function Field(props: FieldProps) {
       {help}
     </div>
   ) : null;
-  const kb: Keyboard = money ? 'decimal' : (keyboard ?? 'text');
+  const kb: Keyboard = money || qty ? 'decimal' : (keyboard ?? 'text');
   // Never type="number": it would refuse Bengali digits and the comma.
   const type = (kb === 'phone' ? 'tel' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : 'text') as 'text';
   const cls = ['k-field', money && 'k-field--money', big && 'k-field--big'].filter(Boolean).join(' ');

@@ -71,8 +71,11 @@ export function maxChars(max: number): InputFilter {
   };
 }
 
-/** For every money and quantity field: digits (ASCII or Bengali), point and comma, at most 14. */
-export const numberInput: readonly InputFilter[] = Object.freeze([allowChars(/[0-9০-৯.,]/), maxChars(14)]);
+/**
+ * For every money and quantity field: nothing typed is dropped or changed (a minus or a letter
+ * stays, and the field says why it cannot read it); only a length far past any amount is cut.
+ */
+export const numberInput: readonly InputFilter[] = Object.freeze([maxChars(24)]);
 
 export function applyFilters(filters: readonly InputFilter[] | undefined, text: string): string {
   let out = text;
