@@ -205,7 +205,7 @@ function expectScreenFiguresExact(store: Store, step: string): void {
     expect(bestSellers(store, range), at(`the ${period.key} best sellers`)).toEqual([...full.items.values()].sort((a, b) => b.amount - a.amount).slice(0, BEST_SHOWN));
     const sales = t.sales.filter(inRange).sort((a, b) => n(b.at) - n(a.at));
     expect(periodReceipts(store, range), at(`the ${period.key} receipts`)).toEqual({ count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) });
-    expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter((e) => !truthy(e.voided) && inRange(e)).sort((a, b) => n(b.at) - n(a.at)));
+    expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter(inRange).sort((a, b) => n(b.at) - n(a.at)));
   }
   expect(monthFigures(store, today), at('the month card')).toEqual(monthCard(t, today));
   const yesterday = addDays(today, -1);
@@ -221,6 +221,7 @@ type Op =
   | { kind: 'payment'; party: 'customer' | 'supplier'; who: number; amount: number; method: number }
   | { kind: 'purchase'; lines: [number, number, number][]; supplier: number; paid: number; updateCost: boolean }
   | { kind: 'void'; table: VoidableTable; pick: number }
+  | { kind: 'voidNewest'; table: VoidableTable; back: number }
   | { kind: 'adjust'; product: number; qty: number }
   | { kind: 'product'; product: number; price: number; counted: number | null }
   | { kind: 'expense'; amount: number; category: number }
@@ -271,6 +272,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('void' as const), table: fc.constantFrom(...VOIDABLE), pick: fc.nat() }), weight: 3 },
+  // A mistake is mostly taken back soon after it was made: one of the last few entries of its kind,
+  // a payment, a purchase or an expense as often as a bill, voided again now and then.
+  {
+    arbitrary: fc.record({ kind: fc.constant('voidNewest' as const), table: fc.constantFrom(...VOIDABLE), back: fc.nat(2) }),
+    weight: 3,
+  },
   { arbitrary: fc.record({ kind: fc.constant('adjust' as const), product: fc.nat(5), qty: fc.integer({ min: -5000, max: 5000 }) }), weight: 1 },
   {
     arbitrary: fc.record({
@@ -354,6 +361,12 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
     case 'void': {
       const id = nth([...store.tables.get(op.table).keys()], op.pick);
       if (id !== undefined) await store.voidRow(op.table, id);
+      return;
+    }
+    case 'voidNewest': {
+      const newest = [...store.tables.get(op.table).values()].sort((a, b) => n(b.at) - n(a.at));
+      const rec = newest[op.back];
+      if (rec !== undefined) await store.voidRow(op.table, s(rec.id));
       return;
     }
     case 'adjust':

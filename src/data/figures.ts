@@ -205,7 +205,7 @@ export class Figures {
   private sortedDays: string[] | null = null;
   /** The period sums asked for lately, by their first and last day. */
   private readonly periods = new Map<string, PeriodSum>();
-  /** Day → that day's sales (voided too) or standing expenses, newest first, each with its table place. */
+  /** Day → that day's sales or expenses (voided too), newest first, each with its table place. */
   private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
 
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
@@ -500,12 +500,12 @@ export class Figures {
     return this.byDay.get(table)!.get(day)?.size ?? 0;
   }
 
-  /** One day's sales (voided ones too) or standing expenses, newest first, kept until a record of that day changes. */
+  /** One day's sales or expenses (voided ones too), newest first, kept until a record of that day changes. */
   newestOn(table: 'sales' | 'expenses', day: string): readonly Placed[] {
     const kept = this.newest[table];
     let list = kept.get(day);
     if (list === undefined) {
-      list = this.placed(table, day).filter(([rec]) => table === 'sales' || !truthy(rec.voided));
+      list = this.placed(table, day);
       list.sort(newestFirst);
       kept.set(day, list);
     }
@@ -613,7 +613,6 @@ export class Figures {
     const day = s(after.day);
     const list = kept.get(day);
     if (before === undefined && list !== undefined) {
-      if (table === 'expenses' && truthy(after.voided)) return;
       if (list.length === 0 || n(after.at) > n(list[0][0].at)) {
         kept.set(day, [[after, seq], ...list]);
         return;

@@ -196,7 +196,7 @@ export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts 
   );
 }
 
-/** The period's expenses that stand (not voided), newest first. */
+/** The period's expenses, newest first, voided ones too: a voided one stays on the list, struck through. */
 export function periodExpenses(store: Figures, range: DayRange): readonly Rec[] {
   return store.derived(
     `report:expenses:${range.from}:${range.to}`,

@@ -5,6 +5,7 @@
 import type { TargetedKeyboardEvent } from 'preact';
 import { linesOf, METHODS, n, s, shortDay, taka, toBn, truthy, type LedgerLine } from '../../core/ledger';
 import { showReceipt } from '../sheets/common_receipt';
+import { showEntry } from '../sheets/common_void';
 
 export type LedgerParty = 'customer' | 'supplier';
 
@@ -69,21 +70,20 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
   const voided = truthy(line.rec.voided);
   const { title, detail } = ledgerTexts(line, party);
   const amount = ledgerAmount(line, party);
-  const open = line.kind === 'sale' ? () => void showReceipt(id) : null;
-  const onKeyDown = open
-    ? (e: TargetedKeyboardEvent<HTMLDivElement>) => {
-        if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
-          e.preventDefault();
-          open();
-        }
-      }
-    : undefined;
+  // A bill opens as its receipt; a payment or a purchase as its entry, where it can be taken back.
+  const open = line.kind === 'sale' ? () => void showReceipt(id) : () => void showEntry(line.kind === 'payment' ? 'payments' : 'purchases', id);
+  const onKeyDown = (e: TargetedKeyboardEvent<HTMLDivElement>) => {
+    if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+      e.preventDefault();
+      open();
+    }
+  };
   return (
     <div
-      class={open ? 'k-tap' : undefined}
-      role={open ? 'button' : undefined}
-      tabIndex={open ? 0 : undefined}
-      onClick={open ?? undefined}
+      class="k-tap"
+      role="button"
+      tabIndex={0}
+      onClick={open}
       onKeyDown={onKeyDown}
       data-key={`led-${id}`}
       data-voided={voided ? '1' : undefined}
@@ -133,7 +133,7 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
   );
 }
 
-/** The table of one account; only bills sold to a customer open (as their receipt). */
+/** The table of one account; every row opens: a bill as its receipt, a payment or purchase as its entry. */
 export function Ledger({ lines, party, 'data-key': dataKey = 'ledger' }: LedgerProps) {
   return (
     <div

@@ -4,9 +4,20 @@ import type { Rec } from '../../core/records';
 import type { PeriodReceipts } from '../../data/figures_report';
 import { showReceipt } from '../sheets/common';
 import { showExpense } from '../sheets/stock_expense';
+import { showEntry } from '../sheets/common_void';
 import { Avatar, Btn, Empty, ListBox, SectionHead, Tile, fig } from '../widgets';
 
 const _amount = (paisa: number, color = 'fg') => <span style={fig({ size: 15.5, color })}>{taka(paisa)}</span>;
+
+/** An entry's amount; a voided one muted, with "বাতিল" under it. */
+function _trail(paisa: number, voided: boolean) {
+  return (
+    <div style={{ textAlign: 'right' }}>
+      {_amount(paisa, voided ? 'fgMuted' : 'fg')}
+      {voided && <div style={{ fontSize: '12px', color: 'var(--fgMuted)' }}>বাতিল</div>}
+    </div>
+  );
+}
 
 export function BestSellers({ items }: { items: readonly ItemTotal[] }) {
   if (items.length === 0) return null;
@@ -44,14 +55,18 @@ export function ExpenseList({ expenses, today }: { expenses: readonly Rec[]; tod
       ) : (
         <ListBox data-key="expenses">
           {expenses.map((exp) => {
+            const id = s(exp.id);
             const note = s(exp.note);
+            const voided = truthy(exp.voided);
             return (
               <Tile
-                key={s(exp.id)}
+                key={id}
                 title={s(exp.category)}
                 sub={dayLabel(s(exp.day), today) + (note !== '' ? ` · ${note}` : '')}
-                trail={_amount(n(exp.amount))}
-                data-key={`exp-${s(exp.id)}`}
+                trail={_trail(n(exp.amount), voided)}
+                struck={voided}
+                onTap={() => void showEntry('expenses', id)}
+                data-key={`exp-${id}`}
               />
             );
           })}
@@ -97,12 +112,7 @@ export function ReceiptList({ receipts, customers }: { receipts: PeriodReceipts;
                 title={`${s(sale.no)} · ${timeLabel(n(sale.at))}`}
                 sub={_saleSub(sale, customers)}
                 struck={voided}
-                trail={
-                  <div style={{ textAlign: 'right' }}>
-                    {_amount(n(sale.total), voided ? 'fgMuted' : 'fg')}
-                    {voided && <div style={{ fontSize: '12px', color: 'var(--fgMuted)' }}>বাতিল</div>}
-                  </div>
-                }
+                trail={_trail(n(sale.total), voided)}
                 onTap={() => void showReceipt(id)}
                 data-key={`sale-${id}`}
               />

@@ -13,6 +13,7 @@ import { idleFigures, productFigures, recentPurchases, supplierFigures, type Lev
 import { useStore, useStoreRead } from '../scope';
 import { showProduct } from '../sheets/stock';
 import { showPurchase } from '../sheets/stock_purchase';
+import { showEntry } from '../sheets/common_void';
 import { showIdle, showReorder } from '../sheets/stock_reorder';
 import { showSupplierNew } from '../sheets/stock_supplier';
 import { Avatar, Box, Btn, ChipBtn, Empty, Ic, ListBox, SearchBox, SectionHead, Seg, Tag, Tile, fig, small } from '../widgets';
@@ -268,6 +269,7 @@ function _Purchases({ today }: { today: string }) {
                 sub={`${dayLabel(s(pu.day), today)} · ${toBn(linesOf(pu).length)}টি পণ্য${rest}`}
                 trail={<span style={fig({ size: 16 })}>{taka(total)}</span>}
                 struck={truthy(pu.voided)}
+                onTap={() => void showEntry('purchases', s(pu.id))}
                 data-key={`pu-${s(pu.id)}`}
               />
             );

@@ -11,8 +11,8 @@ import { MSG, Printer } from '../../services/printer';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
-import { failText } from '../failure';
 import { useMounted } from './common_hooks';
+import { VoidAsk } from './common_void';
 import { handoffCtx, openWhatsApp } from './handoff';
 import { clip } from '../../data/limits';
 
@@ -141,7 +141,6 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
 export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?: boolean; close: (v?: unknown) => void }) {
   const store = useStore();
   const alive = useMounted();
-  const [confirming, setConfirming] = useState(false);
   const [printing, setPrinting] = useState(false);
   const sale = store.tables.get('sales').get(id);
   if (!sale) {
@@ -158,13 +157,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const owed = n(sale.total) - n(sale.paid);
 
   const doVoid = async () => {
-    try {
-      await store.voidRow('sales', id);
-    } catch (e) {
-      Track.error(e, undefined, 'void');
-      toast(failText('বাতিল', e), 'failed');
-      return;
-    }
+    await store.voidRow('sales', id);
     if (!alive.current) return;
     close();
     toast(`রশিদ ${no} বাতিল হলো — মাল স্টকে ফিরেছে`);
@@ -232,24 +225,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
           </Note>
         )}
         <ReceiptView sale={sale} shop={store.shop ?? {}} customer={customer} balance={balance} owner={store.ownerName} today={store.today} />
-        {!fresh && !voided && !confirming && (
-          <Btn label="রশিদ বাতিল করুন" kind="danger" icon="void" full onTap={() => setConfirming(true)} data-key="void-ask" />
-        )}
-        {!fresh && !voided && confirming && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            <Note icon="warn" kind="warn" data-key="void-question">
-              {question}
-            </Note>
-            <div style={{ display: 'flex', gap: '10px' }}>
-              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-                <Btn label="না, থাক" full onTap={() => setConfirming(false)} data-key="void-no" />
-              </div>
-              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-                <Btn label="হ্যাঁ, বাতিল" kind="owe" full onTap={() => void doVoid()} data-key="void-yes" />
-              </div>
-            </div>
-          </div>
-        )}
+        {!fresh && !voided && <VoidAsk ask="রশিদ বাতিল করুন" question={question} onVoid={doVoid} />}
       </div>
     </SheetFrame>
   );
