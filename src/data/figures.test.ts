@@ -11,9 +11,9 @@ import {
   supplierBalances,
 } from '../core/ledger/balances';
 import { addDays, daysBetween } from '../core/ledger/days';
-import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
+import { lineAmount, n, s, toBn, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
-import { SearchKey } from '../core/ledger/search';
+import { memoKey, SearchKey } from '../core/ledger/search';
 import { byName, idleStock, reorderList, stockOf } from '../core/ledger/stock';
 import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import type { Rec } from '../core/records';
@@ -32,6 +32,7 @@ import {
   periodRange,
   periodReceipts,
   periodReport,
+  receiptsNumbered,
 } from './figures_report';
 import { sellActive, sellBySold, sellCategories, sellLow } from './figures_sell';
 import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from './figures_stock';
@@ -205,9 +206,18 @@ function expectScreenFiguresExact(store: Store, step: string): void {
     expect(bestSellers(store, range), at(`the ${period.key} best sellers`)).toEqual([...full.items.values()].sort((a, b) => b.amount - a.amount).slice(0, BEST_SHOWN));
     const sales = t.sales.filter(inRange).sort((a, b) => n(b.at) - n(a.at));
     expect(periodReceipts(store, range), at(`the ${period.key} receipts`)).toEqual({ count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) });
+    // The next pages, drawn as far as asked.
+    for (const limit of [RECEIPTS_SHOWN * 2, 7]) {
+      expect(periodReceipts(store, range, limit), at(`the ${period.key} receipts up to ${limit}`)).toEqual({ count: sales.length, shown: sales.slice(0, limit) });
+    }
     expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter(inRange).sort((a, b) => n(b.at) - n(a.at)));
   }
   expect(monthFigures(store, today), at('the month card')).toEqual(monthCard(t, today));
+  // A memo number typed in the search finds its sale in any period, however it is padded or written.
+  const byNewest = [...t.sales].map((x, i) => [x, i] as const).sort((a, b) => n(b[0].at) - n(a[0].at) || a[1] - b[1]).map(([x]) => x);
+  for (const typed of [...new Set(t.sales.map((x) => s(x.no)))].slice(-4).flatMap((no) => [no, toBn(no.replace(/^0+/, ''))]).concat(['', '0', '৯৯৯৯', 'abc'])) {
+    expect(receiptsNumbered(store, typed), at(`the receipts numbered ${typed}`)).toEqual(byNewest.filter((x) => typed.trim() !== '' && memoKey(x.no) === memoKey(typed)));
+  }
   const yesterday = addDays(today, -1);
   expect(cashBox(store, yesterday), at("yesterday's cash")).toEqual(cashExpected(t, yesterday));
   let count: Rec | null = null;

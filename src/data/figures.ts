@@ -8,6 +8,7 @@
 import { linesOf } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
+import { memoKey } from '../core/ledger/search';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { CashDrawer } from './figures_cash';
@@ -208,6 +209,9 @@ export class Figures {
   /** Day → that day's sales or expenses (voided too), newest first, each with its table place. */
   private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
 
+  /** Memo key → the ids of the sales with that cash-memo number (one phone's, or several merged), with their table places. */
+  private readonly memos = new Map<string, Map<string, number>>();
+
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
   private readonly versions = new Map<string, number>();
@@ -273,7 +277,29 @@ export class Figures {
     this.dayMap(table, s(rec.day)).set(id, seq);
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
+    if (table === 'sales') this.placeMemo(id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
+  }
+
+  private placeMemo(id: string, seq: number, before: Rec | undefined, after: Rec): void {
+    if (before !== undefined) {
+      const old = memoKey(before.no);
+      const ids = this.memos.get(old);
+      ids?.delete(id);
+      if (ids?.size === 0) this.memos.delete(old);
+    }
+    const key = memoKey(after.no);
+    if (key === '') return;
+    let ids = this.memos.get(key);
+    if (!ids) this.memos.set(key, (ids = new Map()));
+    ids.set(id, seq);
+  }
+
+  /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
+  salesNumbered(typed: string): Rec[] {
+    const all = this.tables.get('sales');
+    const found: Placed[] = [...(this.memos.get(memoKey(typed)) ?? [])].map(([id, seq]) => [all.get(id)!, seq]);
+    return found.sort(newestFirst).map(([rec]) => rec);
   }
 
   private dayMap(table: DayTable, day: string): Map<string, number> {
@@ -389,6 +415,7 @@ export class Figures {
     this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
+    if (table === 'sales') this.placeMemo(id, seq, before, after);
     if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
     this.drawer.apply(table, before, after);
