@@ -67,14 +67,16 @@ describe('the rows of a customer’s account', () => {
     cleanup();
   });
 
-  it('what a customer owes is red, what came in green, a voided bill struck through and faded', () => {
+  it('what a customer owes is red, what came in green, a voided bill struck through and muted, still legible', () => {
     render(<Ledger lines={lines} party="customer" />);
     expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-amount"]')!.style.color).toBe('var(--red)');
     expect($('led-p1')!.querySelector<HTMLElement>('[data-key="led-amount"]')!.style.color).toBe('var(--green)');
     const voided = $('led-b')!;
-    expect(voided.style.opacity).toBe('0.5');
+    // Muted, not faded: half opacity took the row's text below a readable contrast.
+    expect(voided.style.opacity).toBe('');
     expect(voided.querySelector<HTMLElement>('[data-key="led-title"]')!.style.textDecoration).toBe('line-through');
-    expect($('led-a')!.style.opacity).toBe('1');
+    expect(voided.querySelector<HTMLElement>('[data-key="led-title"]')!.style.color).toBe('var(--fgMuted)');
+    expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-title"]')!.style.color).toBe('var(--fg)');
     expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-title"]')!.style.textDecoration).toBe('none');
     expect($('ledger')!.textContent).toContain('দিলাম / পেলাম · বাকি');
   });

@@ -95,14 +95,13 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
         boxSizing: 'border-box',
         padding: '7px 12px',
         borderTop: '1px solid var(--line)',
-        opacity: voided ? 0.5 : 1,
       }}
     >
-      <div style={{ flex: 'none', width: _DATE_COL, fontSize: '12.5px', color: 'var(--fg2)', lineHeight: 1.4 }}>{shortDay(line.day)}</div>
+      <div style={{ flex: 'none', width: _DATE_COL, fontSize: '12.5px', color: voided ? 'var(--fgMuted)' : 'var(--fg2)', lineHeight: 1.4 }}>{shortDay(line.day)}</div>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
           class="k-line1"
-          style={{ ..._oneLine, fontSize: '14.5px', fontWeight: 700, color: 'var(--fg)', textDecoration: voided ? 'line-through' : 'none' }}
+          style={{ ..._oneLine, fontSize: '14.5px', fontWeight: 700, color: voided ? 'var(--fgMuted)' : 'var(--fg)', textDecoration: voided ? 'line-through' : 'none' }}
           data-key="led-title"
         >
           {title}
