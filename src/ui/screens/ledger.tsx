@@ -3,7 +3,7 @@
  * balance after it. The customer page and the supplier page both draw their account with it.
  */
 import type { TargetedKeyboardEvent } from 'preact';
-import { linesOf, METHODS, n, s, shortDay, taka, toBn, truthy, type LedgerLine } from '../../core/ledger';
+import { dueText, linesOf, METHODS, n, s, shortDay, taka, toBn, truthy, type LedgerLine } from '../../core/ledger';
 import { showReceipt } from '../sheets/common_receipt';
 import { showEntry } from '../sheets/common_void';
 
@@ -52,8 +52,7 @@ export function ledgerAmount(line: LedgerLine, party: LedgerParty): { text: stri
  * the customer page's summary says it, rather than "বাকি −৳২০০", a debt with a minus sign.
  */
 export function balanceText(balance: number, party: LedgerParty): string {
-  if (balance < 0) return `অগ্রিম ${taka(-balance)}`;
-  return `${party === 'customer' ? 'বাকি' : 'দেনা'} ${taka(balance)}`;
+  return dueText(balance, party === 'customer' ? 'বাকি' : 'দেনা');
 }
 
 const _DATE_COL = '50px';
@@ -124,7 +123,10 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
         >
           {amount.text}
         </div>
-        <div style={{ fontSize: '12px', color: 'var(--fgMuted)', fontVariantNumeric: 'tabular-nums', lineHeight: 1.4, whiteSpace: 'nowrap' }} data-key="led-balance">
+        <div
+          style={{ fontSize: '12px', color: line.balance < 0 ? 'var(--green)' : 'var(--fgMuted)', fontVariantNumeric: 'tabular-nums', lineHeight: 1.4, whiteSpace: 'nowrap' }}
+          data-key="led-balance"
+        >
           {balanceText(line.balance, party)}
         </div>
       </div>

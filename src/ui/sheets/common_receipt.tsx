@@ -4,7 +4,7 @@
  * screen as it comes out of the printer.
  */
 import { useState } from 'preact/hooks';
-import { dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
+import { advanceText, dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store';
 import { MSG, Printer } from '../../services/printer';
@@ -29,6 +29,11 @@ function _customerOf(store: Pick<Store, 'tables'>, sale: Rec): Rec | undefined {
   return id === '' ? undefined : store.tables.get('customers').get(id);
 }
 
+/** The customer's whole balance on the memo; one paid ahead reads as the advance. */
+function _wholeBalance(balance: number): string {
+  return balance < 0 ? advanceText(-balance) : `মোট বাকি ${taka(balance)}`;
+}
+
 /** The memo as text, for WhatsApp. */
 export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances'>, sale: Rec): string {
   const rows: string[] = [clip(store.shopName), `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
@@ -43,7 +48,7 @@ export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' |
   rows.push(`মোট ${taka(total)} · জমা ${taka(paid)}`);
   if (total - paid > 0) rows.push(`বাকি ${taka(total - paid)}`);
   const customer = _customerOf(store, sale);
-  if (customer) rows.push(`${clip(s(customer.name))} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
+  if (customer) rows.push(`${clip(s(customer.name))} — ${_wholeBalance(store.balances.get(s(customer.id)) ?? 0)}`);
   rows.push('ধন্যবাদ');
   return rows.join('\n');
 }
@@ -132,7 +137,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       <_Row left="মোট" right={taka(total)} strong />
       <_Row left={`জমা (${_methodLabel(sale.method)})`} right={taka(paid)} />
       {total - paid > 0 && <_Row left="বাকি" right={taka(total - paid)} />}
-      {customer && <_Row left={clip(s(customer.name))} right={`মোট বাকি ${taka(balance ?? 0)}`} />}
+      {customer && <_Row left={clip(s(customer.name))} right={_wholeBalance(balance ?? 0)} />}
       <div style={{ ...center, marginTop: '12px', fontSize: '12.5px' }}>বিক্রেতা: {owner} · ধন্যবাদ, আবার আসবেন</div>
     </div>
   );
