@@ -187,6 +187,8 @@ function expectScreenFiguresExact(store: Store, step: string): void {
   expect(new Map([...figs.level].sort()), at('the product levels')).toEqual(new Map([...level].sort()));
   const levels = [...level.values()];
   expect([figs.lowCount, figs.outCount, figs.value], at('the stock cards')).toEqual([levels.filter((l) => l === 'low').length, levels.filter((l) => l === 'out').length, value]);
+  const unpriced = products.filter((p) => (stock.get(s(p.id)) ?? 0) >= 1 && n(p.cost) < 1);
+  expect(figs.noCost, at('the products in stock without a cost')).toBe(unpriced.length);
   const idle = idleStock(t, stock, today);
   expect(idleFigures(store), at('the idle list')).toEqual({ items: idle, total: idle.reduce((sum, item) => sum + item.value, 0) });
   expect(recentPurchases(store), at('the recent purchases')).toEqual([...t.purchases].sort((a, b) => n(b.at) - n(a.at)).slice(0, RECENT_PURCHASES));
@@ -389,7 +391,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
         // A renamed product: the period's items keep the name of the first line met.
         name: p ? `${s(p.name).split(' #')[0]} #${op.price % 3}` : 'নতুন',
         price: op.price,
-        cost: 700,
+        // Now and then a product whose cost nobody typed.
+        cost: op.price % 4 === 0 ? 0 : 700,
         unit: 'pcs',
         lowAt: 0,
         category: '',
