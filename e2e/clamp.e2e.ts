@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
+import { pixelsDiffer } from './clip';
 
 /** Plain letters for two lines, marks below on the second, then a line of reph and i-kar. */
 const LONG = 'কককক খখখখ গগগগ ঘঘঘঘ চচচচ ছুছু জূজূ ক্ষ্ম কির্তি র্তি কি র্তি কি র্তি কি র্তি কি র্তি কি র্তি কি';
@@ -60,28 +61,6 @@ async function style(page: Page, css: string): Promise<void> {
   }, css);
 }
 
-/** How many pixels of two same-sized screenshots differ noticeably. */
-async function differ(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  if (a.equals(b)) return 0;
-  return page.evaluate(
-    async ({ a, b }) => {
-      const pixels = async (b64: string) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-        const c = new OffscreenCanvas(img.width, img.height);
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, img.width, img.height).data;
-      };
-      const [pa, pb] = [await pixels(a), await pixels(b)];
-      if (pa.length !== pb.length) return Number.MAX_SAFE_INTEGER;
-      let k = 0;
-      for (let i = 0; i < pa.length; i += 4) if (Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]) > 48) k++;
-      return k;
-    },
-    { a: a.toString('base64'), b: b.toString('base64') },
-  );
-}
-
 /** What is wrong with one clamped line of text, as report lines (none when it is drawn right). */
 async function check(page: Page, name: string, sel: string): Promise<string[]> {
   const box = await prepare(page, sel);
@@ -91,13 +70,13 @@ async function check(page: Page, name: string, sel: string): Promise<string[]> {
   // The reference: the third line's words hidden, every clip on the text turned off.
   await style(page, '[data-probe] [data-third]{visibility:hidden} [data-probe]{clip-path:none!important;overflow:visible!important}');
   const whole = await page.screenshot({ clip: box, animations: 'disabled' });
-  const wrong = await differ(page, shown, whole);
+  const wrong = await pixelsDiffer(page, shown, whole);
   if (wrong > 0) out.push(`${name}: ${wrong} pixels differ from the two lines drawn whole (marks of the third line show, or marks of the first two are cut)`);
   // Without the clamp's ellipsis, held to the same height: the end of the second line must change.
   const h = await page.evaluate(() => document.querySelector<HTMLElement>('[data-probe]')!.getBoundingClientRect().height);
   await style(page, `[data-probe]{-webkit-line-clamp:unset!important;line-clamp:none!important;display:block!important;height:${h}px!important;overflow:hidden!important;clip-path:none!important}`);
   const plain = await page.screenshot({ clip: box, animations: 'disabled' });
-  if ((await differ(page, shown, plain)) === 0) out.push(`${name}: cut after two lines without an ellipsis`);
+  if ((await pixelsDiffer(page, shown, plain)) === 0) out.push(`${name}: cut after two lines without an ellipsis`);
   await style(page, '');
   await page.evaluate(() => document.querySelector('[data-probe]')?.removeAttribute('data-probe'));
   return out;
