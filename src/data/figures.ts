@@ -209,8 +209,11 @@ export class Figures {
   /** Day → that day's sales or expenses (voided too), newest first, each with its table place. */
   private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
 
-  /** Memo key → the ids of the sales with that cash-memo number (one phone's, or several merged), with their table places. */
-  private readonly memos = new Map<string, Map<string, number>>();
+  /**
+   * Memo key → the id of the sale with that cash-memo number, or the ids where several phones'
+   * books merged gave one number twice. Made on the first search, then moved by each sale.
+   */
+  private memos: Map<string, string | string[]> | null = null;
 
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
@@ -277,28 +280,45 @@ export class Figures {
     this.dayMap(table, s(rec.day)).set(id, seq);
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
-    if (table === 'sales') this.placeMemo(id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
   }
 
-  private placeMemo(id: string, seq: number, before: Rec | undefined, after: Rec): void {
+  private placeMemo(memos: Map<string, string | string[]>, id: string, before: Rec | undefined, after: Rec | undefined): void {
     if (before !== undefined) {
       const old = memoKey(before.no);
-      const ids = this.memos.get(old);
-      ids?.delete(id);
-      if (ids?.size === 0) this.memos.delete(old);
+      const held = memos.get(old);
+      if (held === id) memos.delete(old);
+      else if (Array.isArray(held)) {
+        const left = held.filter((x) => x !== id);
+        if (left.length === 1) memos.set(old, left[0]);
+        else memos.set(old, left);
+      }
     }
+    if (after === undefined) return;
     const key = memoKey(after.no);
     if (key === '') return;
-    let ids = this.memos.get(key);
-    if (!ids) this.memos.set(key, (ids = new Map()));
-    ids.set(id, seq);
+    const held = memos.get(key);
+    if (held === undefined) memos.set(key, id);
+    else if (Array.isArray(held)) {
+      if (!held.includes(id)) held.push(id);
+    } else if (held !== id) memos.set(key, [held, id]);
   }
 
   /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
   salesNumbered(typed: string): Rec[] {
     const all = this.tables.get('sales');
-    const found: Placed[] = [...(this.memos.get(memoKey(typed)) ?? [])].map(([id, seq]) => [all.get(id)!, seq]);
+    if (this.memos === null) {
+      const memos = new Map<string, string | string[]>();
+      for (const [id, rec] of all) this.placeMemo(memos, id, undefined, rec);
+      this.memos = memos;
+    }
+    const held = this.memos.get(memoKey(typed));
+    const ids = held === undefined ? [] : Array.isArray(held) ? held : [held];
+    const days = this.byDay.get('sales')!;
+    const found: Placed[] = ids.map((id) => {
+      const rec = all.get(id)!;
+      return [rec, days.get(s(rec.day))?.get(id) ?? this.placeOf('sales', id)];
+    });
     return found.sort(newestFirst).map(([rec]) => rec);
   }
 
@@ -415,7 +435,7 @@ export class Figures {
     this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
-    if (table === 'sales') this.placeMemo(id, seq, before, after);
+    if (table === 'sales' && this.memos !== null) this.placeMemo(this.memos, id, before, after);
     if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
     this.drawer.apply(table, before, after);
