@@ -163,6 +163,82 @@ const BUILD_STEP = 2000;
 /** The days of sales the reorder list's rate is read over. */
 const QTY_DAYS = 14;
 
+/** A memo key's value where it is a plain number of at most nine digits, else -1. */
+function memoNumber(key: string): number {
+  if (key.length === 0 || key.length > 9) return -1;
+  let v = 0;
+  for (let i = 0; i < key.length; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** A stored or typed memo number as its plain value, or its key where it is not plain digits ('' for none). */
+function memoOf(no: unknown): number | string {
+  // Most stored numbers are digits already: no key to make on the way.
+  const v = typeof no === 'string' ? memoNumber(no) : -1;
+  if (v >= 0) return v;
+  const key = memoKey(no);
+  const w = memoNumber(key);
+  return w >= 0 ? w : key;
+}
+
+/** The sale ids by cash-memo number; several phones' merged books may give one number twice. */
+class MemoIndex {
+  private readonly nums: number[] = [];
+  private readonly ids: string[] = [];
+  private readonly others = new Map<string, string[]>();
+
+  add(id: string, rec: Rec): void {
+    const key = memoOf(rec.no);
+    if (key === '') return;
+    if (typeof key === 'number') {
+      this.nums.push(key);
+      this.ids.push(id);
+      return;
+    }
+    const list = this.others.get(key);
+    if (list) list.push(id);
+    else this.others.set(key, [id]);
+  }
+
+  private remove(id: string, rec: Rec): void {
+    const key = memoOf(rec.no);
+    if (typeof key === 'number') {
+      const at = this.ids.indexOf(id);
+      if (at >= 0) {
+        this.nums.splice(at, 1);
+        this.ids.splice(at, 1);
+      }
+      return;
+    }
+    const list = this.others.get(key)?.filter((x) => x !== id);
+    if (list?.length) this.others.set(key, list);
+    else this.others.delete(key);
+  }
+
+  /** A sale written: new, or rewritten (a void keeps its number; only a stray rewrite moves it). */
+  apply(id: string, before: Rec | undefined, after: Rec): void {
+    if (before !== undefined) {
+      if (memoOf(before.no) === memoOf(after.no)) return;
+      this.remove(id, before);
+    }
+    this.add(id, after);
+  }
+
+  find(typed: string): string[] {
+    const key = memoOf(typed);
+    if (key === '') return [];
+    if (typeof key === 'string') return [...(this.others.get(key) ?? [])];
+    const out: string[] = [];
+    const nums = this.nums;
+    for (let i = 0; i < nums.length; i++) if (nums[i] === key) out.push(this.ids[i]);
+    return out;
+  }
+}
+
 let builds = 0;
 
 export class Figures {
@@ -210,10 +286,11 @@ export class Figures {
   private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
 
   /**
-   * Memo key → the id of the sale with that cash-memo number, or the ids where several phones'
-   * books merged gave one number twice. Made on the first search, then moved by each sale.
+   * The sales' cash-memo numbers, made on the first search and moved by each sale after: for a
+   * plain number its value, in a packed array beside the sale ids (a look-up is one pass over
+   * small integers, and a whole book costs no map of strings); any other number by its key.
    */
-  private memos: Map<string, string | string[]> | null = null;
+  private memos: MemoIndex | null = null;
 
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
@@ -283,39 +360,16 @@ export class Figures {
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
   }
 
-  private placeMemo(memos: Map<string, string | string[]>, id: string, before: Rec | undefined, after: Rec | undefined): void {
-    if (before !== undefined) {
-      const old = memoKey(before.no);
-      const held = memos.get(old);
-      if (held === id) memos.delete(old);
-      else if (Array.isArray(held)) {
-        const left = held.filter((x) => x !== id);
-        if (left.length === 1) memos.set(old, left[0]);
-        else memos.set(old, left);
-      }
-    }
-    if (after === undefined) return;
-    const key = memoKey(after.no);
-    if (key === '') return;
-    const held = memos.get(key);
-    if (held === undefined) memos.set(key, id);
-    else if (Array.isArray(held)) {
-      if (!held.includes(id)) held.push(id);
-    } else if (held !== id) memos.set(key, [held, id]);
-  }
-
   /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
   salesNumbered(typed: string): Rec[] {
     const all = this.tables.get('sales');
     if (this.memos === null) {
-      const memos = new Map<string, string | string[]>();
-      for (const [id, rec] of all) this.placeMemo(memos, id, undefined, rec);
+      const memos = new MemoIndex();
+      for (const [id, rec] of all) memos.add(id, rec);
       this.memos = memos;
     }
-    const held = this.memos.get(memoKey(typed));
-    const ids = held === undefined ? [] : Array.isArray(held) ? held : [held];
     const days = this.byDay.get('sales')!;
-    const found: Placed[] = ids.map((id) => {
+    const found: Placed[] = this.memos.find(typed).map((id) => {
       const rec = all.get(id)!;
       return [rec, days.get(s(rec.day))?.get(id) ?? this.placeOf('sales', id)];
     });
@@ -435,7 +489,7 @@ export class Figures {
     this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
-    if (table === 'sales' && this.memos !== null) this.placeMemo(this.memos, id, before, after);
+    if (table === 'sales' && this.memos !== null) this.memos.apply(id, before, after);
     if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
     this.drawer.apply(table, before, after);
