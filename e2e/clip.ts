@@ -105,7 +105,7 @@ async function _restore(page: Page): Promise<void> {
 }
 
 /** How many pixels of two same-sized PNG screenshots differ noticeably. */
-async function _differ(page: Page, a: Buffer, b: Buffer): Promise<number> {
+export async function pixelsDiffer(page: Page, a: Buffer, b: Buffer): Promise<number> {
   if (a.equals(b)) return 0;
   return page.evaluate(
     async ({ a, b }) => {
@@ -159,7 +159,7 @@ export async function clippedMarks(page: Page, targets: readonly Target[]): Prom
           await _unclip(page, t, true);
           const whole = await page.screenshot({ clip: box, animations: 'disabled' });
           await _unclip(page, t, false);
-          const n = await _differ(page, shown, whole);
+          const n = await pixelsDiffer(page, shown, whole);
           if (n > 0) results.push(`${t.name} · ${font} · ${text}: ${n} pixels cut off`);
         }
         await _restore(page);
@@ -201,5 +201,5 @@ export async function endsInEllipsis(page: Page, t: Target, text: string): Promi
     (window as unknown as { __clipSaved: { el: HTMLElement } }).__clipSaved.el.style.textOverflow = '';
   });
   await _restore(page);
-  return (await _differ(page, shown, cut)) > 0;
+  return (await pixelsDiffer(page, shown, cut)) > 0;
 }

@@ -176,9 +176,9 @@ describe('a month of the credit book', () => {
     // An advance: ৳১,০০০ against ৳৮০০.
     await app.tap(key('act-receive'));
     await app.fill(key('r-amount'), '১০০০');
-    expect(await text(app, 'r-outcome')).toBe('বাকির চেয়ে ৳২০০ বেশি — অগ্রিম হিসেবে জমা থাকবে');
+    expect(await text(app, 'r-outcome')).toBe('হিসাব হবেঅগ্রিম ৳২০০');
     await app.tap(key('r-save'));
-    await toastSays(app, 'করিম-এর সব শোধ');
+    await toastSays(app, 'করিম-এর সব শোধ · অগ্রিম ৳২০০');
     expect(await text(app, 'cust-balance')).toBe('অগ্রিম ৳২০০');
     expect(await text(app, 'cust-since')).toBe('কোনো বাকি নেই · ০১৭১১-২২৩৩৪৪');
     await app.tap(key('back'));
@@ -268,13 +268,13 @@ describe('a customer in advance', () => {
 
     await app.tap(key('act-receive'));
     await app.fill(key('r-amount'), '৫০');
-    expect(await text(app, 'r-outcome')).toBe('বাকির চেয়ে ৳৫০ বেশি — অগ্রিম হিসেবে জমা থাকবে');
+    expect(await text(app, 'r-outcome')).toBe('হিসাব হবেঅগ্রিম ৳২৫০');
     await app.tap(key('sheet-close'));
     await sheetGone(app);
 
     await app.tap(key('act-baki'));
     await app.fill(key('b-amount'), '৫০');
-    expect(await text(app, 'b-outcome')).toBe('অগ্রিম থাকবে৳১৫০');
+    expect(await text(app, 'b-outcome')).toBe('হিসাব হবেঅগ্রিম ৳১৫০');
     await app.fill(key('b-amount'), '৩০০');
     expect(await text(app, 'b-outcome')).toBe('মোট বাকি হবে৳১০০');
     await app.tap(key('b-save'));

@@ -23,7 +23,7 @@ const methods = (page: Page) =>
 
 /** The chart's bars as the page lays them out: height in pixels, and whether drawn in the accent. */
 const bars = (page: Page) =>
-  page.locator('[data-key="chart-bars"] > div').evaluateAll((els) => {
+  page.locator('[data-key="chart-bars"] [data-bar]').evaluateAll((els) => {
     const accent = getComputedStyle(document.documentElement).getPropertyValue('--brand').trim();
     const probe = document.createElement('div');
     probe.style.color = accent;
@@ -34,7 +34,7 @@ const bars = (page: Page) =>
       day: el.getAttribute('data-day'),
       h: Math.round(el.getBoundingClientRect().height * 100) / 100,
       accent: getComputedStyle(el).backgroundColor === accentRgb,
-      tip: el.getAttribute('title'),
+      tip: el.parentElement!.getAttribute('aria-label'),
     }));
   });
 
@@ -165,7 +165,19 @@ describe('the report tab over two days', () => {
     week.forEach((b, i) => expect(Math.abs(b.h - want[i]), b.day!).toBeLessThan(0.03));
     expect(week.map((b) => b.accent)).toEqual([false, false, false, false, false, false, true]);
     expect(week[6].tip).toBe('১০ মার: ৳৩৭০');
-    expect(await page.getByRole('img', { name: 'প্রতিদিনের বিক্রির চার্ট' }).count()).toBe(1);
+    expect(await page.getByRole('group', { name: 'প্রতিদিনের বিক্রির চার্ট' }).count()).toBe(1);
+    // A day's amount is shown on a tap, not only in a tooltip a phone never shows; TalkBack reads it too.
+    expect(await text(page, 'chart-day')).toBe('আজ · বিক্রি ৳৩৭০');
+    await page.tap(key('bar-2026-03-09'));
+    expect(await text(page, 'chart-day')).toBe('গতকাল · বিক্রি ৳১২০');
+    expect(await page.getAttribute(key('bar-2026-03-09'), 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute(key('chart-day'), 'aria-live')).toBe('polite');
+    // And on keyboard focus, a day at a time.
+    await page.focus(key('bar-2026-03-05'));
+    expect(await text(page, 'chart-day')).toBe('৫ মার্চ · বিক্রি ৳০');
+    await page.keyboard.press('Tab');
+    expect(await text(page, 'chart-day')).toBe('৬ মার্চ · বিক্রি ৳০');
+    expect(await page.getByRole('button', { name: '১০ মার: ৳৩৭০' }).count()).toBe(1);
     expect(await text(page, 'r-sales')).toBe('৳৪৯০');
 
     // Yesterday alone: no chart, no cash box.

@@ -47,7 +47,7 @@ describe('the report tab', () => {
 
     await openReport(page, 'week');
     expect(await text(page, 'chart-max')).toBe('সর্বোচ্চ ৳০.০১');
-    const heights = await page.locator('[data-key="chart-bars"] > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    const heights = await page.locator('[data-key="chart-bars"] [data-bar]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
     expect(heights).toEqual([3, 3, 3, 3, 3, 3, 3]);
   });
 
@@ -123,7 +123,7 @@ describe('the report tab', () => {
     expect(fits.find(([k]) => k === 'r-net')![2]).toBeLessThan(24);
   });
 
-  it('a voided expense leaves the list and the figures', async () => {
+  it('a voided expense stays on the list struck through, and leaves the figures', async () => {
     const page = await shop(dhaka('2026-03-10', '10:00'));
     await page.evaluate(async () => {
       const s = window.__kenvoro!.store;
@@ -138,7 +138,8 @@ describe('the report tab', () => {
       return s.voidRow('expenses', s.tables.expenses.find((e) => e.category === 'চা-নাস্তা')!.id as string);
     });
     await page.waitForFunction(() => document.querySelector('[data-key="r-expenses"]')?.textContent === '৳৫,০০০');
-    expect(await rows(page, 'expenses')).toEqual(['দোকান ভাড়াআজ৳৫,০০০']);
+    expect(await rows(page, 'expenses')).toEqual(['চা-নাস্তাআজ · ভুল করে৳৪০বাতিল', 'দোকান ভাড়াআজ৳৫,০০০']);
+    expect(await page.locator(`${key('expenses')} .k-tile--struck`).count()).toBe(1);
     expect(await text(page, 'cash-expenses')).toBe('− খরচ৳৫,০০০');
   });
 

@@ -94,6 +94,10 @@ describe('the sell screen', () => {
     await page.waitForFunction((w) => document.querySelector('[data-key="low-banner"]')?.textContent === w, want);
     await page.tap(key('low-banner'));
     await page.waitForFunction(() => document.querySelector('[data-key="pane-stock"]')?.hasAttribute('inert') === false);
+    // The list it opens names the very products the banner counted, লবণ with nothing left among them.
+    const names = await page.locator('[data-key="stock-list"] [data-key^="sp-"] .k-tile__title').allTextContents();
+    expect(names.sort()).toEqual(low.map((p) => p.name).sort());
+    expect(await page.getAttribute(key('sf-running'), 'aria-pressed')).toBe('true');
   });
 
   it('Enter on a barcode that two products share adds nothing', async () => {

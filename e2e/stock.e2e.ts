@@ -173,11 +173,14 @@ describe('the stock tab', () => {
     // ---- the sell screen's low-stock banner lands here on the low products
     await page.tap(`${key('stock-seg')} [data-value="suppliers"]`);
     await page.tap(key('tab-sell'));
+    const banner = await text(page, 'low-banner');
     await page.tap(key('low-banner'));
     await page.waitForFunction(() => document.querySelector('[data-key="pane-stock"]')?.hasAttribute('inert') === false);
-    expect(await page.getAttribute(key('sf-low'), 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute(key('sf-running'), 'aria-pressed')).toBe('true');
+    // The banner counted the finished লবণ beside the low ডাল: the list names both, as the banner does.
     const low = await page.locator(`${key('stock-list')} [data-key^="sp-"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
-    expect(low).toEqual([`sp-${dal}`]);
+    expect(low).toEqual([`sp-${dal}`, `sp-${salt}`]);
+    expect(banner).toBe('ফুরিয়ে আসছে: ডাল, লবণ');
 
     // ---- after a reload it is all still there
     await page.reload();

@@ -11,9 +11,9 @@ import {
   supplierBalances,
 } from '../core/ledger/balances';
 import { addDays, daysSince } from '../core/ledger/days';
-import { lineAmount, n, s, truthy } from '../core/ledger/numbers';
+import { lineAmount, n, s, toBn, truthy } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
-import { SearchKey } from '../core/ledger/search';
+import { memoKey, SearchKey } from '../core/ledger/search';
 import { byName, idleStock, reorderList, stockOf } from '../core/ledger/stock';
 import { eveningSummary, khataStatement } from '../core/ledger/texts';
 import type { Rec } from '../core/records';
@@ -32,6 +32,7 @@ import {
   periodRange,
   periodReceipts,
   periodReport,
+  receiptsNumbered,
 } from './figures_report';
 import { sellActive, sellBySold, sellCategories, sellLow } from './figures_sell';
 import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from './figures_stock';
@@ -186,6 +187,8 @@ function expectScreenFiguresExact(store: Store, step: string): void {
   expect(new Map([...figs.level].sort()), at('the product levels')).toEqual(new Map([...level].sort()));
   const levels = [...level.values()];
   expect([figs.lowCount, figs.outCount, figs.value], at('the stock cards')).toEqual([levels.filter((l) => l === 'low').length, levels.filter((l) => l === 'out').length, value]);
+  const unpriced = products.filter((p) => (stock.get(s(p.id)) ?? 0) >= 1 && n(p.cost) < 1);
+  expect(figs.noCost, at('the products in stock without a cost')).toBe(unpriced.length);
   const idle = idleStock(t, stock, today);
   expect(idleFigures(store), at('the idle list')).toEqual({ items: idle, total: idle.reduce((sum, item) => sum + item.value, 0) });
   expect(recentPurchases(store), at('the recent purchases')).toEqual([...t.purchases].sort((a, b) => n(b.at) - n(a.at)).slice(0, RECENT_PURCHASES));
@@ -205,9 +208,18 @@ function expectScreenFiguresExact(store: Store, step: string): void {
     expect(bestSellers(store, range), at(`the ${period.key} best sellers`)).toEqual([...full.items.values()].sort((a, b) => b.amount - a.amount).slice(0, BEST_SHOWN));
     const sales = t.sales.filter(inRange).sort((a, b) => n(b.at) - n(a.at));
     expect(periodReceipts(store, range), at(`the ${period.key} receipts`)).toEqual({ count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) });
-    expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter((e) => !truthy(e.voided) && inRange(e)).sort((a, b) => n(b.at) - n(a.at)));
+    // The next pages, drawn as far as asked.
+    for (const limit of [RECEIPTS_SHOWN * 2, 7]) {
+      expect(periodReceipts(store, range, limit), at(`the ${period.key} receipts up to ${limit}`)).toEqual({ count: sales.length, shown: sales.slice(0, limit) });
+    }
+    expect(periodExpenses(store, range), at(`the ${period.key} expenses`)).toEqual(t.expenses.filter(inRange).sort((a, b) => n(b.at) - n(a.at)));
   }
   expect(monthFigures(store, today), at('the month card')).toEqual(monthCard(t, today));
+  // A memo number typed in the search finds its sale in any period, however it is padded or written.
+  const byNewest = [...t.sales].map((x, i) => [x, i] as const).sort((a, b) => n(b[0].at) - n(a[0].at) || a[1] - b[1]).map(([x]) => x);
+  for (const typed of [...new Set(t.sales.map((x) => s(x.no)))].slice(-4).flatMap((no) => [no, toBn(no.replace(/^0+/, ''))]).concat(['', '0', '৯৯৯৯', 'abc'])) {
+    expect(receiptsNumbered(store, typed), at(`the receipts numbered ${typed}`)).toEqual(byNewest.filter((x) => typed.trim() !== '' && memoKey(x.no) === memoKey(typed)));
+  }
   const yesterday = addDays(today, -1);
   expect(cashBox(store, yesterday), at("yesterday's cash")).toEqual(cashExpected(t, yesterday));
   let count: Rec | null = null;
@@ -221,6 +233,7 @@ type Op =
   | { kind: 'payment'; party: 'customer' | 'supplier'; who: number; amount: number; method: number }
   | { kind: 'purchase'; lines: [number, number, number][]; supplier: number; paid: number; updateCost: boolean }
   | { kind: 'void'; table: VoidableTable; pick: number }
+  | { kind: 'voidNewest'; table: VoidableTable; back: number }
   | { kind: 'adjust'; product: number; qty: number }
   | { kind: 'product'; product: number; price: number; counted: number | null }
   | { kind: 'expense'; amount: number; category: number }
@@ -271,6 +284,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('void' as const), table: fc.constantFrom(...VOIDABLE), pick: fc.nat() }), weight: 3 },
+  // A mistake is mostly taken back soon after it was made: one of the last few entries of its kind,
+  // a payment, a purchase or an expense as often as a bill, voided again now and then.
+  {
+    arbitrary: fc.record({ kind: fc.constant('voidNewest' as const), table: fc.constantFrom(...VOIDABLE), back: fc.nat(2) }),
+    weight: 3,
+  },
   { arbitrary: fc.record({ kind: fc.constant('adjust' as const), product: fc.nat(5), qty: fc.integer({ min: -5000, max: 5000 }) }), weight: 1 },
   {
     arbitrary: fc.record({
@@ -356,6 +375,12 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
       if (id !== undefined) await store.voidRow(op.table, id);
       return;
     }
+    case 'voidNewest': {
+      const newest = [...store.tables.get(op.table).values()].sort((a, b) => n(b.at) - n(a.at));
+      const rec = newest[op.back];
+      if (rec !== undefined) await store.voidRow(op.table, s(rec.id));
+      return;
+    }
     case 'adjust':
       await store.adjustStock(s(nth(products, op.product)!.id), op.qty, 'গুনে দেখা');
       return;
@@ -366,7 +391,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
         // A renamed product: the period's items keep the name of the first line met.
         name: p ? `${s(p.name).split(' #')[0]} #${op.price % 3}` : 'নতুন',
         price: op.price,
-        cost: 700,
+        // Now and then a product whose cost nobody typed.
+        cost: op.price % 4 === 0 ? 0 : 700,
         unit: 'pcs',
         lowAt: 0,
         category: '',

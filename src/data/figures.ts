@@ -8,6 +8,7 @@
 import { linesOf } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
+import { memoKey } from '../core/ledger/search';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { CashDrawer } from './figures_cash';
@@ -162,6 +163,82 @@ const BUILD_STEP = 2000;
 /** The days of sales the reorder list's rate is read over. */
 const QTY_DAYS = 14;
 
+/** A memo key's value where it is a plain number of at most nine digits, else -1. */
+function memoNumber(key: string): number {
+  if (key.length === 0 || key.length > 9) return -1;
+  let v = 0;
+  for (let i = 0; i < key.length; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** A stored or typed memo number as its plain value, or its key where it is not plain digits ('' for none). */
+function memoOf(no: unknown): number | string {
+  // Most stored numbers are digits already: no key to make on the way.
+  const v = typeof no === 'string' ? memoNumber(no) : -1;
+  if (v >= 0) return v;
+  const key = memoKey(no);
+  const w = memoNumber(key);
+  return w >= 0 ? w : key;
+}
+
+/** The sale ids by cash-memo number; several phones' merged books may give one number twice. */
+class MemoIndex {
+  private readonly nums: number[] = [];
+  private readonly ids: string[] = [];
+  private readonly others = new Map<string, string[]>();
+
+  add(id: string, rec: Rec): void {
+    const key = memoOf(rec.no);
+    if (key === '') return;
+    if (typeof key === 'number') {
+      this.nums.push(key);
+      this.ids.push(id);
+      return;
+    }
+    const list = this.others.get(key);
+    if (list) list.push(id);
+    else this.others.set(key, [id]);
+  }
+
+  private remove(id: string, rec: Rec): void {
+    const key = memoOf(rec.no);
+    if (typeof key === 'number') {
+      const at = this.ids.indexOf(id);
+      if (at >= 0) {
+        this.nums.splice(at, 1);
+        this.ids.splice(at, 1);
+      }
+      return;
+    }
+    const list = this.others.get(key)?.filter((x) => x !== id);
+    if (list?.length) this.others.set(key, list);
+    else this.others.delete(key);
+  }
+
+  /** A sale written: new, or rewritten (a void keeps its number; only a stray rewrite moves it). */
+  apply(id: string, before: Rec | undefined, after: Rec): void {
+    if (before !== undefined) {
+      if (memoOf(before.no) === memoOf(after.no)) return;
+      this.remove(id, before);
+    }
+    this.add(id, after);
+  }
+
+  find(typed: string): string[] {
+    const key = memoOf(typed);
+    if (key === '') return [];
+    if (typeof key === 'string') return [...(this.others.get(key) ?? [])];
+    const out: string[] = [];
+    const nums = this.nums;
+    for (let i = 0; i < nums.length; i++) if (nums[i] === key) out.push(this.ids[i]);
+    return out;
+  }
+}
+
 let builds = 0;
 
 export class Figures {
@@ -205,8 +282,15 @@ export class Figures {
   private sortedDays: string[] | null = null;
   /** The period sums asked for lately, by their first and last day. */
   private readonly periods = new Map<string, PeriodSum>();
-  /** Day → that day's sales (voided too) or standing expenses, newest first, each with its table place. */
+  /** Day → that day's sales or expenses (voided too), newest first, each with its table place. */
   private readonly newest = { sales: new Map<string, Placed[]>(), expenses: new Map<string, Placed[]>() };
+
+  /**
+   * The sales' cash-memo numbers, made on the first search and moved by each sale after: for a
+   * plain number its value, in a packed array beside the sale ids (a look-up is one pass over
+   * small integers, and a whole book costs no map of strings); any other number by its key.
+   */
+  private memos: MemoIndex | null = null;
 
   /** Versions of what a screen figure may be computed from, with this build's serial so a rebuilt set never repeats one. */
   private readonly serial = ++builds;
@@ -274,6 +358,22 @@ export class Figures {
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
+  }
+
+  /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
+  salesNumbered(typed: string): Rec[] {
+    const all = this.tables.get('sales');
+    if (this.memos === null) {
+      const memos = new MemoIndex();
+      for (const [id, rec] of all) memos.add(id, rec);
+      this.memos = memos;
+    }
+    const days = this.byDay.get('sales')!;
+    const found: Placed[] = this.memos.find(typed).map((id) => {
+      const rec = all.get(id)!;
+      return [rec, days.get(s(rec.day))?.get(id) ?? this.placeOf('sales', id)];
+    });
+    return found.sort(newestFirst).map(([rec]) => rec);
   }
 
   private dayMap(table: DayTable, day: string): Map<string, number> {
@@ -389,6 +489,7 @@ export class Figures {
     this.moveNewest(table, seq, before, after);
     if (table === 'purchases') this.lastPurchase.apply(before, after);
     this.placeSupplier(table, id, seq, before, after);
+    if (table === 'sales' && this.memos !== null) this.memos.apply(id, before, after);
     if (table === 'sales' || table === 'payments') this.owing.apply(table, id, seq, before, after);
     if (table === 'sales') this.applySold(before, after);
     this.drawer.apply(table, before, after);
@@ -500,12 +601,12 @@ export class Figures {
     return this.byDay.get(table)!.get(day)?.size ?? 0;
   }
 
-  /** One day's sales (voided ones too) or standing expenses, newest first, kept until a record of that day changes. */
+  /** One day's sales or expenses (voided ones too), newest first, kept until a record of that day changes. */
   newestOn(table: 'sales' | 'expenses', day: string): readonly Placed[] {
     const kept = this.newest[table];
     let list = kept.get(day);
     if (list === undefined) {
-      list = this.placed(table, day).filter(([rec]) => table === 'sales' || !truthy(rec.voided));
+      list = this.placed(table, day);
       list.sort(newestFirst);
       kept.set(day, list);
     }
@@ -613,7 +714,6 @@ export class Figures {
     const day = s(after.day);
     const list = kept.get(day);
     if (before === undefined && list !== undefined) {
-      if (table === 'expenses' && truthy(after.voided)) return;
       if (list.length === 0 || n(after.at) > n(list[0][0].at)) {
         kept.set(day, [[after, seq], ...list]);
         return;

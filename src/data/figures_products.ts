@@ -29,6 +29,8 @@ export interface ProductFigures {
   readonly outCount: number;
   /** Stock on hand at cost, paisa; negative stock adds nothing. */
   readonly value: number;
+  /** Products with goods on the shelf but no cost known, whose goods the value leaves out. */
+  readonly noCost: number;
 }
 
 /** Days without a sale after which goods on the shelf count as idle. */
@@ -50,6 +52,7 @@ export class ProductBook {
   private lowCount = 0;
   private outCount = 0;
   private value = 0;
+  private readonly unpriced = new Set<string>();
   private built = false;
   private result: ProductFigures | null = null;
   /** Products whose figures may have moved since the last read of each. */
@@ -123,12 +126,14 @@ export class ProductBook {
     this.take(id, -1);
     this.level.delete(id);
     this.worth.delete(id);
+    this.unpriced.delete(id);
     const p = this.products.get(id);
     if (p === undefined || truthy(p.archived)) return;
     const have = this.stock.get(id) ?? 0;
     this.level.set(id, levelOf(p, have));
     const worth = lineAmount(have, n(p.cost));
     if (worth >= 1) this.worth.set(id, worth);
+    if (have >= 1 && n(p.cost) < 1) this.unpriced.add(id);
     this.take(id, 1);
   }
 
@@ -145,7 +150,7 @@ export class ProductBook {
       this.result = null;
     }
     if (this.result === null || this.result.active !== active) {
-      this.result = { active, level: this.level, lowCount: this.lowCount, outCount: this.outCount, value: this.value };
+      this.result = { active, level: this.level, lowCount: this.lowCount, outCount: this.outCount, value: this.value, noCost: this.unpriced.size };
     }
     return this.result;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays } from '../core/ledger/days';
-import { n, s, truthy } from '../core/ledger/numbers';
+import { n, s } from '../core/ledger/numbers';
 import { cashExpected, monthCard, report } from '../core/ledger/report';
 import type { Rec } from '../core/records';
 import {
@@ -47,7 +47,7 @@ function fromScratch(store: Store) {
       order: [[...r.methods.keys()], [...r.items.keys()], [...r.categories.keys()], [...r.daily.keys()]],
       best: [...r.items.values()].sort((a, b) => b.amount - a.amount).slice(0, 6),
       receipts: { count: sales.length, shown: sales.slice(0, RECEIPTS_SHOWN) },
-      expenses: db.expenses.filter((e) => !truthy(e.voided) && inRange(e)).sort((a, b) => n(b.at) - n(a.at)),
+      expenses: db.expenses.filter(inRange).sort((a, b) => n(b.at) - n(a.at)),
       cash: cashExpected(db, today),
       month: monthCard(db, today),
       count: last,

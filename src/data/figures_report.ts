@@ -31,7 +31,7 @@ export const PERIODS: readonly Period[] = Object.freeze([
   { key: 'month', label: '৩০ দিন', start: 29, end: 0 },
 ]);
 
-/** The receipts list shows the newest this many; its heading still counts them all. */
+/** The receipts list shows the newest this many at first, and this many more at each ask; its heading counts them all. */
 export const RECEIPTS_SHOWN = 60;
 export const BEST_SHOWN = 6;
 
@@ -149,7 +149,7 @@ export function bestSellers(store: Figures, range: DayRange): readonly ItemTotal
 export interface PeriodReceipts {
   /** Every sale of the period, voided ones included. */
   readonly count: number;
-  /** The newest of them, at most `RECEIPTS_SHOWN`. */
+  /** The newest of them, at most as many as asked for (`RECEIPTS_SHOWN` unless told). */
   readonly shown: readonly Rec[];
 }
 
@@ -179,9 +179,9 @@ function newestOf(lists: readonly (readonly Placed[])[], limit: number): Rec[] {
   return out;
 }
 
-export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts {
+export function periodReceipts(store: Figures, range: DayRange, limit = RECEIPTS_SHOWN): PeriodReceipts {
   return store.derived(
-    `report:receipts:${range.from}:${range.to}`,
+    `report:receipts:${range.from}:${range.to}:${limit}`,
     () => {
       const { figures } = store;
       const lists: (readonly Placed[])[] = [];
@@ -190,13 +190,18 @@ export function periodReceipts(store: Figures, range: DayRange): PeriodReceipts 
         count += figures.countOn('sales', day);
         lists.push(figures.newestOn('sales', day));
       }
-      return { count, shown: newestOf(lists, RECEIPTS_SHOWN) };
+      return { count, shown: newestOf(lists, limit) };
     },
     { reads: ['sales'] },
   );
 }
 
-/** The period's expenses that stand (not voided), newest first. */
+/** The sales of any day whose cash-memo number is the one typed, newest first, voided ones too. */
+export function receiptsNumbered(store: Figures, typed: string): readonly Rec[] {
+  return store.derived(`report:memo:${typed}`, () => store.figures.salesNumbered(typed), { reads: ['sales'] });
+}
+
+/** The period's expenses, newest first, voided ones too: a voided one stays on the list, struck through. */
 export function periodExpenses(store: Figures, range: DayRange): readonly Rec[] {
   return store.derived(
     `report:expenses:${range.from}:${range.to}`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Rec } from '../records';
-import { _latin, match, SearchKey, skeleton } from './search';
+import { _latin, match, memoKey, SearchKey, skeleton } from './search';
 
 // য়, ড়, ঢ় reach us both precomposed and as letter + nukta (NFC always gives the latter).
 const YA_ONE = '\u09DF';
@@ -217,6 +217,34 @@ describe('match', () => {
         const backward = [...queries].reverse().map((q) => names.map((name) => match(SearchKey.of(rec(name)), q))).reverse();
         expect(forward).toEqual(want);
         expect(backward).toEqual(want);
+      }),
+    );
+  });
+});
+
+describe('memoKey', () => {
+  it.each([
+    ['0043', '43'],
+    ['৪৩', '43'],
+    ['০০৪৩', '43'],
+    [' 43 ', '43'],
+    ['মেমো 0043', '43'],
+    ['10000', '10000'],
+    ['0000', '0'],
+    ['', ''],
+    ['  ', ''],
+    [43, '43'],
+    [undefined, ''],
+  ])('%j finds memo key %j', (text, key) => {
+    expect(memoKey(text)).toBe(key);
+  });
+
+  it('a typed number and the stored one meet whatever digits and padding either has', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 99_999 }), fc.nat(3), (no, pad) => {
+        const stored = String(no).padStart(4, '0');
+        const typed = '০'.repeat(pad) + String(no).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
+        expect(memoKey(typed)).toBe(memoKey(stored));
       }),
     );
   });

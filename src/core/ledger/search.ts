@@ -134,3 +134,15 @@ export function match(key: SearchKey, query: string): number {
   if (key.skel.startsWith(skel)) return 25;
   return key.skel.includes(skel) ? 15 : 0;
 }
+
+/**
+ * The key a cash-memo number is found by: its digits (Bengali or Latin) without leading zeros,
+ * so "0043", "৪৩" and "memo 43" all find memo 0043. A number with no digits is its trimmed text;
+ * an empty key finds nothing.
+ */
+export function memoKey(text: unknown): string {
+  const plain = fromBn(s(text)).trim();
+  const digits = plain.replace(/[^0-9]/g, '');
+  if (digits === '') return plain;
+  return digits.replace(/^0+(?=.)/, '');
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Db, type Rec, type TableName } from '../records';
 import { addDays } from './days';
-import { eveningSummary, kenvoroText, khataStatement, reminderText, reorderText } from './texts';
+import { advanceText, dueText, eveningSummary, kenvoroText, khataStatement, reminderText, reorderText } from './texts';
 import type { ReorderItem } from './stock';
 
 const TODAY = '2024-03-10';
@@ -45,13 +45,39 @@ describe('reminderText and kenvoroText', () => {
     expect(kenvoroText('রহমান ট্রেডার্স', 'করিম', 30000, statement)).toBe(text);
   });
 
+  it('tells a customer paid ahead the advance, never a sum owed with a minus sign', () => {
+    expect(reminderText('মায়ের দোয়া স্টোর', 'সালমা', -30000, null)).toBe('আসসালামু আলাইকুম সালমা। মায়ের দোয়া স্টোর-এ আপনার অগ্রিম ৳৩০০। ধন্যবাদ।');
+  });
+
   it('leaves a missing name empty rather than printing it as a word', () => {
     const name = undefined as unknown as string;
     expect(reminderText('', name, 0, null)).toBe('আসসালামু আলাইকুম । -এ আপনার বাকি ৳০। ধন্যবাদ।');
   });
 });
 
+describe('a balance in words', () => {
+  it.each([
+    [30000, undefined, 'বাকি ৳৩০০'],
+    [0, undefined, 'বাকি ৳০'],
+    [-1, undefined, 'অগ্রিম ৳০.০১'],
+    [-30000, undefined, 'অগ্রিম ৳৩০০'],
+    [50000, 'দেনা', 'দেনা ৳৫০০'],
+    [-50000, 'দেনা', 'অগ্রিম ৳৫০০'],
+  ])('%d with %s reads %j', (balance, word, text) => {
+    expect(dueText(balance, word)).toBe(text);
+  });
+
+  it('an advance is said one way', () => {
+    expect(advanceText(130_00)).toBe('অগ্রিম ৳১৩০');
+  });
+});
+
 describe('khataStatement', () => {
+  it('says a running balance below zero as the advance', () => {
+    const db = mkDb({ sales: [credit('2024-03-05', 20000)], payments: [received('2024-03-06', 50000)] });
+    expect(khataStatement(db, 'c1').split('\n')).toEqual(['আপনার খাতা:', '৫ মার · বাকিতে নিলেন ৳২০০ (চাল) · বাকি ৳২০০', '৬ মার · জমা দিলেন ৳৫০০ · অগ্রিম ৳৩০০']);
+  });
+
   it('is a header and one row for a single credit sale', () => {
     const db = mkDb({ sales: [credit('2024-03-05', 50000)] });
     expect(khataStatement(db, 'c1')).toBe('আপনার খাতা:\n৫ মার · বাকিতে নিলেন ৳৫০০ (চাল) · বাকি ৳৫০০');

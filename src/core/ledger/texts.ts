@@ -15,9 +15,22 @@ function _withStatement(statement: string | null | undefined): string {
   return text === '' ? ' ' : `\n\n${text}\n\n`;
 }
 
-/** A payment reminder; SMS callers leave the statement out to stay short. */
+/** Money paid ahead, said the one way the app says it everywhere. */
+export function advanceText(paisa: number): string {
+  return `অগ্রিম ${taka(paisa)}`;
+}
+
+/**
+ * A running balance in words: "বাকি ৳৩০০" (or the word given, "দেনা" for a supplier), and for
+ * one paid beyond what was owed "অগ্রিম ৳২০০", never a debt with a minus sign.
+ */
+export function dueText(balance: number, word = 'বাকি'): string {
+  return balance < 0 ? advanceText(-balance) : `${word} ${taka(balance)}`;
+}
+
+/** A payment reminder; SMS callers leave the statement out to stay short. A customer paid ahead is told the advance. */
 export function reminderText(shop: string, name: string, amount: number, statement: string | null): string {
-  return `আসসালামু আলাইকুম ${s(name)}। ${s(shop)}-এ আপনার বাকি ${taka(amount)}।${_withStatement(statement)}ধন্যবাদ।`;
+  return `আসসালামু আলাইকুম ${s(name)}। ${s(shop)}-এ আপনার ${dueText(amount)}।${_withStatement(statement)}ধন্যবাদ।`;
 }
 
 /** The new-year dues invitation. */
@@ -44,7 +57,7 @@ function _statementRow(line: LedgerLine): string {
   const what = line.kind === 'payment'
     ? `জমা দিলেন ${taka(line.credit)}`
     : `বাকিতে নিলেন ${taka(line.debit)}${_names(line)}`;
-  return `${shortDay(line.day)} · ${what} · বাকি ${taka(line.balance)}`;
+  return `${shortDay(line.day)} · ${what} · ${dueText(line.balance)}`;
 }
 
 /** The customer's recent account, or the empty text where nothing ever moved the balance. */

@@ -291,7 +291,7 @@ describe('the customer page', () => {
     expect(text('cust-since')).toBe('২৫ জানুয়ারি থেকে · ৪৪ দিন · ০১৭১১-২২৩৩৪৪');
   });
 
-  it('an advance in green; the last reminder; a voided bill struck through and faded', async () => {
+  it('an advance in green; the last reminder; a voided bill struck through and muted', async () => {
     await page([
       ['customers', customer('c1', 'করিম')],
       ['sales', credit('s1', 'c1', 10000, 3)],
@@ -302,7 +302,8 @@ describe('the customer page', () => {
     expect(text('cust-balance')).toBe('অগ্রিম ৳২০০');
     expect($('cust-balance')!.querySelector<HTMLElement>('span')!.style.color).toBe('var(--green)');
     expect(text('last-asked')).toBe('শেষ তাগাদা: গতকাল');
-    expect($('led-s2')!.style.opacity).toBe('0.5');
+    expect($('led-s2')!.querySelector<HTMLElement>('[data-key="led-title"]')!.style.textDecoration).toBe('line-through');
+    expect($('led-p1')!.querySelector<HTMLElement>('[data-key="led-balance"]')!.style.color).toBe('var(--green)');
     expect(text('led-s2')).toContain('বাতিল');
   });
 

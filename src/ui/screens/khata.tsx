@@ -5,7 +5,7 @@
  */
 import { memo } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
+import { advanceText, match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures_credit';
@@ -74,7 +74,15 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
           {address !== '' && ` · ${address}`}
         </span>
       }
-      trail={balance < 1 ? <Tag text="শোধ" kind="got" /> : <span style={fig({ color: 'red', size: 16 })}>{taka(balance)}</span>}
+      trail={
+        balance < 0 ? (
+          <span style={fig({ color: 'green', size: 14 })}>{advanceText(-balance)}</span>
+        ) : balance < 1 ? (
+          <Tag text="শোধ" kind="got" />
+        ) : (
+          <span style={fig({ color: 'red', size: 16 })}>{taka(balance)}</span>
+        )
+      }
       onTap={() => void openCustomer(id)}
       data-key={`c-${id}`}
     />

@@ -3,7 +3,7 @@
  * as a page of the khata. Every figure comes from the Store's per-change figures, so a rebuild
  * never walks the sales again.
  */
-import { dayLabel, daysSince, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
+import { advanceText, dayLabel, daysSince, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
 import { customerAccount, remindedAt } from '../../data/figures_credit';
 import { clip } from '../../data/limits';
 import { type IconName } from '../icons';
@@ -74,7 +74,7 @@ export function CustomerPage({ id }: { id: string }) {
 
   let figure;
   if (balance >= 1) figure = <span style={fig({ color: 'red', size: 34 })}>{taka(balance)}</span>;
-  else if (balance < 0) figure = <span style={fig({ color: 'green', size: 30 })}>অগ্রিম {taka(-balance)}</span>;
+  else if (balance < 0) figure = <span style={fig({ color: 'green', size: 30 })}>{advanceText(-balance)}</span>;
   else figure = <span style={fig({ color: 'green', size: 30 })}>সব শোধ</span>;
 
   // A day after today (the clock set back since) reads as today.

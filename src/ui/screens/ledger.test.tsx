@@ -67,14 +67,16 @@ describe('the rows of a customer’s account', () => {
     cleanup();
   });
 
-  it('what a customer owes is red, what came in green, a voided bill struck through and faded', () => {
+  it('what a customer owes is red, what came in green, a voided bill struck through and muted, still legible', () => {
     render(<Ledger lines={lines} party="customer" />);
     expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-amount"]')!.style.color).toBe('var(--red)');
     expect($('led-p1')!.querySelector<HTMLElement>('[data-key="led-amount"]')!.style.color).toBe('var(--green)');
     const voided = $('led-b')!;
-    expect(voided.style.opacity).toBe('0.5');
+    // Muted, not faded: half opacity took the row's text below a readable contrast.
+    expect(voided.style.opacity).toBe('');
     expect(voided.querySelector<HTMLElement>('[data-key="led-title"]')!.style.textDecoration).toBe('line-through');
-    expect($('led-a')!.style.opacity).toBe('1');
+    expect(voided.querySelector<HTMLElement>('[data-key="led-title"]')!.style.color).toBe('var(--fgMuted)');
+    expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-title"]')!.style.color).toBe('var(--fg)');
     expect($('led-a')!.querySelector<HTMLElement>('[data-key="led-title"]')!.style.textDecoration).toBe('none');
     expect($('ledger')!.textContent).toContain('দিলাম / পেলাম · বাকি');
   });
@@ -113,16 +115,26 @@ describe('a supplier’s account', () => {
     expect(lines).toHaveLength(2);
   });
 
-  it('a purchase row cannot be tapped', () => {
-    render(<Ledger lines={lines} party="supplier" />);
-    expect($('led-u1')!.getAttribute('role')).toBeNull();
+  it('a purchase row opens the purchase, which asks before it is taken back', async () => {
+    const t = await shopStore();
+    open.push(t);
+    await t.store.write('seed', {}, [
+      ['suppliers', { id: 's1', name: 'হাসান ট্রেডার্স', phone: '', note: '', archived: 0 }],
+      ['purchases', db.get('purchases').get('u1')!],
+    ]);
+    mountScope(t, <Ledger lines={accountLedger(t.store.tables, 'supplier', 's1')} party="supplier" />);
+    expect($('led-u1')!.getAttribute('role')).toBe('button');
     fireEvent.click($('led-u1')!);
-    expect(overlayCount()).toBe(0);
+    await waitFor(() => expect($('entry-amount')?.textContent).toBe('৳৭,০০০'));
+    fireEvent.click($('void-ask')!);
+    expect($('void-question')!.textContent).toBe(
+      'হাসান ট্রেডার্স-এর কাছ থেকে মাল কেনা ৳৭,০০০ বাতিল করবেন? স্টক থেকে মাল বাদ যাবে: চাল ১টি, ডাল ১টি; হাসান ট্রেডার্স-এর কাছে দেনা ৳৬,০০০ কমবে।',
+    );
   });
 });
 
 describe('tapping a bill', () => {
-  it('opens its receipt, reopened (so it can be voided there); a payment row opens nothing', async () => {
+  it('opens its receipt, reopened (so it can be voided there); a payment row opens the payment', async () => {
     const t = await shopStore();
     open.push(t);
     await t.store.write('seed', {}, [
@@ -133,7 +145,11 @@ describe('tapping a bill', () => {
     const lines = accountLedger(t.store.tables, 'customer', 'c1');
     mountScope(t, <Ledger lines={lines} party="customer" />);
     fireEvent.click($('led-p1')!);
-    expect(overlayCount()).toBe(0);
+    await waitFor(() => expect($('entry-amount')?.textContent).toBe('৳১০'));
+    fireEvent.click($('void-ask')!);
+    expect($('void-question')!.textContent).toBe('করিম-এর কাছ থেকে পাওয়া ৳১০ বাতিল করবেন? টাকা ফেরত দিয়েছেন কিনা দেখে নিন। করিম-এর বাকি ৳১০ বাড়বে।');
+    act(() => closeAll());
+    await waitFor(() => expect(overlayCount()).toBe(0));
     fireEvent.click($('led-a')!);
     await waitFor(() => expect($('memo')).not.toBeNull());
     expect($('void-ask')).not.toBeNull();

@@ -3,8 +3,9 @@
  * balance after it. The customer page and the supplier page both draw their account with it.
  */
 import type { TargetedKeyboardEvent } from 'preact';
-import { linesOf, METHODS, n, s, shortDay, taka, toBn, truthy, type LedgerLine } from '../../core/ledger';
+import { dueText, linesOf, METHODS, n, s, shortDay, taka, toBn, truthy, type LedgerLine } from '../../core/ledger';
 import { showReceipt } from '../sheets/common_receipt';
+import { showEntry } from '../sheets/common_void';
 
 export type LedgerParty = 'customer' | 'supplier';
 
@@ -51,8 +52,7 @@ export function ledgerAmount(line: LedgerLine, party: LedgerParty): { text: stri
  * the customer page's summary says it, rather than "বাকি −৳২০০", a debt with a minus sign.
  */
 export function balanceText(balance: number, party: LedgerParty): string {
-  if (balance < 0) return `অগ্রিম ${taka(-balance)}`;
-  return `${party === 'customer' ? 'বাকি' : 'দেনা'} ${taka(balance)}`;
+  return dueText(balance, party === 'customer' ? 'বাকি' : 'দেনা');
 }
 
 const _DATE_COL = '50px';
@@ -69,21 +69,20 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
   const voided = truthy(line.rec.voided);
   const { title, detail } = ledgerTexts(line, party);
   const amount = ledgerAmount(line, party);
-  const open = line.kind === 'sale' ? () => void showReceipt(id) : null;
-  const onKeyDown = open
-    ? (e: TargetedKeyboardEvent<HTMLDivElement>) => {
-        if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
-          e.preventDefault();
-          open();
-        }
-      }
-    : undefined;
+  // A bill opens as its receipt; a payment or a purchase as its entry, where it can be taken back.
+  const open = line.kind === 'sale' ? () => void showReceipt(id) : () => void showEntry(line.kind === 'payment' ? 'payments' : 'purchases', id);
+  const onKeyDown = (e: TargetedKeyboardEvent<HTMLDivElement>) => {
+    if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+      e.preventDefault();
+      open();
+    }
+  };
   return (
     <div
-      class={open ? 'k-tap' : undefined}
-      role={open ? 'button' : undefined}
-      tabIndex={open ? 0 : undefined}
-      onClick={open ?? undefined}
+      class="k-tap"
+      role="button"
+      tabIndex={0}
+      onClick={open}
       onKeyDown={onKeyDown}
       data-key={`led-${id}`}
       data-voided={voided ? '1' : undefined}
@@ -95,14 +94,13 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
         boxSizing: 'border-box',
         padding: '7px 12px',
         borderTop: '1px solid var(--line)',
-        opacity: voided ? 0.5 : 1,
       }}
     >
-      <div style={{ flex: 'none', width: _DATE_COL, fontSize: '12.5px', color: 'var(--fg2)', lineHeight: 1.4 }}>{shortDay(line.day)}</div>
+      <div style={{ flex: 'none', width: _DATE_COL, fontSize: '12.5px', color: voided ? 'var(--fgMuted)' : 'var(--fg2)', lineHeight: 1.4 }}>{shortDay(line.day)}</div>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
           class="k-line1"
-          style={{ ..._oneLine, fontSize: '14.5px', fontWeight: 700, color: 'var(--fg)', textDecoration: voided ? 'line-through' : 'none' }}
+          style={{ ..._oneLine, fontSize: '14.5px', fontWeight: 700, color: voided ? 'var(--fgMuted)' : 'var(--fg)', textDecoration: voided ? 'line-through' : 'none' }}
           data-key="led-title"
         >
           {title}
@@ -125,7 +123,10 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
         >
           {amount.text}
         </div>
-        <div style={{ fontSize: '12px', color: 'var(--fgMuted)', fontVariantNumeric: 'tabular-nums', lineHeight: 1.4, whiteSpace: 'nowrap' }} data-key="led-balance">
+        <div
+          style={{ fontSize: '12px', color: line.balance < 0 ? 'var(--green)' : 'var(--fgMuted)', fontVariantNumeric: 'tabular-nums', lineHeight: 1.4, whiteSpace: 'nowrap' }}
+          data-key="led-balance"
+        >
           {balanceText(line.balance, party)}
         </div>
       </div>
@@ -133,7 +134,7 @@ function _Row({ line, party }: { line: LedgerLine; party: LedgerParty }) {
   );
 }
 
-/** The table of one account; only bills sold to a customer open (as their receipt). */
+/** The table of one account; every row opens: a bill as its receipt, a payment or purchase as its entry. */
 export function Ledger({ lines, party, 'data-key': dataKey = 'ledger' }: LedgerProps) {
   return (
     <div

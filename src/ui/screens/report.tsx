@@ -17,7 +17,6 @@ import {
   monthFigures,
   periodExpenses,
   periodRange,
-  periodReceipts,
   periodReport,
   type PeriodKey,
 } from '../../data/figures_report';
@@ -249,7 +248,7 @@ export function ReportScreen({ shown = true }: { shown?: boolean }) {
       <div>
         <BestSellers items={bestSellers(store, range)} />
         <ExpenseList expenses={periodExpenses(store, range)} today={today} />
-        <ReceiptList receipts={periodReceipts(store, range)} customers={store.tables.get('customers')} />
+        <ReceiptList range={range} customers={store.tables.get('customers')} today={today} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProductDays } from '../../data/figures_index';
 import { ProductBook } from '../../data/figures_products';
@@ -58,8 +59,23 @@ describe('the product list', () => {
     ['all', ' চা', ['c']],
     ['low', 'চাল', []],
     ['all', 'ডাল', []],
+    // The sell screen's banner: at or under the mark, the finished ones too.
+    ['running', '', ['a', 'b']],
+    ['running', 'বে', ['b']],
   ] as const)('%s, %j', (filter, q, want) => {
-    expect(productList(figs, filter, q).map((p) => p.id)).toEqual(want);
+    expect(productList(figs, filter, q, stock).map((p) => p.id)).toEqual(want);
+  });
+
+  it('the banner\'s products and the list it opens are the same, whatever the stock and marks', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.integer({ min: -3000, max: 6000 }), fc.integer({ min: 0, max: 5000 })), { maxLength: 12 }), (shelf) => {
+        const ps = shelf.map(([, lowAt], i) => P(`p${i}`, `পণ্য ${i}`, { lowAt }));
+        const have = new Map(shelf.map(([qty], i) => [`p${i}`, qty]));
+        const book = new ProductBook(new Map(ps.map((p) => [p.id as string, p])), have, new ProductDays(new Db())).figures();
+        const banner = ps.filter((p) => (have.get(p.id as string) ?? 0) <= (p.lowAt as number)).map((p) => p.id).sort();
+        expect(productList(book, 'running', '', have).map((p) => p.id).sort()).toEqual(banner);
+      }),
+    );
   });
 });
 
@@ -102,19 +118,35 @@ describe('the stock screen', () => {
     expect(text('su-s')!.length).toBeLessThan(200);
   });
 
-  it('out and negative stock read শেষ in the danger colour', async () => {
+  it('no stock reads শেষ; less than none reads the negative figure with a hint to count the shelf, in the danger colour', async () => {
     const t = await screen();
     await act(() => put(t, 'products', [P('n', 'তেল', { lowAt: 2000 })]));
-    await act(() => t.store.adjustStock('n', -3000, 'গুনে দেখা'));
     await waitFor(() => expect(text('stock-qty')).toBe('শেষ'));
+    expect($('stock-hint')).toBeNull();
+    await act(() => t.store.adjustStock('n', -3000, 'গুনে দেখা'));
+    await waitFor(() => expect(text('stock-qty')).toBe('−৩টি'));
     expect($('stock-qty')!.style.color).toBe('var(--red)');
+    expect(text('stock-hint')).toBe('তাক গুনে দেখুন');
     expect(text('stock-value')).toBe('৳০');
+  });
+
+  it('a product without a cost says so, and the money in stock counts the products it leaves out', async () => {
+    const t = await screen();
+    await act(() => put(t, 'products', [P('a', 'আটা', { cost: 0 }), P('b', 'বিস্কুট', { cost: 0 }), P('c', 'চিনি')]));
+    await act(() => t.store.adjustStock('a', 2000, 'শুরুর মাল'));
+    await act(() => t.store.adjustStock('c', 1000, 'শুরুর মাল'));
+    await waitFor(() => expect(text('stock-value')).toBe('৳৮'));
+    expect(text('sp-a')).toContain('কেনা দাম জানা নেই');
+    expect(text('sp-a')).not.toContain('৳০');
+    expect(text('sp-c')).toContain('কেনা ৳৮');
+    // বিস্কুট has nothing on the shelf, so it hides no money.
+    expect(text('stock-count')).toBe('৩টি পণ্য · ১টির কেনা দাম জানা নেই, হিসাবে ধরা হয়নি');
   });
 
   it('a request for the low products, made before or after the tab is built, lands on them once', async () => {
     StockScreen.showLow.value = true;
     const t = await screen();
-    await waitFor(() => expect($('sf-low')!.getAttribute('aria-pressed')).toBe('true'));
+    await waitFor(() => expect($('sf-running')!.getAttribute('aria-pressed')).toBe('true'));
     expect(StockScreen.showLow.value).toBe(false);
     tap('sf-all');
     section('suppliers');
@@ -122,7 +154,7 @@ describe('the stock screen', () => {
     act(() => {
       StockScreen.showLow.value = true;
     });
-    await waitFor(() => expect($('sf-low')?.getAttribute('aria-pressed')).toBe('true'));
+    await waitFor(() => expect($('sf-running')?.getAttribute('aria-pressed')).toBe('true'));
     expect(StockScreen.showLow.value).toBe(false);
     expect(t.store.tables.products).toEqual([]);
   });

@@ -6,18 +6,19 @@
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { dayLabel, linesOf, n, phoneText, qtyText, s, taka, toBn, truthy } from '../../core/ledger';
+import { dayLabel, linesOf, n, phoneText, s, taka, toBn, truthy } from '../../core/ledger';
 import { clip, TEXT_MAX } from '../../data/limits';
 import type { Rec } from '../../core/records';
 import { idleFigures, productFigures, recentPurchases, supplierFigures, type Level } from '../../data/figures_stock';
 import { useStore, useStoreRead } from '../scope';
 import { showProduct } from '../sheets/stock';
 import { showPurchase } from '../sheets/stock_purchase';
+import { showEntry } from '../sheets/common_void';
 import { showIdle, showReorder } from '../sheets/stock_reorder';
 import { showSupplierNew } from '../sheets/stock_supplier';
 import { Avatar, Box, Btn, ChipBtn, Empty, Ic, ListBox, SearchBox, SectionHead, Seg, Tag, Tile, fig, small } from '../widgets';
 import { openSupplier } from './stock_supplier';
-import { productList, type StockFilter } from './stock_list';
+import { productList, signedQty, type StockFilter } from './stock_list';
 
 export type StockSection = 'products' | 'purchases' | 'suppliers';
 
@@ -31,6 +32,7 @@ const FILTERS: ReadonlyArray<readonly [StockFilter, string]> = [
   ['all', 'সব'],
   ['low', 'কম আছে'],
   ['out', 'শেষ'],
+  ['running', 'ফুরিয়ে আসছে'],
 ];
 
 /** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
@@ -78,7 +80,8 @@ function StockPanel({ shown = true }: { shown?: boolean }) {
       if (!StockScreen.showLow.value) return;
       StockScreen.showLow.value = false;
       setSection('products');
-      setFilter('low');
+      // The banner counted every product at or under its mark, finished ones too: the list names the same.
+      setFilter('running');
     };
     take();
     return StockScreen.showLow.subscribe(take);
@@ -117,6 +120,15 @@ export const StockScreen = Object.assign(StockPanel, { showLow: new ValueNotifie
 
 const LEVEL_COLOR: Record<Level, string> = { ok: 'var(--fg)', low: 'var(--amber)', out: 'var(--red)' };
 
+/**
+ * A stock level as the list shows it: "শেষ" at none, and below none the negative figure itself
+ * (more was sold than came in), with a true minus sign, so the shelf gets counted.
+ */
+export function stockText(stock: number, unit: unknown): string {
+  if (stock >= 0 && stock < 1) return 'শেষ';
+  return signedQty(stock, unit);
+}
+
 function _Kpi({ caption, count, line, color, onTap, dataKey }: { caption: string; count: number; line: string; color: string; onTap: () => void; dataKey: string }) {
   return (
     <button
@@ -139,7 +151,7 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
   const idle = idleFigures(store);
   const stock = store.stock;
   // The kept figures change only with the Store, so a rebuild for anything else reuses the list.
-  const list = useMemo(() => productList(figs, filter, text), [figs, filter, text]);
+  const list = useMemo(() => productList(figs, filter, text, stock), [figs, filter, text, stock]);
   const view = `${filter}\u0000${text.trim()}`;
   const [drawn, setDrawn] = useState({ view: '', limit: PAGE });
   const limit = drawn.view === view ? drawn.limit : PAGE;
@@ -184,6 +196,7 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
         </div>
         <div style={small} data-key="stock-count">
           {toBn(figs.active.length)}টি পণ্য
+          {figs.noCost > 0 && ` · ${toBn(figs.noCost)}টির কেনা দাম জানা নেই, হিসাবে ধরা হয়নি`}
         </div>
       </Box>
       <div style={{ display: 'flex', gap: '10px' }}>
@@ -218,7 +231,9 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
 /** One product of the list; the Store hands back the same record until it changes, so a row redraws only when its product, stock or level does. */
 const _ProductRow = memo(function _ProductRow({ product, stock, level }: { product: Rec; stock: number; level: Level }) {
   const id = s(product.id);
-  const sub = `${clip(s(product.category), TEXT_MAX.category)} · বিক্রি ${taka(n(product.price))} · কেনা ${taka(n(product.cost))}`;
+  const cost = n(product.cost);
+  // A cost of ৳০ is a cost nobody typed, not free goods.
+  const sub = `${clip(s(product.category), TEXT_MAX.category)} · বিক্রি ${taka(n(product.price))} · ${cost >= 1 ? `কেনা ${taka(cost)}` : 'কেনা দাম জানা নেই'}`;
   return (
     <Tile
       title={clip(s(product.name))}
@@ -226,9 +241,14 @@ const _ProductRow = memo(function _ProductRow({ product, stock, level }: { produ
       trail={
         <div style={{ textAlign: 'right' }}>
           <div style={{ ...fig({ size: 15.5 }), color: LEVEL_COLOR[level], whiteSpace: 'nowrap' }} data-key="stock-qty">
-            {level === 'out' ? 'শেষ' : qtyText(stock, product.unit)}
+            {stockText(stock, product.unit)}
           </div>
           {level === 'low' && <div style={{ fontSize: '12px', fontWeight: 700, color: 'var(--amber)' }}>কম আছে</div>}
+          {stock < 0 && (
+            <div style={{ fontSize: '12px', fontWeight: 700, color: 'var(--red)' }} data-key="stock-hint">
+              তাক গুনে দেখুন
+            </div>
+          )}
         </div>
       }
       onTap={() => void showProduct({ pid: id })}
@@ -268,6 +288,7 @@ function _Purchases({ today }: { today: string }) {
                 sub={`${dayLabel(s(pu.day), today)} · ${toBn(linesOf(pu).length)}টি পণ্য${rest}`}
                 trail={<span style={fig({ size: 16 })}>{taka(total)}</span>}
                 struck={truthy(pu.voided)}
+                onTap={() => void showEntry('purchases', s(pu.id))}
                 data-key={`pu-${s(pu.id)}`}
               />
             );

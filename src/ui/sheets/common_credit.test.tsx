@@ -168,7 +168,7 @@ describe('the receive sheet', () => {
   it.each([
     ['part of it', '৪০০', 'বাকি থাকবে৳৬০০', '৳৪০০ পেলাম · বাকি থাকল ৳৬০০', 60000],
     ['exactly the balance', '১০০০', 'সব শোধ হয়ে যাবে', 'করিম-এর সব শোধ', 0],
-    ['more than owed', '১২০০', 'বাকির চেয়ে ৳২০০ বেশি — অগ্রিম হিসেবে জমা থাকবে', 'করিম-এর সব শোধ', -20000],
+    ['more than owed', '১২০০', 'হিসাব হবেঅগ্রিম ৳২০০', 'করিম-এর সব শোধ · অগ্রিম ৳২০০', -20000],
   ])('paying %s', async (_case, typed, outcome, toastWant, after) => {
     const t = await shop();
     await seed(t.store, [customer('c1', 'করিম')], [credit('s0', 'c1', 100000)]);
@@ -197,8 +197,8 @@ describe('a customer who has paid in advance', () => {
   }
 
   it.each([
-    ['a payment is all extra, the old advance is not counted again', '৫০', 'বাকির চেয়ে ৳৫০ বেশি — অগ্রিম হিসেবে জমা থাকবে'],
-    ['a larger payment likewise', '১০০০', 'বাকির চেয়ে ৳১,০০০ বেশি — অগ্রিম হিসেবে জমা থাকবে'],
+    ['a payment adds to the old advance, and the advance that results is shown', '৫০', 'হিসাব হবেঅগ্রিম ৳২৫০'],
+    ['a larger payment likewise', '১০০০', 'হিসাব হবেঅগ্রিম ৳১,২০০'],
   ])('receive: %s', async (_case, typed, want) => {
     await inAdvance();
     act(() => void showReceive({ customerId: 'c1' }));
@@ -208,7 +208,7 @@ describe('a customer who has paid in advance', () => {
   });
 
   it.each([
-    ['less than the advance leaves an advance', '৫০', 'অগ্রিম থাকবে৳১৫০'],
+    ['less than the advance leaves an advance', '৫০', 'হিসাব হবেঅগ্রিম ৳১৫০'],
     ['exactly the advance leaves nothing', '২০০', 'মোট বাকি হবে৳০'],
     ['more than the advance is owed', '৫০০', 'মোট বাকি হবে৳৩০০'],
   ])('credit: %s', async (_case, typed, want) => {
@@ -348,17 +348,19 @@ describe('the reminder sheet', () => {
     expect(t.store.tables.reminders[0].channel).toBe('share');
   });
 
-  it('a customer in advance is told ৳০ is owed, never a sum with a minus sign', async () => {
+  it('a customer in advance is told the advance, never a sum owed with a minus sign', async () => {
     const t = await shop();
     await seed(t.store, [customer('c1', 'করিম', '01711223344')], [credit('s0', 'c1', 100000)]);
     await t.store.recordPayment({ party: 'customer', partyId: 'c1', amount: 120000, method: 'cash' });
     mountScope(t);
     act(() => void showRemind('c1'));
     await waitFor(() => expect($('remind-msg')).not.toBeNull());
-    expect(text('remind-msg')!.startsWith('আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০।')).toBe(true);
+    expect(text('remind-msg')!.startsWith('আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার অগ্রিম ৳২০০।')).toBe(true);
+    expect(text('remind-msg')).toContain('জমা দিলেন ৳১,২০০ · অগ্রিম ৳২০০');
+    expect(text('remind-msg')).not.toContain('−');
     tap('remind-sms');
     await waitFor(() => expect(launcher.opened).toHaveLength(1));
-    expect(decodeURIComponent(launcher.opened[0])).toBe('sms:01711223344?body=আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার বাকি ৳০। ধন্যবাদ।');
+    expect(decodeURIComponent(launcher.opened[0])).toBe('sms:01711223344?body=আসসালামু আলাইকুম করিম। মায়ের দোয়া স্টোর-এ আপনার অগ্রিম ৳২০০। ধন্যবাদ।');
   });
 
   it('closes itself when the customer disappears', async () => {

@@ -3,7 +3,7 @@
  * received ("টাকা পেলাম"). Either opens with a customer already chosen or chooses one inside.
  */
 import { useRef, useState } from 'preact/hooks';
-import { divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
+import { advanceText, divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { failText, sayFailed } from '../failure';
@@ -126,8 +126,8 @@ export function BakiSheet({ customerId, close }: { customerId?: string; close: (
           // Credit taken against money paid in advance first uses up the advance: a "total owed"
           // below zero would read as a debt with a minus sign the shopkeeper has to work out.
           (amount + balance < 0 ? (
-            <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="b-total">{taka(-(amount + balance))}</span>} data-key="b-outcome">
-              অগ্রিম থাকবে
+            <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="b-total">{advanceText(-(amount + balance))}</span>} data-key="b-outcome">
+              হিসাব হবে
             </Outcome>
           ) : (
             <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })} data-key="b-total">{taka(amount + balance)}</span>} data-key="b-outcome">
@@ -161,7 +161,8 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
     if (!ok || !alive.current) return;
     const left = store.balances.get(id) ?? 0;
     close();
-    toast(left < 1 ? `${_customerName(store, id)}-এর সব শোধ` : `${taka(amount)} পেলাম · বাকি থাকল ${taka(left)}`);
+    const settled = `${_customerName(store, id)}-এর সব শোধ`;
+    toast(left < 0 ? `${settled} · ${advanceText(-left)}` : left < 1 ? settled : `${taka(amount)} পেলাম · বাকি থাকল ${taka(left)}`);
   };
 
   let outcome = null;
@@ -179,11 +180,10 @@ export function ReceiveSheet({ customerId, close }: { customerId?: string; close
         </Outcome>
       );
     } else {
-      // Over what is owed, not over the balance: a customer already in advance owes nothing, so
-      // the whole payment is the extra, not the payment plus the old advance.
+      // Paid beyond what is owed: the advance that results, a customer's old advance included.
       outcome = (
-        <Outcome kind="need" data-key="r-outcome">
-          বাকির চেয়ে {taka(amount - Math.max(balance, 0))} বেশি — অগ্রিম হিসেবে জমা থাকবে
+        <Outcome kind="change" trail={<span style={fig({ color: 'green', size: 24 })} data-key="r-left">{advanceText(amount - balance)}</span>} data-key="r-outcome">
+          হিসাব হবে
         </Outcome>
       );
     }

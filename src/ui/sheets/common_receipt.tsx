@@ -4,7 +4,7 @@
  * screen as it comes out of the printer.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, truthy } from '../../core/ledger';
+import { advanceText, dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store';
 import { MSG, Printer, type PrintJob } from '../../services/printer';
@@ -12,9 +12,8 @@ import { PNG_MIME, receiptPngName } from '../../services/receipt_png';
 import { Track } from '../../services/track';
 import { usePorts, useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
-import { toBn } from '../../core/ledger';
-import { failText } from '../failure';
 import { useMounted } from './common_hooks';
+import { VoidAsk } from './common_void';
 import { handoffCtx, openWhatsApp } from './handoff';
 import { clip } from '../../data/limits';
 
@@ -31,6 +30,11 @@ function _customerOf(store: Pick<Store, 'tables'>, sale: Rec): Rec | undefined {
   return id === '' ? undefined : store.tables.get('customers').get(id);
 }
 
+/** The customer's whole balance on the memo; one paid ahead reads as the advance. */
+function _wholeBalance(balance: number): string {
+  return balance < 0 ? advanceText(-balance) : `মোট বাকি ${taka(balance)}`;
+}
+
 /** The memo as text, for WhatsApp. */
 export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances'>, sale: Rec): string {
   const rows: string[] = [clip(store.shopName), `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
@@ -45,7 +49,7 @@ export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' |
   rows.push(`মোট ${taka(total)} · জমা ${taka(paid)}`);
   if (total - paid > 0) rows.push(`বাকি ${taka(total - paid)}`);
   const customer = _customerOf(store, sale);
-  if (customer) rows.push(`${clip(s(customer.name))} — মোট বাকি ${taka(store.balances.get(s(customer.id)) ?? 0)}`);
+  if (customer) rows.push(`${clip(s(customer.name))} — ${_wholeBalance(store.balances.get(s(customer.id)) ?? 0)}`);
   rows.push('ধন্যবাদ');
   return rows.join('\n');
 }
@@ -170,7 +174,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       <_Row left="মোট" right={taka(total)} strong />
       <_Row left={`জমা (${_methodLabel(sale.method)})`} right={taka(paid)} />
       {total - paid > 0 && <_Row left="বাকি" right={taka(total - paid)} />}
-      {customer && <_Row left={clip(s(customer.name))} right={`মোট বাকি ${taka(balance ?? 0)}`} />}
+      {customer && <_Row left={clip(s(customer.name))} right={_wholeBalance(balance ?? 0)} />}
       <div style={{ ...center, marginTop: '12px', fontSize: '12.5px' }}>বিক্রেতা: {owner} · ধন্যবাদ, আবার আসবেন</div>
     </div>
   );
@@ -179,7 +183,6 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
 export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?: boolean; close: (v?: unknown) => void }) {
   const store = useStore();
   const alive = useMounted();
-  const [confirming, setConfirming] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [picturing, setPicturing] = useState(false);
   const { share: sharePort } = usePorts();
@@ -199,13 +202,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const owed = n(sale.total) - n(sale.paid);
 
   const doVoid = async () => {
-    try {
-      await store.voidRow('sales', id);
-    } catch (e) {
-      Track.error(e, undefined, 'void');
-      toast(failText('বাতিল', e), 'failed');
-      return;
-    }
+    await store.voidRow('sales', id);
     if (!alive.current) return;
     close();
     toast(`রশিদ ${no} বাতিল হলো — মাল স্টকে ফিরেছে`);
@@ -294,24 +291,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
           </Note>
         )}
         <ReceiptView sale={sale} shop={store.shop ?? {}} customer={customer} balance={balance} owner={store.ownerName} today={store.today} />
-        {!fresh && !voided && !confirming && (
-          <Btn label="রশিদ বাতিল করুন" kind="danger" icon="void" full onTap={() => setConfirming(true)} data-key="void-ask" />
-        )}
-        {!fresh && !voided && confirming && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            <Note icon="warn" kind="warn" data-key="void-question">
-              {question}
-            </Note>
-            <div style={{ display: 'flex', gap: '10px' }}>
-              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-                <Btn label="না, থাক" full onTap={() => setConfirming(false)} data-key="void-no" />
-              </div>
-              <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-                <Btn label="হ্যাঁ, বাতিল" kind="owe" full onTap={() => void doVoid()} data-key="void-yes" />
-              </div>
-            </div>
-          </div>
-        )}
+        {!fresh && !voided && <VoidAsk ask="রশিদ বাতিল করুন" question={question} onVoid={doVoid} />}
       </div>
     </SheetFrame>
   );

@@ -86,8 +86,8 @@ export function RemindSheet({ customerId }: { customerId: string }) {
   if (!customer) return <Gone />;
   const name = s(customer.name);
   const phone = s(customer.phone);
-  // A customer in advance owes nothing: the message must not ask them for a sum with a minus sign.
-  const due = Math.max(0, store.balances.get(customerId) ?? 0);
+  // A customer paid ahead is told the advance, as the statement under it says it, never a sum with a minus sign.
+  const due = store.balances.get(customerId) ?? 0;
   const message = reminderText(store.shopName, name, due, statementOf(store, customerId));
   const record = (channel: ReminderChannel) => () => store.recordReminder(customerId, channel);
 

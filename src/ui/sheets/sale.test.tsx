@@ -146,7 +146,9 @@ describe('the checkout sheet', () => {
     tap('pick-customer');
     await waitFor(() => expect($(`pick-${rahim.id}`)).not.toBeNull());
     tap(`pick-${rahim.id}`);
-    await waitFor(() => expect(text('co-owe-total')).toBe('অগ্রিম থাকবে ৳৫০'));
+    await waitFor(() => expect(text('co-owe-total')).toBe('হিসাব হবে অগ্রিম ৳৫০'));
+    expect(shown()).toContain('রহিম-এর অগ্রিম থেকে কাটা যাবে');
+    expect(shown()).not.toContain('বাকি থাকবে');
     expect(disabled('co-sell')).toBe(false);
   });
 

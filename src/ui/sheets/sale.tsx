@@ -4,7 +4,7 @@
  * the bill live beside it (sale_lines, sale_goods).
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
+import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
@@ -154,11 +154,22 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     );
   } else {
     const balance = store.balances.get(s(customer!.id)) ?? 0;
+    // What is left unpaid comes off money paid in advance first; while some advance is left the
+    // bill leaves no debt, and what stays is said as an advance, never as a total owed below zero.
+    const after = a.due + balance;
+    const fromAdvance = balance < 0 && after <= 0;
     outcome = (
-      <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
-        <div>{clip(s(customer!.name))}-এর বাকি থাকবে</div>
-        {/* Against money paid in advance a "total owed" below zero would read as a debt with a minus sign. */}
-        <div data-key="co-owe-total">{a.due + balance < 0 ? `অগ্রিম থাকবে ${taka(-(a.due + balance))}` : `মোট বাকি হবে ${taka(a.due + balance)}`}</div>
+      <Outcome kind="owe" trail={<span style={fig({ color: fromAdvance ? 'fg' : 'red', size: 24 })}>{taka(a.due)}</span>}>
+        <div>{clip(s(customer!.name))}-এর {fromAdvance ? 'অগ্রিম থেকে কাটা যাবে' : 'বাকি থাকবে'}</div>
+        <div data-key="co-owe-total">
+          {after < 0 ? (
+            <>
+              হিসাব হবে <span style={{ color: 'var(--green)', fontWeight: 700 }}>{advanceText(-after)}</span>
+            </>
+          ) : (
+            `মোট বাকি হবে ${taka(after)}`
+          )}
+        </div>
       </Outcome>
     );
   }

@@ -13,6 +13,7 @@ import { TEXT_MAX } from '../../data/limits';
 import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, showSheet, small, toast } from '../widgets';
 import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
+import { signedQty } from '../screens/stock_list';
 
 export interface ProductArgs {
   /** The product to edit; a new product when absent or unknown. */
@@ -174,7 +175,7 @@ export function ProductSheet({ pid, name: givenName, barcode: givenBar, close }:
               <div style={{ ...h3, flex: '1 1 auto' }}>{editing ? 'স্টক গুনে দেখা' : 'এখন দোকানে কতটুকু আছে'}</div>
               {editing && (
                 <div style={small} data-key="pf-onhand">
-                  হিসাবে {qtyText(onHand, t.unit)}
+                  হিসাবে {signedQty(onHand, t.unit)}
                 </div>
               )}
             </div>
