@@ -64,16 +64,19 @@ async function measure(): Promise<void> {
     await page.evaluate(() => (window as any).__watchLong());
 
     // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
-    const pieces: string[] = await page.evaluate(() => {
-      const s = window.__kenvoro!.store;
-      return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
-        .map((el) => el.getAttribute('data-key')!.slice(2))
-        .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)))
-        .slice(0, 6);
-    });
-    if (pieces.length < 2) throw new Error('the sell list shows fewer than two products sold by the piece');
+    // Taken afresh for each bill from the rows on screen: a recorded sale reorders the list.
+    const onScreen = (): Promise<string[]> =>
+      page.evaluate(() => {
+        const s = window.__kenvoro!.store;
+        return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
+          .filter((el) => el.getBoundingClientRect().bottom < window.innerHeight - 160)
+          .map((el) => el.getAttribute('data-key')!.slice(2))
+          .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
+      });
     const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
     for (let bill = 0; bill < BILLS; bill++) {
+      const pieces = await onScreen();
+      if (pieces.length < 2) throw new Error('the sell screen shows fewer than two products sold by the piece');
       for (const id of [pieces[bill % pieces.length], pieces[(bill + 1) % pieces.length]]) {
         const before = await count('product');
         await page.locator(`[data-key="p-${id}"]`).tap();
