@@ -12,6 +12,8 @@ import { sharedShop } from './shop';
 const THROTTLE = 4;
 const BILLS = 8;
 const LONG_TASK_MS = 50;
+/** A smaller shop can be asked for to try the benchmark out: COUNTER_SALES=5000 npm run bench -- counter. */
+const SALES = Number(process.env.COUNTER_SALES ?? 250_000);
 
 /**
  * In the page: for each tap on a product, on the bill bar and on the sell button, the time from
@@ -52,7 +54,7 @@ const PROBES = `(() => {
 async function measure(): Promise<void> {
   const now = Date.now();
   // The history ends now, so today's report and the last 30 days' sales are those of a busy shop.
-  const gen = sharedShop({ seed: 1, sales: 250_000, products: 5000, customers: 2000, suppliers: 15, until: now });
+  const gen = sharedShop({ seed: 1, sales: SALES, products: 5000, customers: 2000, suppliers: 15, until: now });
   const shop = await openShop(gen, now);
   const { ctx, page } = shop;
   try {
@@ -64,12 +66,11 @@ async function measure(): Promise<void> {
     await page.evaluate(() => (window as any).__watchLong());
 
     // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
-    // Taken afresh for each bill from the rows on screen: a recorded sale reorders the list.
+    // Taken afresh for each bill from the rows drawn: a recorded sale reorders the list.
     const onScreen = (): Promise<string[]> =>
       page.evaluate(() => {
         const s = window.__kenvoro!.store;
         return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
-          .filter((el) => el.getBoundingClientRect().bottom < window.innerHeight - 160)
           .map((el) => el.getAttribute('data-key')!.slice(2))
           .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
       });
@@ -102,4 +103,4 @@ async function measure(): Promise<void> {
   }
 }
 
-bench('counter on 250,000 sales, in Chromium', measure, { runs: 1, warmup: 0 });
+bench(`counter on ${SALES.toLocaleString('en-US')} sales, in Chromium`, measure, { runs: 1, warmup: 0 });
