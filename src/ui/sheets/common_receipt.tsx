@@ -11,6 +11,7 @@ import { MSG, Printer } from '../../services/printer';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { useSettled } from '../overlay';
 import { failText } from '../failure';
 import { useMounted } from './common_hooks';
 import { handoffCtx, openWhatsApp } from './handoff';
@@ -143,6 +144,8 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const alive = useMounted();
   const [confirming, setConfirming] = useState(false);
   const [printing, setPrinting] = useState(false);
+  // "হ্যাঁ, বাতিল" comes up where "রশিদ বাতিল করুন" was tapped: the tap after must not void.
+  const confirmSettled = useSettled(confirming);
   const sale = store.tables.get('sales').get(id);
   if (!sale) {
     return (
@@ -240,7 +243,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
             <Note icon="warn" kind="warn" data-key="void-question">
               {question}
             </Note>
-            <div style={{ display: 'flex', gap: '10px' }}>
+            <div style={{ display: 'flex', gap: '10px' }} inert={!confirmSettled}>
               <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
                 <Btn label="না, থাক" full onTap={() => setConfirming(false)} data-key="void-no" />
               </div>
