@@ -210,7 +210,13 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   const uncovered = _stack.at(-1);
   if (uncovered) uncovered.topSince = _now();
   _syncInert();
-  _focusBack(removed[0].opener);
+  // After the tap's own work: a sheet that hands over to another (the checkout to its receipt)
+  // opens that one straight away, and focus then goes into it instead. Focusing here would also
+  // make the browser lay out the whole screen at once in the middle of the tap.
+  const opener = removed[0].opener;
+  queueMicrotask(() => {
+    if (_stack.at(-1) === uncovered) _focusBack(opener);
+  });
   _notify();
 }
 

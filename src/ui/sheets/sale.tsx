@@ -169,6 +169,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     <SheetFrame
       title="বিল"
       tall
+      data-key="checkout"
       footer={
         <div class="k-co__foot" data-key="co-foot">
           {footOutcome}
