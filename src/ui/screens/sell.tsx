@@ -32,8 +32,11 @@ import { stillIn, useWhenStill } from './sell_still';
 
 const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
 
-/** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
-const PAGE = 40;
+/**
+ * Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. A
+ * page is some three screens of rows, so each tap's redraw stays small.
+ */
+const PAGE = 20;
 
 export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const store = useStore();
