@@ -3,11 +3,15 @@
  * through the history coming in: every tap lands on what the screen showed under the finger the
  * frame before, and the list takes its order by sales once the taps have stopped a while.
  */
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backupJson } from '../bench/backup_file';
 import { generateShop } from '../bench/shop';
 import { key, openApp, phone } from './browser';
+
+const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
 /** Big enough that the history comes in behind the first screen, small enough for every test run. */
 const SHOP = { seed: 5, sales: 12_000, products: 200, customers: 150, suppliers: 6, years: 1 };
@@ -46,7 +50,8 @@ const WATCH = `(() => {
   }, true);
   document.addEventListener('click', (e) => {
     const store = window.__kenvoro && window.__kenvoro.store;
-    w.taps.push({ aimed, took: at(e.target), ready: !!(store && store.ready), listed: !!document.querySelector('[data-key="sell-list"]') });
+    const slot = document.querySelector('[data-key="low-slot"], [data-key="low-banner"]');
+    w.taps.push({ aimed, took: at(e.target), ready: !!(store && store.ready), listed: !!document.querySelector('[data-key="sell-list"]'), slot: slot ? slot.getAttribute('data-key') : null });
   }, true);
 })()`;
 
@@ -56,6 +61,8 @@ interface Tap {
   took: string;
   ready: boolean;
   listed: boolean;
+  /** What stood in the low-stock strip's place. */
+  slot: string | null;
 }
 
 const taps = (page: Page) => page.evaluate(() => (window as unknown as { __landed: { taps: Tap[] } }).__landed.taps);
@@ -79,10 +86,20 @@ describe('a large shop starting under the thumb', () => {
     await reload;
     // Taps every 100 ms until the history is in, then a second more.
     let readyAt = 0;
+    let drawn = false;
     for (let i = 0; i < 600; i++) {
       await page.touchscreen.tap(SPOT.x, SPOT.y);
       await page.waitForTimeout(100);
-      const ready = await page.evaluate(() => window.__kenvoro?.store?.ready === true && document.querySelector('[data-key="sell-list"]') !== null);
+      const [listed, ready] = await page.evaluate(() => {
+        const l = document.querySelector('[data-key="sell-list"]') !== null;
+        return [l, l && window.__kenvoro?.store?.ready === true];
+      });
+      // For a person to look at: the screen while the history is still coming in.
+      if (listed && !ready && !drawn) {
+        drawn = true;
+        mkdirSync(OUT, { recursive: true });
+        await page.screenshot({ path: `${OUT}counter-start-counting-light.png` });
+      }
       if (ready && readyAt === 0) readyAt = i;
       if (readyAt > 0 && i - readyAt >= 10) break;
     }
@@ -94,6 +111,8 @@ describe('a large shop starting under the thumb', () => {
     expect(landed.filter((t) => t.took.startsWith('p-')).length).toBeGreaterThan(5);
     expect(landed.filter((t) => t.aimed !== null && t.aimed !== t.took)).toEqual([]);
 
+    // The strip's place was there from the first paint: a stand-in while stock was counted, then the strip.
+    expect(new Set(landed.filter((t) => t.listed).map((t) => t.slot))).toEqual(new Set(['low-slot', 'low-banner']));
     // Every tap was on one row, which kept its place while the thumb was at work.
     const rows = new Set(landed.filter((t) => t.took.startsWith('p-')).map((t) => t.took));
     expect(rows.size).toBe(1);
