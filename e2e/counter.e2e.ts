@@ -139,6 +139,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     await page.tap(key('co-none'));
     expect(await page.textContent(key('co-foot'))).toContain('বাকি থাকবে — কার নামে?');
     expect(await page.isDisabled(key('co-sell'))).toBe(true);
+    await shot(page, 'counter-credit-ask', dark);
     await page.tap(key('co-who'));
     const rahim = await page.evaluate(() => window.__kenvoro!.store.tables.customers[0].id as string);
     await page.tap(key(`pick-${rahim}`));
@@ -148,6 +149,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     expect(foot).toContain('মোট বাকি হবে ৳১৭২.৫০');
     expect(await text(page, 'pick-customer')).toContain('রহিম');
     expect(await offScreen(page, MONEY)).toEqual([]);
+    await shot(page, 'counter-credit-owe', dark);
     await page.tap(key('co-sell'));
     await page.waitForSelector(key('fresh-badge'));
     const sale = await page.evaluate(() => {
