@@ -95,7 +95,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   if (slot.current.open !== wantsSlot && (still || slot.current.saleNo !== saleNo)) slot.current = { open: wantsSlot, saleNo };
   slot.current.saleNo = saleNo;
   const slotOpen = slot.current.open;
-  useWhenStill(held.current !== null || slotOpen !== wantsSlot);
+  // Until the history is in nothing held can go yet; after, the screen looks again once still.
+  useWhenStill((ready && held.current !== null) || slotOpen !== wantsSlot);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
 
