@@ -10,6 +10,8 @@ import type { GeneratedShop } from './shop';
 import { chromePath } from '../tools/chrome';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Apart from dist/, which the browser tests serve: a benchmark and a test may run at once. */
+const OUT = fileURLToPath(new URL('out/shop-app', import.meta.url));
 
 /** Serves the shop's backup file from a port of its own, for the page to fetch. */
 export function serveBackup(text: string): Promise<{ server: Server; url: string }> {
@@ -47,8 +49,8 @@ export interface ShopPage {
 /** Builds and serves the app, opens it at phone size in Chromium and restores the shop into it. */
 export async function openShop(gen: GeneratedShop, now: number): Promise<ShopPage> {
   const backup = await serveBackup(backupJson(gen, now));
-  await build({ root: ROOT, logLevel: 'error' });
-  const server = await preview({ root: ROOT, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await preview({ root: ROOT, build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
   const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
   const close = async () => {
     await browser.close();
@@ -56,7 +58,8 @@ export async function openShop(gen: GeneratedShop, now: number): Promise<ShopPag
     await new Promise<void>((done) => backup.server.close(() => done()));
   };
   try {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // No service worker: a build made meanwhile would offer its update over the screen being measured.
+    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     page.on('pageerror', (e) => console.error('[page error]', e.message));
     page.on('crash', () => console.error('[page crashed]'));

@@ -1,6 +1,6 @@
 /**
  * Sheets on a touch screen: a swipe down on the handle or the title follows the finger and closes
- * the sheet as back does, a short one springs back, and the body still scrolls. The checkout's
+ * the sheet as back does, a short one springs back, and what scrolls in the body still scrolls. The checkout's
  * steppers share one width whatever their quantity reads.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -58,11 +58,12 @@ describe('a sheet under the finger', () => {
     expect(Math.abs((await sheetTop(page)) - top)).toBeLessThan(1);
     expect(await page.locator('[data-overlay="sheet"]').count()).toBe(1);
 
-    // The body scrolls under a finger as it always did, and the sheet stays where it is.
-    const body = (await page.locator('.k-frame__body').boundingBox())!;
-    await swipe(cdp, body.x + body.width / 2, body.y + body.height - 40, -300, { steps: 12 });
+    // What scrolls inside the body (the checkout's lines) scrolls under a finger as it always did,
+    // and the sheet stays where it is.
+    const lines = (await page.locator(key('co-lines')).boundingBox())!;
+    await swipe(cdp, lines.x + lines.width / 2, lines.y + lines.height - 20, -300, { steps: 12 });
     await page.waitForTimeout(300);
-    expect(await page.locator('.k-frame__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    expect(await page.locator(key('co-lines')).evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
     expect(Math.abs((await sheetTop(page)) - top)).toBeLessThan(1);
 
     // A long drag on the title closes it; the history entry goes with it, so back then leaves

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   OverlayHost,
   TOAST_MS,
+  SETTLE_MS,
   closeAll,
   observeRoutes,
   openPage,
@@ -69,7 +70,13 @@ describe('showSheet', () => {
     await expect(a.done).resolves.toBeUndefined();
 
     const b = sheet('দুই');
+    // A tap on the scrim as the sheet rises was meant for what stood there before: the sheet stays.
     fireEvent.click(document.querySelector('.k-scrim')!);
+    expect(overlayCount()).toBe(1);
+    const later = performance.now() + SETTLE_MS;
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(later);
+    fireEvent.click(document.querySelector('.k-scrim')!);
+    clock.mockRestore();
     await expect(b.done).resolves.toBeUndefined();
     expect(overlayCount()).toBe(0);
   });

@@ -33,6 +33,8 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
   watcher: CloseWatcherLike | null;
   opener: Element | null;
+  /** When it last came on top: opened, or uncovered by the one above closing. */
+  topSince: number;
 }
 
 /** What each of our history entries records: how many of our entries it stands on top of. */
@@ -205,8 +207,16 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
     e.resolve(i === 0 ? value : undefined);
   }
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
+  const uncovered = _stack.at(-1);
+  if (uncovered) uncovered.topSince = _now();
   _syncInert();
-  _focusBack(removed[0].opener);
+  // After the tap's own work: a sheet that hands over to another (the checkout to its receipt)
+  // opens that one straight away, and focus then goes into it instead. Focusing here would also
+  // make the browser lay out the whole screen at once in the middle of the tap.
+  const opener = removed[0].opener;
+  queueMicrotask(() => {
+    if (_stack.at(-1) === uncovered) _focusBack(opener);
+  });
   _notify();
 }
 
@@ -241,6 +251,7 @@ function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string): P
       resolve: resolve as (value: unknown) => void,
       watcher: null,
       opener: typeof document !== 'undefined' ? document.activeElement : null,
+      topSince: _now(),
     };
     _stack.push(entry);
     entry.watcher = _watch(entry);
@@ -296,6 +307,36 @@ export function observeRoutes(listener: (name: string | undefined, kind: Overlay
 
 const EntryContext = createContext<Entry | null>(null);
 
+function _now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+/**
+ * How long a layer that has just come on top, or a button that has just taken another's place,
+ * ignores taps: the second tap of a double tap meant for what stood there before.
+ */
+export const SETTLE_MS = 500;
+
+/**
+ * Whether what this is in has stood still long enough to take a tap: the sheet or page has been
+ * the top layer for `SETTLE_MS`, and `what` (the button's reason to be there) has not changed for
+ * as long. Re-renders once when it settles.
+ */
+export function useSettled(what?: unknown): boolean {
+  const entry = useContext(EntryContext);
+  const changed = useRef<{ what: unknown; at: number }>({ what, at: -Infinity });
+  if (changed.current.what !== what) changed.current = { what, at: _now() };
+  const since = Math.max(entry?.topSince ?? -Infinity, changed.current.at);
+  const left = since + SETTLE_MS - _now();
+  const [, tick] = useState(0);
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = setTimeout(() => tick((k) => k + 1), left + 1);
+    return () => clearTimeout(timer);
+  }, [since, left > 0]);
+  return left <= 0;
+}
+
 /** Closes the sheet or page this component is inside; does nothing outside one. */
 export function useClose<T = unknown>(): Close<T> {
   const entry = useContext(EntryContext);
@@ -340,10 +381,15 @@ function _keyboardInset(): () => void {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
   if (!vv) return () => {};
   const root = document.documentElement;
+  let shown = 0;
   const update = () => {
     // A pinch zoom also shrinks the visual viewport; only an unzoomed one is the keyboard's doing.
     const kb = vv.scale > 1.01 ? 0 : Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
     root.style.setProperty('--kb', `${kb}px`);
+    // The sheet shrinks by the keyboard's height from its top down: the field being typed in must
+    // not be left under the sheet's footer or under the keyboard.
+    if (kb > shown) requestAnimationFrame(_keepTypingInView);
+    shown = kb;
   };
   vv.addEventListener('resize', update);
   vv.addEventListener('scroll', update);
@@ -352,6 +398,19 @@ function _keyboardInset(): () => void {
     vv.removeEventListener('resize', update);
     vv.removeEventListener('scroll', update);
   };
+}
+
+/** Scrolls the focused field of a sheet to the top of the sheet's body, unless it is wholly in sight. */
+function _keepTypingInView(): void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement)) return;
+  const body = el.closest('.k-frame__body');
+  if (!body) return;
+  const field = el.closest('.k-field') ?? el;
+  const r = field.getBoundingClientRect();
+  const b = body.getBoundingClientRect();
+  if (r.top >= b.top && r.bottom <= b.bottom) return;
+  body.scrollTop += r.top - b.top - 4;
 }
 
 function _Layer({ entry, z }: { entry: Entry; z: number }) {
@@ -374,7 +433,8 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
   }
   return (
     <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet" data-layer={entry.id}>
-      <div class="k-scrim" onClick={() => entry.close(undefined)} />
+      {/* A tap meant for what stood here before the sheet rose must not dismiss it. */}
+      <div class="k-scrim" onClick={() => _now() - entry.topSince >= SETTLE_MS && entry.close(undefined)} />
       <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
       </div>

@@ -307,3 +307,22 @@ describe('the low-stock banner', () => {
     expect($('low-banner')).toBeNull();
   });
 });
+
+describe('the next customer', () => {
+  it('finds the search empty once the sale is recorded, and a search typed after it stays', async () => {
+    const t = await screen([P('a', 'চাল'), P('b', 'চা পাতা')]);
+    search('চা');
+    await waitFor(() => expect(rows().sort()).toEqual(['a', 'b']));
+    tap('p-b');
+    await waitFor(() => expect(t.store.cart.length).toBe(1));
+    // A change of the bill is not a sale: what was typed stays.
+    expect(($('sell-q') as HTMLInputElement).value).toBe('চা');
+    await act(async () => {
+      await t.store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 1000 });
+    });
+    await waitFor(() => expect(($('sell-q') as HTMLInputElement).value).toBe(''));
+    search('chal');
+    await waitFor(() => expect(rows()).toEqual(['a']));
+    expect(($('sell-q') as HTMLInputElement).value).toBe('chal');
+  });
+});

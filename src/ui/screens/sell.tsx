@@ -3,7 +3,7 @@
  * or a barcode; loose goods go on by amount. The lists shown while nothing is typed are the
  * Store's kept figures (data/figures_sell); a search is matched on each keystroke.
  */
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { s, taka, toBn } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { scanBarcode } from '../../services/scanner';
@@ -17,24 +17,27 @@ import { showProduct } from '../sheets/stock';
 import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { keepCart } from '../cart_save';
-import { Box, Btn, ChipBtn, Empty, Ic, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
+import { Box, Btn, ChipBtn, Empty, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures_sell';
 import {
   ALL,
   asksQuantity,
   candidatesOf,
   effectiveCategory,
-  lowText,
   scanPick,
   shownList,
   submitPick,
 } from './sell_lists';
-import { BillBar, ProductRow } from './sell_row';
+import { BillBar, LowSlot, ProductRow } from './sell_row';
+import { stillIn, useWhenStill } from './sell_still';
 
 const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
 
-/** Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. */
-const PAGE = 40;
+/**
+ * Rows are drawn a page at a time as the list scrolls: a shop may list thousands of products. A
+ * page is some three screens of rows, so each tap's redraw stays small.
+ */
+const PAGE = 20;
 
 export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const store = useStore();
@@ -63,21 +66,38 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
   const bySold = ready && q === '' ? sellBySold(store) : null;
   let shown: readonly Rec[] =
     bySold === null ? shownList(candidatesOf(active, category), text, sold30) : category === ALL ? bySold : bySold.filter((p) => s(p.category) === category);
+  // A recorded sale starts the next customer's search afresh.
+  const saleNo = store.saleNo;
+  const soldAt = useRef(saleNo);
+  useLayoutEffect(() => {
+    if (soldAt.current === saleNo) return;
+    soldAt.current = saleNo;
+    setText('');
+  }, [saleNo]);
   // The list looked at while the history loaded keeps its order until the shopkeeper searches,
-  // picks a chip or finishes the bill, so no row moves under a thumb when the history comes in.
-  const held = useRef<{ view: string; rank: Map<string, number>; billed: boolean } | null>(null);
-  const billed = store.cart.length > 0;
+  // picks a chip or records the bill, or the counter has been still a moment: no row moves under
+  // a thumb when the history comes in.
+  const held = useRef<{ view: string; rank: Map<string, number>; saleNo: number } | null>(null);
+  const still = stillIn() === 0;
   if (!ready) {
-    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])), billed };
-  } else if (held.current !== null && held.current.view === view && !(held.current.billed && !billed)) {
+    held.current = { view, rank: new Map(shown.map((p, i) => [s(p.id), i])), saleNo };
+  } else if (held.current !== null && held.current.view === view && held.current.saleNo === saleNo && !still) {
     const rank = held.current.rank;
     const at = (p: Rec) => rank.get(s(p.id)) ?? rank.size;
     shown = [...shown].sort((a, b) => at(a) - at(b));
-    held.current.billed ||= billed;
   } else {
     held.current = null;
   }
+  // The low-stock strip has its place from the first paint, while stock is still being counted;
+  // it gives the place up, or takes it where there was none, only when nothing is under a thumb.
   const low = stock === null ? [] : sellLow(store);
+  const wantsSlot = !ready || low.length > 0;
+  const slot = useRef({ open: wantsSlot, saleNo });
+  if (slot.current.open !== wantsSlot && (still || slot.current.saleNo !== saleNo)) slot.current = { open: wantsSlot, saleNo };
+  slot.current.saleNo = saleNo;
+  const slotOpen = slot.current.open;
+  // Until the history is in nothing held can go yet; after, the screen looks again once still.
+  useWhenStill((ready && held.current !== null) || slotOpen !== wantsSlot);
   const onBill = new Map<string, number>();
   for (const line of store.cart) if (line.productId !== '') onBill.set(line.productId, line.qty);
 
@@ -200,35 +220,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
                 </div>
               </div>
             </Box>
-            {low.length > 0 && (
-              <button
-                type="button"
-                class="k-tap"
-                onClick={onLowStock}
-                data-key="low-banner"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '10px',
-                  width: '100%',
-                  minHeight: '48px',
-                  boxSizing: 'border-box',
-                  padding: '10px 8px 10px 14px',
-                  border: 0,
-                  borderRadius: '12px',
-                  background: 'var(--amberSoft)',
-                  color: 'var(--amber)',
-                  fontSize: '14px',
-                  fontWeight: 700,
-                  lineHeight: 1.4,
-                  textAlign: 'left',
-                }}
-              >
-                <Ic name="warn" size={22} stroke={1.7} />
-                <span style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{lowText(low)}</span>
-                <Ic name="next" size={20} stroke={1.7} />
-              </button>
-            )}
+            {slotOpen && <LowSlot low={stock === null ? null : low} onTap={onLowStock} />}
           </div>
           <div style={{ position: 'sticky', top: 0, zIndex: 2, background: 'var(--bg)', padding: '10px 14px 8px' }}>
             <SearchBox

@@ -1,4 +1,4 @@
-/** The sell screen's product row and its bill bar. */
+/** The sell screen's product row, its low-stock strip and its bill bar. */
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
@@ -6,6 +6,7 @@ import type { Rec } from '../../core/records';
 import { Ic, fig } from '../widgets';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { STOCK_COUNTING } from '../opening';
+import { lowText } from './sell_lists';
 
 export interface ProductRowProps {
   product: Rec;
@@ -181,6 +182,58 @@ export function BillBar({ lines, total, onOpen }: { lines: number; total: number
         বিল করুন
         <Ic name="next" size={20} stroke={2} />
       </span>
+    </button>
+  );
+}
+
+/**
+ * The low-stock strip, or while stock is still being counted a quiet stand-in of the same size, so
+ * the strip takes its place without moving a row. Two lines high whatever it says: a longer text
+ * ends in an ellipsis, the stock screen it opens has every name.
+ */
+export function LowSlot({ low, onTap }: { low: readonly Rec[] | null; onTap: () => void }) {
+  const box = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    width: '100%',
+    height: 'calc(2.8em + 20px)',
+    boxSizing: 'border-box',
+    padding: '10px 8px 10px 14px',
+    border: 0,
+    borderRadius: '12px',
+    fontSize: '14px',
+    fontWeight: 700,
+    lineHeight: 1.4,
+    textAlign: 'left',
+  } as const;
+  const text = {
+    flex: '1 1 auto',
+    minWidth: 0,
+    overflowWrap: 'anywhere',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+  } as const;
+  if (low === null || low.length === 0) {
+    // Counted and nothing low: the place stays empty until it can go without moving a row.
+    return (
+      <div style={{ ...box, background: low === null ? 'var(--sunk)' : 'transparent', color: 'var(--fgMuted)', fontWeight: 400 }} data-key="low-slot">
+        {low === null && (
+          <>
+            <Ic name="warn" size={22} stroke={1.7} />
+            <span style={text}>{STOCK_COUNTING}</span>
+          </>
+        )}
+      </div>
+    );
+  }
+  return (
+    <button type="button" class="k-tap" onClick={onTap} data-key="low-banner" style={{ ...box, background: 'var(--amberSoft)', color: 'var(--amber)' }}>
+      <Ic name="warn" size={22} stroke={1.7} />
+      <span style={text}>{lowText(low)}</span>
+      <Ic name="next" size={20} stroke={1.7} />
     </button>
   );
 }

@@ -13,6 +13,7 @@ import { Track } from '../../services/track';
 import { failText } from '../failure';
 import { useStore } from '../scope';
 import { Box, Btn, Empty, fig, Note, SheetFrame, showSheet, small, toast } from '../widgets';
+import { useSettled } from '../overlay';
 import { useMounted } from './common_hooks';
 
 /** The entries other than a sale, which is taken back from its receipt. */
@@ -85,6 +86,8 @@ export function voidedText(table: EntryTable, rec: Rec): string {
 export function VoidAsk({ ask, question, onVoid }: { ask: string; question: string; onVoid: () => Promise<void> }) {
   const alive = useMounted();
   const [confirming, setConfirming] = useState(false);
+  // "হ্যাঁ, বাতিল" comes up where the ask was tapped: the tap after it must not void.
+  const confirmSettled = useSettled(confirming);
   const [busy, setBusy] = useState(false);
   const voiding = useRef(false);
   const doVoid = async () => {
@@ -107,7 +110,7 @@ export function VoidAsk({ ask, question, onVoid }: { ask: string; question: stri
       <Note icon="warn" kind="warn" data-key="void-question">
         {question}
       </Note>
-      <div style={{ display: 'flex', gap: '10px' }}>
+      <div style={{ display: 'flex', gap: '10px' }} inert={!confirmSettled}>
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <Btn label="না, থাক" full onTap={busy ? null : () => setConfirming(false)} data-key="void-no" />
         </div>

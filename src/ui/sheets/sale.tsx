@@ -9,8 +9,9 @@ import { Track } from '../../services/track';
 import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
-import { CustomerPicker, methodSeg, showReceipt } from './common';
+import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
 import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
+import './sale.css';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
 import { clip } from '../../data/limits';
@@ -174,12 +175,24 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     );
   }
 
+  // "কার নামে?" is answered where it is asked: the question itself opens the customer list.
+  const footOutcome =
+    needCustomer && outcome !== null ? (
+      <button type="button" class="k-tap k-co__ask" onClick={() => void pickCustomer().then((id) => id && setCustomerId(id))} data-key="co-who">
+        {outcome}
+      </button>
+    ) : (
+      outcome
+    );
+
   return (
     <SheetFrame
       title="বিল"
       tall
+      data-key="checkout"
       footer={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <div class="k-co__foot" data-key="co-foot">
+          {footOutcome}
           {needCustomer && (
             <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', textAlign: 'center' }} data-key="co-warn">
               বাকি রাখতে কাস্টমার বেছে নিন
@@ -197,68 +210,69 @@ export function CheckoutSheet({ close }: { close: () => void }) {
         </div>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <div class="k-box" style={{ padding: '0 14px' }}>
-          {store.cart.map((line, i) => (
-            <div key={line.id} style={i > 0 ? { borderTop: '1px solid var(--line)' } : undefined}>
-              <CartLineRow line={line} onEmpty={closeIfShown} />
-            </div>
-          ))}
-        </div>
-        <div>
-          {a.discount > 0 && (
-            <div style={{ color: 'var(--fgMuted)', fontSize: '14px', display: 'flex', flexDirection: 'column', gap: '2px', marginBottom: '6px' }}>
-              <Spread left="মোট" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>{taka(a.total)}</span>} />
-              <Spread left="ছাড়" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>− {taka(a.discount)}</span>} />
-            </div>
-          )}
-          <div style={{ borderTop: '2px solid var(--fg)', paddingTop: '8px' }}>
-            <Spread
-              left={<span style={{ fontSize: '15px', fontWeight: 700 }}>মোট দাম</span>}
-              right={
-                <span style={fig({ size: 28 })} data-key="co-total">
-                  {taka(a.payable)}
-                </span>
-              }
-            />
+      <div class="k-co">
+        {/* The lines scroll in a region of their own, so the money below them never leaves the screen. */}
+        <div class="k-co__lines" data-key="co-lines">
+          <div class="k-box" style={{ padding: '0 14px' }}>
+            {store.cart.map((line, i) => (
+              <div key={line.id} style={i > 0 ? { borderTop: '1px solid var(--line)' } : undefined}>
+                <CartLineRow line={line} onEmpty={closeIfShown} />
+              </div>
+            ))}
           </div>
         </div>
-        {discountShown ? (
-          <Field
-            label="ছাড়"
-            value={discountText}
-            onChange={setDiscountText}
-            hint="০"
-            money
-            autofocus
-            data-key="co-discount"
-          />
-        ) : (
+        <div class="k-co__money" data-key="co-money">
           <div>
-            <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => setDiscountShown(true)} data-key="co-discount-show" />
+            {a.discount > 0 && (
+              <div style={{ color: 'var(--fgMuted)', fontSize: '14px', display: 'flex', flexDirection: 'column', gap: '2px', marginBottom: '6px' }}>
+                <Spread left="মোট" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>{taka(a.total)}</span>} />
+                <Spread left="ছাড়" right={<span style={{ fontVariantNumeric: 'tabular-nums' }}>− {taka(a.discount)}</span>} />
+              </div>
+            )}
+            <div class="k-co__total">
+              <span style={{ fontSize: '15px', fontWeight: 700 }}>মোট দাম</span>
+              {!discountShown && <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => setDiscountShown(true)} data-key="co-discount-show" />}
+              <span class="k-grow" />
+              <span style={fig({ size: 28 })} data-key="co-total">
+                {taka(a.payable)}
+              </span>
+            </div>
           </div>
-        )}
-        <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />
-        <div>
-          <Field
-            label="কাস্টমার দিলেন"
-            value={paidText}
-            onChange={setPaid}
-            money
-            data-key="co-paid"
-          />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
-            {!billTooBig && <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />}
-            {roundChips(a.payable)
-              .filter((v) => v <= MAX_TAKA)
-              .map((v) => (
-                <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
-              ))}
-            <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
+          {discountShown && (
+            <Field
+              label="ছাড়"
+              value={discountText}
+              onChange={setDiscountText}
+              hint="০"
+              money
+              autofocus
+              data-key="co-discount"
+            />
+          )}
+          <div data-key="co-pay">
+            <Field
+              label="কাস্টমার দিলেন"
+              value={paidText}
+              onChange={setPaid}
+              money
+              data-key="co-paid"
+            />
+            <div class="k-co__chips">
+              {!billTooBig && <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />}
+              {roundChips(a.payable)
+                .filter((v) => v <= MAX_TAKA)
+                .map((v) => (
+                  <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
+                ))}
+              <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
+            </div>
           </div>
-          {outcome}
+          {methodSeg(method, setMethod)}
         </div>
-        {methodSeg(method, setMethod)}
+      </div>
+      {/* Under the money, where a long bill pushes it below the edge: "কার নামে?" opens the same list. */}
+      <div class="k-co__who">
+        <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />
       </div>
     </SheetFrame>
   );

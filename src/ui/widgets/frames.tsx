@@ -1,7 +1,7 @@
 /** The frames sheets and pages are built in. */
 import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { useClose } from '../overlay';
+import { useClose, useSettled } from '../overlay';
 import { IconBtn } from './buttons';
 import type { Keyed } from './text';
 
@@ -113,6 +113,9 @@ export function SheetFrame({ title, children, footer, tall = false, 'data-key': 
   const grip = useRef<HTMLDivElement>(null);
   const swipe = _useSwipeDown(() => close());
   const hasFoot = footer !== undefined && footer !== null && footer !== false;
+  // The footer's main button stands where the last sheet's did: a second tap of a double tap on
+  // that one must not land on this one.
+  const settled = useSettled();
   const cls = ['k-frame', tall && 'k-frame--tall', !hasFoot && 'k-frame--bare'].filter(Boolean).join(' ');
   _useNamesDialog(grip, titleId);
   return (
@@ -148,7 +151,11 @@ export function SheetFrame({ title, children, footer, tall = false, 'data-key': 
       <div class="k-frame__body" tabIndex={0}>
         {children}
       </div>
-      {hasFoot && <div class="k-frame__foot">{footer}</div>}
+      {hasFoot && (
+        <div class="k-frame__foot" inert={!settled}>
+          {footer}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,106 @@
+/**
+ * The counter on a five-year shop (250,000 sales) in headless Chromium at 4× CPU throttling, a
+ * cheap phone's speed: bills of two products tapped on, the bill bar opening the checkout, and
+ * "বিক্রি লিখুন" recording the sale. Each tap is timed inside the page from the event's own time
+ * stamp to the frame after its answer painted (the bill bar's new total, the checkout's payable,
+ * the fresh receipt's badge); every task over 50 ms while the bills are tapped is counted too.
+ */
+import { openShop, printTimes } from './browser_shop';
+import { bench } from './harness';
+import { sharedShop } from './shop';
+
+const THROTTLE = 4;
+const BILLS = 8;
+const LONG_TASK_MS = 50;
+/** A smaller shop can be asked for to try the benchmark out: COUNTER_SALES=5000 npm run bench -- counter. */
+const SALES = Number(process.env.COUNTER_SALES ?? 250_000);
+
+/**
+ * In the page: for each tap on a product, on the bill bar and on the sell button, the time from
+ * the click to the frame after its answer is in the document. Plain script text, so the bundler's
+ * helpers never reach the page.
+ */
+const PROBES = `(() => {
+  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [] });
+  const afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
+  const total = () => document.querySelector('[data-key="bill-total"]')?.textContent ?? '';
+  const until = (done, then) => {
+    if (done()) return then();
+    const watch = new MutationObserver(() => {
+      if (!done()) return;
+      watch.disconnect();
+      then();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  document.addEventListener('click', (e) => {
+    const start = e.timeStamp;
+    if (e.target.closest('[data-key^="p-"]')) {
+      const before = total();
+      until(() => total() !== before, () => afterPaint(start, probe.product));
+    } else if (e.target.closest('[data-key="billbar"]')) {
+      until(() => document.querySelector('[data-key="co-total"]') !== null, () => afterPaint(start, probe.checkout));
+    } else if (e.target.closest('[data-key="co-sell"]')) {
+      until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint(start, probe.receipt));
+    }
+  }, true);
+  window.__watchLong = () => {
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) probe.long.push(Math.round(t.duration));
+    }).observe({ type: 'longtask' });
+  };
+})()`;
+
+async function measure(): Promise<void> {
+  const now = Date.now();
+  // The history ends now, so today's report and the last 30 days' sales are those of a busy shop.
+  const gen = sharedShop({ seed: 1, sales: SALES, products: 5000, customers: 2000, suppliers: 15, until: now });
+  const shop = await openShop(gen, now);
+  const { ctx, page } = shop;
+  try {
+    await page.evaluate(PROBES);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    // Whatever the start left running behind the screen settles before the shopkeeper steps up.
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => (window as any).__watchLong());
+
+    // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
+    // Taken afresh for each bill from the rows drawn: a recorded sale reorders the list.
+    const onScreen = (): Promise<string[]> =>
+      page.evaluate(() => {
+        const s = window.__kenvoro!.store;
+        return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
+          .map((el) => el.getAttribute('data-key')!.slice(2))
+          .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
+      });
+    const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
+    for (let bill = 0; bill < BILLS; bill++) {
+      const pieces = await onScreen();
+      if (pieces.length < 2) throw new Error('the sell screen shows fewer than two products sold by the piece');
+      for (const id of [pieces[bill % pieces.length], pieces[(bill + 1) % pieces.length]]) {
+        const before = await count('product');
+        await page.locator(`[data-key="p-${id}"]`).tap();
+        await page.waitForFunction((n) => (window as any).__probe.product.length > n, before, { timeout: 30_000 });
+      }
+      await page.locator('[data-key="billbar"]').tap();
+      await page.waitForFunction((n) => (window as any).__probe.checkout.length > n, bill, { timeout: 30_000 });
+      await page.locator('[data-key="co-sell"]').tap();
+      await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
+      await page.locator('[data-key="new-sale"]').tap();
+      await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
+    }
+    const probe: { product: number[]; checkout: number[]; receipt: number[]; long: number[] } = await page.evaluate(() => (window as any).__probe);
+
+    printTimes(`counter: tap on a product → bill bar (${THROTTLE}× CPU)`, probe.product);
+    printTimes(`counter: bill bar → checkout (${THROTTLE}× CPU)`, probe.checkout);
+    printTimes(`counter: "বিক্রি লিখুন" → receipt (${THROTTLE}× CPU)`, probe.receipt);
+    const long = probe.long.filter((ms) => ms > LONG_TASK_MS);
+    console.log(`counter: tasks over ${LONG_TASK_MS} ms while tapping ${BILLS} bills: ${long.length}${long.length ? ` (${long.join(', ')} ms)` : ''}`);
+    await ctx.close();
+  } finally {
+    await shop.close();
+  }
+}
+
+bench(`counter on ${SALES.toLocaleString('en-US')} sales, in Chromium`, measure, { runs: 1, warmup: 0 });
