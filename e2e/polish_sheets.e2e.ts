@@ -34,6 +34,9 @@ async function swipe(cdp: CDPSession, x: number, y: number, dy: number, opts: { 
   if (!opts.hold) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The screen under a closed sheet takes taps again once the overlay has let go of it; a loaded machine may take a while. */
+const shellOpen = (page: Page) => page.waitForFunction(() => !document.querySelector('.k-shell[inert]'));
+
 const sheetTop = (page: Page) => page.locator('.k-sheet').last().evaluate((el) => el.getBoundingClientRect().top);
 
 describe('a sheet under the finger', () => {
@@ -73,6 +76,7 @@ describe('a sheet under the finger', () => {
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
     await page.waitForTimeout(700);
     expect(await page.evaluate(() => (history.state as { level?: number } | null)?.level ?? 0)).toBe(0);
+    await shellOpen(page);
     await page.tap(key('billbar'));
     await page.waitForSelector(key('co-total'));
     await page.goBack();
@@ -89,6 +93,7 @@ describe('a sheet under the finger', () => {
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
     // The next touch a moment later, as a hand would, not inside the browser's double-tap window.
     await page.waitForTimeout(500);
+    await shellOpen(page);
     await page.tap(key('billbar'));
     await page.waitForSelector(key('co-total'));
     await page.tap(key('sheet-close'));
