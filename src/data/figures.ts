@@ -69,7 +69,7 @@ function stockPart(table: TableName, rec: Rec | undefined): Contribution {
   return out;
 }
 
-function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
+export function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
   if (rec === undefined || truthy(rec.voided)) return NONE;
   const bills = party === 'customer' ? 'sales' : 'purchases';
   if (table === bills) {

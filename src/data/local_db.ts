@@ -69,6 +69,16 @@ export class Tx {
   setKv(key: string, value: unknown): void {
     this.stmts.push({ sql: PUT_KV, params: [key, encodeValue(value)] });
   }
+
+  /** Removes every key that starts with `prefix`. */
+  clearKvPrefix(prefix: string): void {
+    this.stmts.push({ sql: 'DELETE FROM kv WHERE k >= ? AND k < ?', params: [prefix, prefixEnd(prefix)] });
+  }
+}
+
+/** The first text after every text that starts with `prefix` (which must not end in U+FFFF). */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
 /** A record's id as text: every row is keyed by it. */
@@ -156,6 +166,14 @@ export class LocalDb {
     const rows = await this.driver.query('SELECT v FROM kv WHERE k = ?', [key]);
     if (rows.length === 0) return null;
     return JSON.parse(String(rows[0][0])) as T | null;
+  }
+
+  /** Every key starting with `prefix`, without it, and its decoded value: found through the keys' index. */
+  async getPrefixed(prefix: string): Promise<Map<string, unknown>> {
+    const rows = await this.driver.query('SELECT k, v FROM kv WHERE k >= ? AND k < ? ORDER BY k', [prefix, prefixEnd(prefix)]);
+    const out = new Map<string, unknown>();
+    for (const [k, v] of rows) out.set(String(k).slice(prefix.length), JSON.parse(String(v)) as unknown);
+    return out;
   }
 
   /** Writes a key, inside the given transaction or directly. */

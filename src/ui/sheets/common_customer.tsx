@@ -12,6 +12,8 @@ import { clip, TEXT_MAX } from '../../data/limits';
 import { failText } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
+import { FIGURES_COMING, OPENING_WAIT } from '../opening';
+import { toast } from '../overlay';
 
 /** Active customers matching the typed text, debtors first. */
 export function pickList(db: Db, balances: ReadonlyMap<string, number>, text: string): Rec[] {
@@ -98,7 +100,7 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
       </div>
     );
   }
-  const balance = store.balances.get(s(customer.id)) ?? 0;
+  const balance = store.balancesKnown ? (store.balances.get(s(customer.id)) ?? 0) : null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {caption}
@@ -113,7 +115,9 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
           <Avatar name={clip(s(customer.name))} />
           <div class="k-grow">
             <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
-            {balance < 1 ? (
+            {balance === null ? (
+              <div style={small}>বাকি {FIGURES_COMING}</div>
+            ) : balance < 1 ? (
               <div style={small}>কোনো বাকি নেই</div>
             ) : (
               <div style={{ ...small, color: 'var(--red)', fontWeight: 700 }}>এখন বাকি {taka(balance)}</div>
@@ -206,6 +210,8 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
       return;
     }
     setSaving(true);
+    // A new customer joins the book once its history is in memory: say so rather than wait in silence.
+    if (!store.ready) toast(OPENING_WAIT, 'wait');
     let customer: Rec;
     try {
       customer = await store.upsertCustomer(name, phone, address);

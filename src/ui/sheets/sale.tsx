@@ -13,6 +13,7 @@ import { CustomerPicker, methodSeg, showReceipt } from './common';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
 import { clip } from '../../data/limits';
+import { FIGURES_COMING } from '../opening';
 
 export { showLineEdit, CartLineRow } from './sale_lines';
 export { showQty, showLoose, qtyForAmount, presetsOf } from './sale_goods';
@@ -144,12 +145,15 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       </Outcome>
     );
   } else {
-    const balance = store.balances.get(s(customer!.id)) ?? 0;
+    // Until the customer's balance is exact (the history still being read) no total is shown.
+    const balance = store.balancesKnown ? (store.balances.get(s(customer!.id)) ?? 0) : null;
+    let owed = `মোট বাকি ${FIGURES_COMING}`;
+    // Against money paid in advance a "total owed" below zero would read as a debt with a minus sign.
+    if (balance !== null) owed = a.due + balance < 0 ? `অগ্রিম থাকবে ${taka(-(a.due + balance))}` : `মোট বাকি হবে ${taka(a.due + balance)}`;
     outcome = (
       <Outcome kind="owe" trail={<span style={fig({ color: 'red', size: 24 })}>{taka(a.due)}</span>}>
         <div>{clip(s(customer!.name))}-এর বাকি থাকবে</div>
-        {/* Against money paid in advance a "total owed" below zero would read as a debt with a minus sign. */}
-        <div data-key="co-owe-total">{a.due + balance < 0 ? `অগ্রিম থাকবে ${taka(-(a.due + balance))}` : `মোট বাকি হবে ${taka(a.due + balance)}`}</div>
+        <div data-key="co-owe-total">{owed}</div>
       </Outcome>
     );
   }
