@@ -6,6 +6,7 @@ import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
 import { followMidnight } from './data/day_timer';
 import { shareRepeatedTexts } from './data/shared_texts';
+import { lull } from './data/slices';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
@@ -47,6 +48,13 @@ declare global {
 
 let letHistoryIn = () => {};
 const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
+/** When the shopkeeper last touched or typed: the history's load steps aside for a moment after. */
+let lastInput = -Infinity;
+for (const type of ['pointerdown', 'touchstart', 'keydown', 'input']) {
+  addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+}
+const QUIET_MS = 700;
+const LONGEST_HOLD_MS = 4000;
 
 async function start(): Promise<void> {
   // 1. The UI binding.
@@ -75,7 +83,8 @@ async function start(): Promise<void> {
     store = new Store(db);
     // The first screen needs the front tables alone; the history follows behind it. A small
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
-    await store.openFirst({ first: drawn });
+    // The history's pages and slices wait for a lull in the taps: a sale at the counter goes first.
+    await store.openFirst({ first: drawn, between: lull(() => lastInput, { quietMs: QUIET_MS, holdMs: LONGEST_HOLD_MS }) });
     if (store.historySmall) await store.whenReady().catch(() => {});
     // 5. Every change re-plans the evening notification; the day figures turn at Dhaka midnight.
     followEvening(store);

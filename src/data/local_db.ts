@@ -34,8 +34,8 @@ function hasPlainId(record: Rec): boolean {
   }
   return true;
 }
-/** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
-export const LOAD_PAGE_ROWS = 2_500;
+/** Rows loaded per page: under a megabyte of text, so neither side ever holds the whole shop as one string, and decoding one page is a short task even on a slow phone. */
+export const LOAD_PAGE_ROWS = 1_000;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
 
 /**
@@ -131,9 +131,10 @@ export class LocalDb {
    * Every row, in the order they were written, each table's records in that order. SQLite joins
    * the rows of a page into one JSON text per table, so the page decodes a few large texts
    * rather than a string and a parse per row: on a five-year shop that per-row path was most of
-   * the start-up. `part` narrows it to the front tables or to everything else (the history).
+   * the start-up. `part` narrows it to the front tables or to everything else (the history);
+   * `between` is waited for before each next page is asked for.
    */
-  async loadRows(part: 'all' | 'front' | 'history' = 'all'): Promise<LoadedRows> {
+  async loadRows(part: 'all' | 'front' | 'history' = 'all', between: () => Promise<void> = async () => {}): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     const sql = loadPage(where);
@@ -144,7 +145,8 @@ export class LocalDb {
       const rows = await next;
       if (rows.length === 0) break;
       const cursor = nextCursor(rows);
-      next = cursor === null ? Promise.resolve([]) : this.driver.query(sql, [cursor]);
+      // `between` may hold the next page back (while the shopkeeper taps, say).
+      next = cursor === null ? Promise.resolve([]) : between().then(() => this.driver.query(sql, [cursor]));
       try {
         takePairs(out, rows);
       } catch (e) {

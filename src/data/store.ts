@@ -9,7 +9,7 @@ import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, W
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
-import { StoreCore, type ExclusiveOptions } from './store_core';
+import { StoreCore, type ExclusiveOptions, type OpenOptions } from './store_core';
 import { toEnd } from './slices';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
@@ -113,7 +113,7 @@ export class Store extends StoreCore {
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
 
-  override async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  override async openFirst(opts: OpenOptions = {}): Promise<void> {
     await super.openFirst(opts);
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());

@@ -10,7 +10,7 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
-import { inSlices, toEnd } from './slices';
+import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb } from './local_db';
 import { BALANCE_PREFIX, KEPT_MARK, movedBalances } from './kept_balances';
 
@@ -29,6 +29,16 @@ interface Kept {
   stamp: string | number | undefined;
 }
 export type Listener = () => void;
+
+export interface OpenOptions {
+  /** Settles once the first screen is drawn: a history that is not small is asked for after it. */
+  first?: Promise<void>;
+  /**
+   * Waited for between two pages or slices of the history's load, so that the shopkeeper's taps
+   * are answered before it goes on.
+   */
+  between?: () => Promise<void>;
+}
 
 export interface ExclusiveOptions {
   /** false: runs at once, the history loaded or not (the open bill). */
@@ -348,7 +358,7 @@ export class StoreCore {
    * and every operation on the book waits for it. A history that is not small waits for `first`
    * too (the page drawing its first screen) before it is asked for.
    */
-  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  async openFirst(opts: OpenOptions = {}): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -392,7 +402,8 @@ export class StoreCore {
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    this.history = (this.historySmall ? Promise.resolve() : (opts.first ?? Promise.resolve())).then(() => this.loadHistory());
+    const between = opts.between ?? (async () => {});
+    this.history = (this.historySmall ? Promise.resolve() : (opts.first ?? Promise.resolve())).then(() => this.loadHistory(between));
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
     this.history.catch(() => {
       this.historyFailed = true;
@@ -400,16 +411,20 @@ export class StoreCore {
   }
 
   /** Puts the history beside the front tables, which stay the very maps the screens hold. */
-  private async loadHistory(): Promise<void> {
-    const loaded = await this.db.loadRows('history');
+  private async loadHistory(between: () => Promise<void>): Promise<void> {
+    const loaded = await this.db.loadRows('history', between);
+    const pause = async () => {
+      await between();
+      await nextTask();
+    };
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = this.tables.get(name);
     for (const name of HISTORY_TABLES) tables[name] = loaded.get(name) ?? new Map();
     const book = new Db(tables);
     // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
-    await inSlices(this.clipping(book, HISTORY_TABLES, false));
+    await inSlices(this.clipping(book, HISTORY_TABLES, false), undefined, pause);
     const figures = new Figures(book, { later: true });
-    await inSlices(figures.building());
+    await inSlices(figures.building(), undefined, pause);
     // What was written meanwhile joins the history once, in the order written: a page that
     // already held a record counted its stored form, which the record as written replaces.
     for (const [table, record] of this.early) {
