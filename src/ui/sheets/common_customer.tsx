@@ -15,6 +15,12 @@ import { useMounted } from './common_hooks';
 import { FIGURES_COMING, OPENING_WAIT } from '../opening';
 import { toast } from '../overlay';
 
+/**
+ * Customers drawn at first, then as many more on each "more": a shop's two thousand customers drawn
+ * at once keep a slow phone busy for seconds; the one wanted is usually a debtor near the top, or typed.
+ */
+export const PICK_SHOWN = 60;
+
 /** Active customers matching the typed text, debtors first. */
 export function pickList(db: Db, balances: ReadonlyMap<string, number>, text: string): Rec[] {
   const q = text.trim();
@@ -135,6 +141,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
   const alive = useMounted();
   const [text, setText] = useState('');
   const q = text.trim();
+  const [shown, setShown] = useState(PICK_SHOWN);
   const balances = store.balances;
   const list = pickList(store.tables, balances, text);
   const anyActive = q !== '' || store.tables.customers.some((c) => !truthy(c.archived));
@@ -161,7 +168,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
               data-key="pick-new"
             />
           )}
-          {list.map((c) => {
+          {list.slice(0, shown).map((c) => {
             const bal = balances.get(s(c.id)) ?? 0;
             const phone = s(c.phone);
             return (
@@ -176,6 +183,11 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
               />
             );
           })}
+        </div>
+      )}
+      {list.length > shown && (
+        <div style={{ marginTop: '10px' }}>
+          <Btn label="আরো দেখুন" kind="ghost" full onTap={() => setShown(shown + PICK_SHOWN)} data-key="pick-more" />
         </div>
       )}
       {!anyActive && (
