@@ -441,6 +441,9 @@ export class StoreCore {
     this.ready = true;
     this.touched();
     this.keepBalancesSoon();
+    // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
+    // behind the screens rather than all at once on its first open.
+    void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
   }
 
   /** Keeps every customer's balance on disk, once the book is whole, unless it already does. */
