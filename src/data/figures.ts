@@ -245,7 +245,7 @@ export class Figures {
       }
     }
     this._products = new ProductBook(this.tables.get('products'), this.stockTally.values, this.productDays);
-    this.owing.settle();
+    yield* this.owing.settling();
   }
 
   /** Whether these figures were built over that very table set. */
