@@ -29,6 +29,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
 const SIZES = [100_000, 250_000];
+/** Timed runs of each browser benchmark; BENCH_RUNS sets fewer on a busy machine. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
 const THROTTLE = 4;
@@ -109,6 +110,14 @@ const WATCH_FOR_SHELL = `(() => {
     requestAnimationFrame(() => setTimeout(() => window.__benchShell(performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Notes every long task of the page from its first moment, as [start, duration] pairs. */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })();`;
 
 interface Served {
@@ -361,6 +370,55 @@ function suite(salesCount: number): void {
       { runs: RUNS, warmup: WARMUP },
     );
   }
+
+  const longest: number[] = [];
+  const overFrame: number[] = [];
+
+  /**
+   * A new tab at 4× CPU left to start up whole (the history, then the shared texts), every long
+   * task noted from the moment the sell screen is up; then a tap on the stock tab, timed in the
+   * page from the tap to the stock list painted.
+   */
+  const stockFirstOpen = async (): Promise<number> => {
+    const s0 = await prepare();
+    const o = await browser();
+    await closePage(o);
+    const page = (o.page = await o.ctx.newPage());
+    await page.addInitScript(LONG_TASKS);
+    const cdp = await o.ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
+    await page.goto(s0.base + '/', { waitUntil: 'commit' });
+    const shellAt = await shown;
+    o.shellAt = null;
+    await page.evaluate(() => window.__kenvoro!.settled);
+    // What follows the history in the background (the stock tab's product days) has its turn too.
+    await page.waitForTimeout(3000);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+    const after = tasks.filter(([start]) => start >= shellAt).map(([, ms]) => ms);
+    longest.push(Math.max(0, ...after));
+    overFrame.push(after.filter((ms) => ms > 50).length);
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          (document.querySelector('[data-key="tab-stock"]') as HTMLElement).click();
+          const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          const look = () => (document.querySelector('[data-key="stock-list"]') ? painted() : setTimeout(look, 0));
+          look();
+        }),
+    );
+  };
+
+  bench(
+    `stock tab's first open after start-up of ${label} sales at ${THROTTLE}× CPU, and the long tasks before it`,
+    inPage([], stockFirstOpen, (times) =>
+      console.log(
+        `  ${THROTTLE}× CPU: the stock tab painted ${median(times).toFixed(0)} ms after its first tap (median); from the sell screen on, the longest task ${median(longest.slice(WARMUP)).toFixed(0)} ms, tasks over 50 ms ${median(overFrame.slice(WARMUP)).toFixed(0)} (medians)`,
+      ),
+    ),
+    { runs: RUNS, warmup: WARMUP },
+  );
 
   const startTimes: number[] = [];
   const floorTimes: number[] = [];
