@@ -470,8 +470,7 @@ export class StoreCore {
   protected exclusive<T>(op: () => Promise<T>, opts: ExclusiveOptions = {}): Promise<T> {
     // Everything but the open bill reads or writes the book, so it waits for the whole of it,
     // except what writes only new records and reads nothing of the history but kept balances.
-    const early = opts.history === false || (opts.early === true && !this.historyFailed);
-    const go = () => (early || this.ready ? op() : this.history.then(op));
+    const go = () => (opts.history === false || (opts.early === true && !this.historyFailed) || this.ready ? op() : this.history.then(op));
     const run = this.turn.then(go, go);
     this.turn = run.catch(() => {});
     return run;
