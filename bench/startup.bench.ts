@@ -120,6 +120,17 @@ const LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
+/** Taps the stock tab and gives the time to its list painted (a string, as `WATCH_FOR_SHELL`). */
+const TAP_STOCK = `new Promise((resolve) => {
+  const t0 = performance.now();
+  document.querySelector('[data-key="tab-stock"]').click();
+  const look = () => {
+    if (document.querySelector('[data-key="stock-list"]')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+    else setTimeout(look, 0);
+  };
+  look();
+})`;
+
 interface Served {
   base: string;
   records: number;
@@ -398,16 +409,7 @@ function suite(salesCount: number): void {
     const after = tasks.filter(([start]) => start >= shellAt).map(([, ms]) => ms);
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
-    return page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          (document.querySelector('[data-key="tab-stock"]') as HTMLElement).click();
-          const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-          const look = () => (document.querySelector('[data-key="stock-list"]') ? painted() : setTimeout(look, 0));
-          look();
-        }),
-    );
+    return page.evaluate(TAP_STOCK) as Promise<number>;
   };
 
   bench(
