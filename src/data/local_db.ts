@@ -87,6 +87,14 @@ export function recordId(record: Rec): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 function encodeValue(value: unknown): string {
   // A JSON null (or nothing) is stored as the text "null".
   return value === undefined ? 'null' : JSON.stringify(value);
@@ -174,7 +182,8 @@ export class LocalDb {
   async getPrefixed(prefix: string): Promise<Map<string, unknown>> {
     const rows = await this.driver.query('SELECT k, v FROM kv WHERE k >= ? AND k < ? ORDER BY k', [prefix, prefixEnd(prefix)]);
     const out = new Map<string, unknown>();
-    for (const [k, v] of rows) out.set(String(k).slice(prefix.length), JSON.parse(String(v)) as unknown);
+    // A value that is not JSON reads as nothing, so that one spoilt key cannot stop the rest being read.
+    for (const [k, v] of rows) out.set(String(k).slice(prefix.length), parseOrNull(String(v)));
     return out;
   }
 

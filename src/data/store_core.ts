@@ -63,6 +63,24 @@ function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
 }
 
+/** How many customers' kept balances differ from the ones the records give (a zero kept or left out is the same). */
+/** The kept balances as read, each a whole number of paisa; a value of another kind is no kept balance. */
+function keptNumbers(kept: ReadonlyMap<string, unknown>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [id, v] of kept) {
+    if (!Number.isSafeInteger(v)) throw new Error(`the kept balance of ${id} is not a whole number`);
+    out.set(id, v as number);
+  }
+  return out;
+}
+
+function disagreeing(kept: ReadonlyMap<string, unknown>, balances: ReadonlyMap<string, number>): number {
+  let wrong = 0;
+  for (const [id, v] of kept) if (v !== (balances.get(id) ?? 0)) wrong++;
+  for (const [id, balance] of balances) if (balance !== 0 && !kept.has(id)) wrong++;
+  return wrong;
+}
+
 function isObject(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -389,12 +407,14 @@ export class StoreCore {
 
     this.counts = new Map();
     for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
-    this.balancesKept = (await this.db.get(KEPT_MARK)) === true;
     this.keptBalances = null;
-    if (this.balancesKept) {
-      const kept = new Map<string, number>();
-      for (const [id, v] of await this.db.getPrefixed(BALANCE_PREFIX)) kept.set(id, n(v));
-      this.keptBalances = kept;
+    try {
+      this.balancesKept = (await this.db.get(KEPT_MARK)) === true;
+      if (this.balancesKept) this.keptBalances = keptNumbers(await this.db.getPrefixed(BALANCE_PREFIX));
+    } catch (e) {
+      // Kept figures that cannot be read are written again from the records once they are in.
+      this.balancesKept = false;
+      this.track.error(e, undefined, 'kept-balances');
     }
     this.early = [];
     this.historyFailed = false;
@@ -440,18 +460,28 @@ export class StoreCore {
     this.keptBalances = null;
     this.ready = true;
     this.touched();
-    this.keepBalancesSoon();
+    this.keepBalancesSoon(true);
     // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
     // behind the screens rather than all at once on its first open.
     void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
   }
 
-  /** Keeps every customer's balance on disk, once the book is whole, unless it already does. */
-  private keepBalancesSoon(): void {
-    if (this.balancesKept) return;
+  /**
+   * Keeps every customer's balance on disk once the book is whole, unless it already does; with
+   * `check`, balances already kept are held to the ones the records give, and any that disagree
+   * are reported and written again from the records.
+   */
+  private keepBalancesSoon(check = false): void {
+    if (this.balancesKept && !check) return;
     void this.exclusive(async () => {
-      if (this.balancesKept || !this.ready) return;
+      if (!this.ready) return;
       const balances = this.figures.balances;
+      if (this.balancesKept) {
+        const kept = await this.db.getPrefixed(BALANCE_PREFIX);
+        const wrong = disagreeing(kept, balances);
+        if (wrong === 0) return;
+        this.track.error(new Error(`the kept balances of ${wrong} customers disagreed with their records`), undefined, 'kept-balances');
+      }
       await this.db.transaction((tx) => {
         tx.clearKvPrefix(BALANCE_PREFIX);
         for (const [id, balance] of balances) tx.setKv(BALANCE_PREFIX + id, balance);

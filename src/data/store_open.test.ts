@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { TABLES, type Rec, type TableName } from '../core/records';
 import { s } from '../core/ledger/numbers';
+import { RecordingSink } from '../platform/analytics';
+import { TrackService } from '../services/track';
 import { BookOpeningError } from './errors';
 import { BALANCE_PREFIX, KEPT_MARK } from './kept_balances';
 import { LocalDb } from './local_db';
@@ -197,6 +199,43 @@ describe('opening a book in two steps', () => {
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
       expect(next.balancesKnown).toBe(true);
+      expect(next.balances.get('c1')).toBe(20_000);
+    });
+  });
+
+  describe('a kept balance spoilt on disk', () => {
+    it.each([
+      ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'"],
+      ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'"],
+      ['a text for an amount', `UPDATE kv SET v = '"২০০"' WHERE k = 'balance:c1'`],
+      ['a value that is not JSON', "UPDATE kv SET v = '{x' WHERE k = 'balance:c1'"],
+      ['a customer who owes nothing', "INSERT INTO kv (k, v) VALUES ('balance:ghost', '500')"],
+    ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil) => {
+      const path = await shopFile();
+      const first = await storeOn(nodeDriver(path));
+      await first.open();
+      await first.idle();
+      await first.db.driver.run(spoil);
+
+      const sink = new RecordingSink();
+      const track = new TrackService();
+      await track.init(sink);
+      const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
+      await store.open();
+      await store.idle();
+      const errors = sink.calls.filter((c) => c.kind === 'error');
+      expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(['kept-balances']);
+      expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
+      expect(store.balances.get('c1')).toBe(20_000);
+
+      // Mended: the next open finds nothing to report.
+      const calm = new RecordingSink();
+      const quiet = new TrackService();
+      await quiet.init(calm);
+      const next = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track: quiet });
+      await next.open();
+      await next.idle();
+      expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
       expect(next.balances.get('c1')).toBe(20_000);
     });
   });
