@@ -17,10 +17,37 @@ function dropOpfsAsyncProxy(): Plugin {
   };
 }
 
+/**
+ * How long a browser may keep each file the app is served as. Built files under /assets/ carry a
+ * hash of their content in their names, so a name never holds another content: kept a year
+ * without asking again, which also lets the service worker's first install take them from the
+ * HTTP cache instead of downloading them a second time. Everything else (the page, the service
+ * worker, the manifest, the icons) is asked again each time, so an update is seen at once.
+ */
+const HASHED_ASSETS = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export function cacheControl(pathname: string): string {
+  return HASHED_ASSETS.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** `vite preview` (what `npm start` serves) sends each file with the app's caching policy. */
+function cachePolicy(): Plugin {
+  return {
+    name: 'kenvoro:cache-policy',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        res.setHeader('Cache-Control', cacheControl(new URL(req.url ?? '/', 'http://localhost').pathname));
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     dropOpfsAsyncProxy(),
+    cachePolicy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -17,7 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { TABLES } from '../src/core/records';
+import { customerBalances } from '../src/core/ledger/balances';
+import { s, taka, truthy } from '../src/core/ledger/numbers';
+import { TABLES, type Rec } from '../src/core/records';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
 import { sharedShop } from './shop';
@@ -27,7 +29,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
 const SIZES = [100_000, 250_000];
-const RUNS = 5;
+/** Timed runs of each browser benchmark; BENCH_RUNS sets fewer on a busy machine. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
 const THROTTLE = 4;
 
@@ -109,10 +112,32 @@ const WATCH_FOR_SHELL = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Notes every long task of the page from its first moment, as [start, duration] pairs. */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** Taps the stock tab and gives the time to its list painted (a string, as `WATCH_FOR_SHELL`). */
+const TAP_STOCK = `new Promise((resolve) => {
+  const t0 = performance.now();
+  document.querySelector('[data-key="tab-stock"]').click();
+  const look = () => {
+    if (document.querySelector('[data-key="stock-list"]')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+    else setTimeout(look, 0);
+  };
+  look();
+})`;
+
 interface Served {
   base: string;
   records: number;
   sales: number;
+  /** The products sold by the piece, by id, and the customer who owes the most, with what they owe. */
+  pieces: Map<string, Rec>;
+  debtor: { id: string; owes: number };
   close: () => void;
 }
 
@@ -142,7 +167,9 @@ function suite(salesCount: number): void {
       let text: string | null = null;
       const { server, base } = await serve(() => (text ??= backupJson(shop)));
       server.unref();
-      return { base, records, sales: shop.db.get('sales').size, close: () => void (text = null) };
+      const pieces = new Map(shop.db.products.filter((p) => s(p.unit) === 'pcs' && !truthy(p.archived)).map((p) => [s(p.id), p]));
+      const [id, owes] = [...customerBalances(shop.db)].reduce((a, b) => (b[1] > a[1] ? b : a));
+      return { base, records, sales: shop.db.get('sales').size, pieces, debtor: { id, owes }, close: () => void (text = null) };
     })());
 
   /**
@@ -296,6 +323,104 @@ function suite(salesCount: number): void {
     }
     return ms;
   };
+
+  /** What credit sales to the debtor have added to what they owe so far. */
+  let credited = 0;
+  const shellTimes = new Map<string, number[]>();
+
+  /**
+   * A new tab at 4× CPU and, as soon as the sell screen is up, the first sale through taps: the
+   * first product sold by the piece on the list, the checkout, and either the whole bill paid in cash or, on
+   * credit, the customer who owes the most, once the checkout shows their exact total owed. The
+   * time is from navigation to the sale's receipt on screen.
+   */
+  const firstSale = async (kind: 'cash' | 'credit'): Promise<number> => {
+    const s0 = await prepare();
+    const o = await browser();
+    await closePage(o);
+    const page = (o.page = await o.ctx.newPage());
+    const cdp = await o.ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
+    await page.goto(s0.base + '/', { waitUntil: 'commit' });
+    const shellAt = await shown;
+    o.shellAt = null;
+    const list = shellTimes.get(kind) ?? [];
+    list.push(shellAt);
+    shellTimes.set(kind, list);
+    const rows = await page.locator('[data-key="sell-list"] [data-key^="p-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')!.slice(2)));
+    const id = rows.find((r) => s0.pieces.has(r));
+    if (id === undefined) throw new Error('no product sold by the piece on the first screen');
+    await page.tap(`[data-key="p-${id}"]`);
+    await page.tap('[data-key="billbar"]');
+    await page.waitForSelector('[data-key="co-sell"]', { timeout: 180_000 });
+    if (kind === 'credit') {
+      await page.tap('[data-key="pick-customer"]');
+      await page.tap(`[data-key="pick-${s0.debtor.id}"]`);
+      await page.tap('[data-key="co-none"]');
+      credited += Number(s0.pieces.get(id)!.price);
+      const want = `মোট বাকি হবে ${taka(s0.debtor.owes + credited)}`;
+      await page.waitForFunction((w) => document.querySelector('[data-key="co-owe-total"]')?.textContent === w, want, { timeout: 180_000 });
+    }
+    await page.tap('[data-key="co-sell"]');
+    await page.waitForSelector('[data-key="fresh-badge"]', { timeout: 180_000 });
+    const at = await page.evaluate(() => performance.now());
+    // The history is let in before the next tab, so the next run starts from a quiet database.
+    await page.evaluate(() => window.__kenvoro!.ready);
+    return at;
+  };
+
+  for (const kind of ['cash', 'credit'] as const) {
+    bench(
+      `first sale of ${label} sales at ${THROTTLE}× CPU, ${kind}, through taps from navigation`,
+      inPage([], () => firstSale(kind), (times) =>
+        console.log(
+          `  ${THROTTLE}× CPU: the first ${kind} sale on screen as recorded at a median ${median(times).toFixed(0)} ms from navigation; the sell screen was up at ${median((shellTimes.get(kind) ?? []).slice(WARMUP)).toFixed(0)} ms`,
+        ),
+      ),
+      { runs: RUNS, warmup: WARMUP },
+    );
+  }
+
+  const longest: number[] = [];
+  const overFrame: number[] = [];
+
+  /**
+   * A new tab at 4× CPU left to start up whole (the history, then the shared texts), every long
+   * task noted from the moment the sell screen is up; then a tap on the stock tab, timed in the
+   * page from the tap to the stock list painted.
+   */
+  const stockFirstOpen = async (): Promise<number> => {
+    const s0 = await prepare();
+    const o = await browser();
+    await closePage(o);
+    const page = (o.page = await o.ctx.newPage());
+    await page.addInitScript(LONG_TASKS);
+    const cdp = await o.ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
+    await page.goto(s0.base + '/', { waitUntil: 'commit' });
+    const shellAt = await shown;
+    o.shellAt = null;
+    await page.evaluate(() => window.__kenvoro!.settled);
+    // What follows the history in the background (the stock tab's product days) has its turn too.
+    await page.waitForTimeout(3000);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+    const after = tasks.filter(([start]) => start >= shellAt).map(([, ms]) => ms);
+    longest.push(Math.max(0, ...after));
+    overFrame.push(after.filter((ms) => ms > 50).length);
+    return page.evaluate(TAP_STOCK) as Promise<number>;
+  };
+
+  bench(
+    `stock tab's first open after start-up of ${label} sales at ${THROTTLE}× CPU, and the long tasks before it`,
+    inPage([], stockFirstOpen, (times) =>
+      console.log(
+        `  ${THROTTLE}× CPU: the stock tab painted ${median(times).toFixed(0)} ms after its first tap (median); from the sell screen on, the longest task ${median(longest.slice(WARMUP)).toFixed(0)} ms, tasks over 50 ms ${median(overFrame.slice(WARMUP)).toFixed(0)} (medians)`,
+      ),
+    ),
+    { runs: RUNS, warmup: WARMUP },
+  );
 
   const startTimes: number[] = [];
   const floorTimes: number[] = [];

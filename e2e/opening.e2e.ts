@@ -48,8 +48,8 @@ describe('a restart while the history loads', () => {
       const soap = await s.upsertProduct({ name: 'লাক্স সাবান', price: 4500, cost: 4000, unit: 'pcs', lowAt: 0, category: '', barcode: '', counted: 30000 });
       await s.addToCart(rice, 3000);
       await s.recordSale({ customerId: karim.id as string, discount: 0, method: 'cash', paid: 1000 });
-      // Soap sells more often, so once the history is in it heads the list.
-      for (let i = 0; i < 3; i++) {
+      // Soap sells more often, even after one more rice sale, so once the history is in it heads the list.
+      for (let i = 0; i < 4; i++) {
         await s.addToCart(soap, 1000);
         await s.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 4500 });
       }
@@ -77,10 +77,10 @@ describe('a restart while the history loads', () => {
     expect(await page.textContent(key('today-bills'))).toBe('হিসাব হচ্ছে…');
     expect(await order(page)).toEqual([ids.rice, ids.soap]);
     expect(await page.locator(key('debtor-badge')).count()).toBe(0);
-    // Five sales and no backup yet: the nudge is there from the first screen, not dropped in later.
+    // Six sales and no backup yet: the nudge is there from the first screen, not dropped in later.
     expect(await page.locator(key('backup-nudge')).count()).toBe(1);
 
-    // The bill builds at once; the checkout waits for the history, and says so.
+    // The bill builds at once, and the checkout opens at once: karim's balance is kept beside the records.
     await row.tap();
     // Loose rice asks how much; its sheet too leaves the stock to the history.
     await page.waitForSelector(key('q-info'));
@@ -89,24 +89,53 @@ describe('a restart while the history loads', () => {
     await page.tap(key('q-add'));
     await page.waitForSelector(key('billbar'));
     await page.tap(key('billbar'));
-    await toastSays(page, 'পুরনো হিসাব খোলা হচ্ছে — খুললেই দেখাবে');
-    expect(await page.locator('[data-overlay="sheet"]').count()).toBe(0);
-    await page.screenshot({ path: 'screenshots/opening-sell.png' });
+    await page.waitForSelector(key('co-sell'));
+    await page.tap(key('pick-customer'));
+    await page.tap(key(`pick-${ids.karim}`));
+    await page.waitForSelector(key('pick-clear'));
+    expect(await page.textContent(key('pick-customer'))).toContain('এখন বাকি ৳২০০');
+    await page.tap(key('co-none'));
+    // ৳200 owed before, this bill's ৳140 on top.
+    expect(await page.textContent(key('co-owe-total'))).toBe('মোট বাকি হবে ৳৩৪০');
+    await page.screenshot({ path: 'screenshots/opening-checkout.png' });
+    await page.tap(key('co-sell'));
+    await page.waitForSelector(key('fresh-badge'));
+    expect(await page.textContent('[data-overlay="sheet"]')).toContain('মোট বাকি ৳৩৪০');
+    await page.tap(key('new-sale'));
+    await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
+    expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
 
+    // The credit book waits for its history, but takes a payment meanwhile.
     await page.tap(key('tab-khata'));
     await page.waitForSelector(key('book-opening'));
     await page.screenshot({ path: 'screenshots/opening-khata.png' });
+    await page.tap(key('receive-new'));
+    await page.tap(key('pick-customer'));
+    await page.tap(key(`pick-${ids.karim}`));
+    await page.fill(key('r-amount'), '৫০');
+    expect(await page.textContent(key('r-left'))).toBe('৳২৯০');
+    await page.tap(key('r-save'));
+    await toastSays(page, '৳৫০ পেলাম · বাকি থাকল ৳২৯০');
+    // A product sheet reads stock: it waits for the history, and says so.
     await page.tap(key('tab-sell'));
+    await page.fill(key('sell-q'), 'নেই এমন পণ্য');
+    await page.tap(key('nf-product'));
+    await toastSays(page, 'পুরনো হিসাব খোলা হচ্ছে — খুললেই দেখাবে');
+    expect(await page.locator('[data-overlay="sheet"]').count()).toBe(0);
+    await page.fill(key('sell-q'), '');
+    expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
 
     await page.evaluate(() => (window as unknown as { __letHistoryGo: () => void }).__letHistoryGo());
-    // The checkout asked for opens by itself once the history is in, and every figure is the true one.
+    // The sheet asked for opens by itself once the history is in, and every figure is the true one.
     await page.waitForSelector('[data-overlay="sheet"]');
     expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(true);
     await page.tap(key('sheet-close'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
-    await expect.poll(() => row.textContent()).toContain('১৬ কেজি আছে');
-    expect(await page.textContent(key('today-sales'))).toBe('৳৭০');
-    expect(await page.textContent(key('today-bills'))).toBe('১টি রশিদ');
+    // 20 kg, less 3 and 1 sold before and the 2 sold while the history was read.
+    await expect.poll(() => row.textContent()).toContain('১৪ কেজি আছে');
+    // Today: the morning's ৳70 sale and the ৳140 credit sale recorded while the history was read.
+    expect(await page.textContent(key('today-sales'))).toBe('৳২১০');
+    expect(await page.textContent(key('today-bills'))).toBe('২টি রশিদ');
     // The list looked at keeps its order until a search; then the most sold comes first.
     expect(await order(page)).toEqual([ids.rice, ids.soap]);
     await page.fill(key('sell-q'), 'সা');
@@ -115,7 +144,23 @@ describe('a restart while the history loads', () => {
     expect(await page.textContent(key('debtor-badge'))).toBe('১');
     await page.tap(key('tab-khata'));
     await page.waitForSelector(key('baki-total'));
-    expect(await page.textContent(key('baki-total'))).toContain('৳২০০');
+    expect(await page.textContent(key('baki-total'))).toContain('৳২৯০');
+    // The sale and the payment are in the book once each: memo numbers go on, one each.
+    const book = await page.evaluate(() => {
+      const s = window.__kenvoro!.store;
+      return { nos: s.tables.sales.map((sale) => sale.no), payments: s.tables.payments.length, balance: s.balances.get(s.tables.customers[0].id as string) };
+    });
+    expect(book.nos).toEqual(['0001', '0002', '0003', '0004', '0005', '0006', '0007']);
+    expect(book.payments).toBe(1);
+    expect(book.balance).toBe(29_000);
+    // And a reload, its history let go, reads the same book.
+    await page.reload();
+    await page.waitForSelector(key('shell'));
+    await page.evaluate(() => (window as unknown as { __letHistoryGo: () => void }).__letHistoryGo());
+    await page.waitForFunction(() => window.__kenvoro?.store.ready === true);
+    await page.tap(key('tab-khata'));
+    await page.waitForSelector(key('baki-total'));
+    expect(await page.textContent(key('baki-total'))).toContain('৳২৯০');
     await ctx.close();
   });
 });

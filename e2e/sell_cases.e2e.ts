@@ -179,3 +179,32 @@ describe('the checkout', () => {
     expect(await page.isDisabled(key('q-add'))).toBe(false);
   });
 });
+
+describe('the customer picker', () => {
+  it('draws the first sixty customers, debtors first, and the rest on a tap', async () => {
+    const page = await shopWith([{ name: 'লাক্স', price: 5500 }]);
+    const owing = await page.evaluate(async () => {
+      const s = window.__kenvoro!.store;
+      let last = '';
+      for (let i = 0; i < 65; i++) last = (await s.upsertCustomer(`ক্রেতা ${i}`, '', '')).id as string;
+      await s.recordBaki(last, 2000, '');
+      return last;
+    });
+    await page.tap(key(`p-${await idOf(page, 'লাক্স')}`));
+    await page.tap(key('billbar'));
+    await page.tap(key('pick-customer'));
+    await page.waitForSelector(key('pick-more'));
+    // The customers' rows, top to bottom.
+    const rows = () =>
+      page.evaluate(() => {
+        const ids = new Set(window.__kenvoro!.store.tables.customers.map((c) => `pick-${c.id as string}`));
+        return [...document.querySelectorAll('[data-key^="pick-"]')].map((e) => e.getAttribute('data-key')!).filter((k) => ids.has(k));
+      });
+    expect((await rows()).length).toBe(60);
+    // The one customer who owes heads the list though made last.
+    expect((await rows())[0]).toBe(`pick-${owing}`);
+    await page.tap(key('pick-more'));
+    await expect.poll(async () => (await rows()).length).toBe(65);
+    expect(await page.locator(key('pick-more')).count()).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store';
 import { followMidnight } from './data/day_timer';
 import { shareRepeatedTexts } from './data/shared_texts';
+import { lull, nextTask } from './data/slices';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
@@ -49,6 +50,14 @@ declare global {
 
 let letHistoryIn = () => {};
 const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
+/** When the shopkeeper last touched or typed: the history's load steps aside for a moment after. */
+let lastInput = -Infinity;
+for (const type of ['pointerdown', 'touchstart', 'keydown', 'input']) {
+  addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+}
+const QUIET_MS = 700;
+const LONGEST_HOLD_MS = 4000;
+const afterTaps = lull(() => lastInput, { quietMs: QUIET_MS, holdMs: LONGEST_HOLD_MS });
 
 async function start(): Promise<void> {
   // 1. The UI binding.
@@ -85,7 +94,8 @@ async function start(): Promise<void> {
     store = new Store(db);
     // The first screen needs the front tables alone; the history follows behind it. A small
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
-    await store.openFirst({ first: drawn });
+    // The history's pages and slices wait for a lull in the taps: a sale at the counter goes first.
+    await store.openFirst({ first: drawn, between: afterTaps });
     if (store.historySmall) await store.whenReady().catch(() => {});
     // The app lock: asked at every start, and again after the chosen time away.
     await AppLock.load(db, { bookEmpty: store.shop === null });
@@ -119,7 +129,11 @@ async function start(): Promise<void> {
   window.__kenvoro.settled = ready
     .then(() => {
       const tables = store.tables;
-      return shareRepeatedTexts(tables, { still: () => store.tables === tables }).catch((e: unknown) => Track.error(e, undefined, 'texts'));
+      const pause = async () => {
+        await afterTaps();
+        await nextTask();
+      };
+      return shareRepeatedTexts(tables, { still: () => store.tables === tables, pause }).catch((e: unknown) => Track.error(e, undefined, 'texts'));
     })
     .catch(() => {});
   // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.

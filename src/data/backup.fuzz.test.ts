@@ -4,6 +4,7 @@ import { TABLES, type Rec } from '../core/records';
 import type { SqlValue } from './sql/driver';
 import type { Store } from './store';
 import { testStore, type TestStore } from './testing/store';
+import { BALANCE_PREFIX } from './kept_balances';
 
 // Placeholders swapped for raw JSON after encoding: numbers JavaScript cannot hold exactly, and
 // nesting either shallow or far deeper than any encoder will walk (never near the stack's limit,
@@ -79,13 +80,14 @@ const backupText = fc.tuple(backupValue, fc.nat(), fc.integer({ min: 0, max: 19 
   return text;
 });
 
-type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[] };
+type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[]; kept: Map<string, number> };
 
 async function content(store: Store): Promise<Content> {
-  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [] };
+  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [], kept: new Map() };
   for (const [tbl, id, json] of await store.db.driver.query('SELECT tbl, id, json FROM rows')) out.rows.set(`${String(tbl)}/${String(id)}`, String(json));
   for (const [k, v] of await store.db.driver.query('SELECT k, v FROM kv')) {
     if (k === 'shop') out.shop = v;
+    else if (String(k).startsWith(BALANCE_PREFIX)) out.kept.set(String(k).slice(BALANCE_PREFIX.length), Number(v));
     else if (k === 'saleNo') out.saleNo = v;
     else out.other.push(String(k));
   }
@@ -141,13 +143,16 @@ describe('importBackup on hostile files', () => {
           () => null,
           (e: unknown) => e,
         );
+        // Once restored, the book's balances are kept beside it in the Store's next turn.
+        await store.idle();
         const now = await content(store);
         if (error === null) {
           outcome.restored++;
           expect(now.rows).toEqual(expectedRows(text));
           expect(memoryRows(store)).toEqual(now.rows);
           expect(now.shop).toBe(JSON.stringify(JSON.parse(text).shop));
-          expect(now.other).toEqual(['deviceId', 'memoHigh']);
+          expect(now.other).toEqual(['balancesKept', 'deviceId', 'memoHigh']);
+          expect(now.kept).toEqual(store.balances);
           expect(Number(now.saleNo)).toBe(store.saleNo);
         } else {
           outcome.refused++;

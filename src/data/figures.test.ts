@@ -16,7 +16,7 @@ import { cashExpected, monthCard, report } from '../core/ledger/report';
 import { memoKey, SearchKey } from '../core/ledger/search';
 import { byName, idleStock, reorderList, stockOf } from '../core/ledger/stock';
 import { eveningSummary, khataStatement } from '../core/ledger/texts';
-import type { Rec } from '../core/records';
+import { Db, type Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
 import { activeCustomers, askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from './figures_credit';
@@ -36,8 +36,10 @@ import {
 } from './figures_report';
 import { sellActive, sellBySold, sellCategories, sellLow } from './figures_sell';
 import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from './figures_stock';
+import { BALANCE_PREFIX } from './kept_balances';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
+import { heldHistory, tempDbPath } from './testing/files';
 import { Store, type VoidableTable } from './store';
 
 /** 2026-03-10 23:00 in Dhaka: an hour before midnight, so a few steps of the clock cross it. */
@@ -243,36 +245,38 @@ type Op =
   | { kind: 'remind'; customer: number }
   | { kind: 'odd'; day: number; voided: unknown; customer: number; product: number; at: number }
   | { kind: 'restore' }
-  | { kind: 'clock'; hours: number };
+  | { kind: 'clock'; hours: number }
+  | { kind: 'reopen'; early: Op[]; pagesFirst: boolean };
+
+/** What can be recorded before the history is in memory. */
+type EarlyOp = Extract<Op, { kind: 'sale' | 'baki' | 'payment' }>;
 
 const METHODS = ['cash', 'bkash', 'nagad', 'card', ''];
 const VOIDABLE: VoidableTable[] = ['sales', 'purchases', 'payments', 'expenses'];
 
 const money = fc.integer({ min: 0, max: 50_000 });
+const saleArb = fc.record({
+  kind: fc.constant('sale' as const),
+  lines: fc.array(fc.tuple(fc.nat(5), fc.integer({ min: 1, max: 3000 })), { minLength: 1, maxLength: 4 }),
+  customer: fc.integer({ min: -2, max: 4 }),
+  discount: fc.nat(3000),
+  paid: money,
+  method: fc.nat(4),
+  loose: fc.boolean(),
+});
+const bakiArb = fc.record({ kind: fc.constant('baki' as const), customer: fc.nat(4), amount: fc.integer({ min: 1, max: 20_000 }) });
+const paymentArb = fc.record({
+  kind: fc.constant('payment' as const),
+  party: fc.constantFrom('customer' as const, 'supplier' as const),
+  who: fc.nat(4),
+  amount: fc.integer({ min: 1, max: 20_000 }),
+  method: fc.nat(4),
+});
+const earlyArb: fc.Arbitrary<EarlyOp> = fc.oneof(saleArb, bakiArb, paymentArb);
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  {
-    arbitrary: fc.record({
-      kind: fc.constant('sale' as const),
-      lines: fc.array(fc.tuple(fc.nat(5), fc.integer({ min: 1, max: 3000 })), { minLength: 1, maxLength: 4 }),
-      customer: fc.integer({ min: -2, max: 4 }),
-      discount: fc.nat(3000),
-      paid: money,
-      method: fc.nat(4),
-      loose: fc.boolean(),
-    }),
-    weight: 6,
-  },
-  { arbitrary: fc.record({ kind: fc.constant('baki' as const), customer: fc.nat(4), amount: fc.integer({ min: 1, max: 20_000 }) }), weight: 2 },
-  {
-    arbitrary: fc.record({
-      kind: fc.constant('payment' as const),
-      party: fc.constantFrom('customer' as const, 'supplier' as const),
-      who: fc.nat(4),
-      amount: fc.integer({ min: 1, max: 20_000 }),
-      method: fc.nat(4),
-    }),
-    weight: 3,
-  },
+  { arbitrary: saleArb, weight: 6 },
+  { arbitrary: bakiArb, weight: 2 },
+  { arbitrary: paymentArb, weight: 3 },
   {
     arbitrary: fc.record({
       kind: fc.constant('purchase' as const),
@@ -319,13 +323,64 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('restore' as const) }), weight: 1 },
+  {
+    // The app closed and opened again, with sales, credit and payments recorded while the history
+    // is read: either after its pages were read (so they hold none of them) or before.
+    arbitrary: fc.record({
+      kind: fc.constant('reopen' as const),
+      early: fc.array(earlyArb, { maxLength: 4 }),
+      pagesFirst: fc.boolean(),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ kind: fc.constant('clock' as const), hours: fc.constantFrom(0, 1, 2, 5, 23, 24, 47, 71, 24 * 29, 24 * 31, -24, -3) }), weight: 2 },
 );
 
-async function freshStore(clock: { now: number }): Promise<Store> {
+/** The whole book on disk, read apart from any Store. */
+async function onDisk(path: string): Promise<Db> {
+  const rows = await (await LocalDb.open(nodeDriver(path))).loadRows();
+  return new Db(Object.fromEntries(rows) as ConstructorParameters<typeof Db>[0]);
+}
+
+/** Each customer's balance as the book keeps it on disk beside the records. */
+async function keptOnDisk(store: Store): Promise<Map<string, number>> {
+  await store.idle();
+  const out = new Map<string, number>();
+  for (const [id, v] of await store.db.getPrefixed(BALANCE_PREFIX)) out.set(id, v as number);
+  return out;
+}
+
+/** Balances with the zero ones left out: a kept balance that came back to zero may stay on disk. */
+const owing = (m: ReadonlyMap<string, number>) => new Map([...m].filter(([, v]) => v !== 0));
+
+/** Closes the app and opens it again in two steps, recording the early operations before the history is in. */
+async function reopen(old: Store, path: string, clock: { now: number }, op: Extract<Op, { kind: 'reopen' }>): Promise<Store> {
+  await old.idle();
+  old.dispose();
   const track = new TrackService();
   await track.init(new RecordingSink());
-  const store = new Store(await LocalDb.open(nodeDriver(':memory:')), { clock: () => clock.now, track });
+  const driver = heldHistory(nodeDriver(path), op.pagesFirst);
+  const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
+  await store.openFirst();
+  expect(store.ready).toBe(false);
+  // Every book here has had its history in memory once, so its balances are kept: exact at once.
+  expect(store.balancesKnown).toBe(true);
+  for (const early of op.early) {
+    await run(store, clock, early);
+    expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(await onDisk(path))));
+  }
+  driver.release();
+  await store.whenReady();
+  return store;
+}
+
+async function freshStore(clock: { now: number }, path = ':memory:'): Promise<Store> {
+  const track = new TrackService();
+  await track.init(new RecordingSink());
+  const db = await LocalDb.open(nodeDriver(path));
+  // Thousands of commits on one scratch file: durability is not what this test is about.
+  await db.driver.run('PRAGMA synchronous = OFF');
+  const store = new Store(db, { clock: () => clock.now, track });
   await store.open();
   await store.setupShop('দোকান', 'রফিক', 'মিরপুর', '01711000000');
   for (let i = 0; i < 6; i++) {
@@ -443,6 +498,8 @@ async function run(store: Store, clock: { now: number }, op: Op): Promise<void> 
     case 'clock':
       clock.now += op.hours * HOUR + 60_000;
       return;
+    case 'reopen':
+      throw new Error('a reopen replaces the store: see the property');
   }
 }
 
@@ -452,13 +509,24 @@ describe('the figures kept by each change', () => {
       // Each step may or may not look at the screens' figures, so some moves pile up between two reads.
       fc.asyncProperty(fc.array(fc.tuple(opArb, fc.boolean()), { minLength: 5, maxLength: 60, size: 'large' }), async (steps) => {
         const clock = { now: START };
-        const store = await freshStore(clock);
-        expectFiguresExact(store, 'the setup');
-        expectScreenFiguresExact(store, 'the setup');
-        for (const [i, [op, look]] of steps.entries()) {
-          await run(store, clock, op);
-          expectFiguresExact(store, `step ${i} (${op.kind})`);
-          if (look) expectScreenFiguresExact(store, `step ${i} (${op.kind})`);
+        const { path, cleanup } = tempDbPath();
+        try {
+          let store = await freshStore(clock, path);
+          expectFiguresExact(store, 'the setup');
+          expectScreenFiguresExact(store, 'the setup');
+          for (const [i, [op, look]] of steps.entries()) {
+            if (op.kind === 'reopen') store = await reopen(store, path, clock, op);
+            else await run(store, clock, op);
+            expectFiguresExact(store, `step ${i} (${op.kind})`);
+            if (look) expectScreenFiguresExact(store, `step ${i} (${op.kind})`);
+            // The balances kept on disk move with the records in the same transactions.
+            expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
+          }
+          // Memo numbers stay unique across opens and whatever was recorded before a history came in.
+          const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');
+          expect(new Set(numbers).size).toBe(numbers.length);
+        } finally {
+          cleanup();
         }
       }),
       { numRuns: 100 },

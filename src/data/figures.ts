@@ -70,7 +70,7 @@ function stockPart(table: TableName, rec: Rec | undefined): Contribution {
   return out;
 }
 
-function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
+export function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
   if (rec === undefined || truthy(rec.voided)) return NONE;
   const bills = party === 'customer' ? 'sales' : 'purchases';
   if (table === bills) {
@@ -329,7 +329,7 @@ export class Figures {
       }
     }
     this._products = new ProductBook(this.tables.get('products'), this.stockTally.values, this.productDays);
-    this.owing.settle();
+    yield* this.owing.settling();
   }
 
   /** Whether these figures were built over that very table set. */

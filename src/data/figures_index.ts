@@ -7,6 +7,8 @@
 import { linesOf, upperBound } from '../core/ledger/balances';
 import { n, s, truthy } from '../core/ledger/numbers';
 import type { Db, Rec } from '../core/records';
+import { recordId } from './local_db';
+import { toEnd } from './slices';
 
 const DAY_MS = 86_400_000;
 /** How long after a reminder a payment counts as brought in by it. */
@@ -160,24 +162,57 @@ function stockedDays(table: 'purchases' | 'adjustments', rec: Rec | undefined): 
   return out;
 }
 
+/** Records looked at between two chances for the page to answer a tap, in a build of product days. */
+const DAYS_STEP = 1000;
+const DAY_TABLES = ['adjustments', 'purchases', 'sales'] as const;
+
 /** Each product's latest day of sale and first day on the shelf, as the idle list reads them. */
 export class ProductDays {
   private readonly sold = new DayBounds(true);
   private readonly stocked = new DayBounds(false);
   /**
-   * Built from the tables on the first read (only the idle list reads it), so the start-up pays
-   * nothing for it; until then a changed record has nothing to move.
+   * Built from the tables on the first read, or a slice at a time behind the screens (`warm`),
+   * so the start-up pays nothing for it; until a build begins a changed record has nothing to move.
    */
+  private work: Generator<void> | null = null;
   private built = false;
+  /** Changes met while a build is under way, moved in order once it has taken the tables as they stood when it began. */
+  private pending: [table: string, before: Rec | undefined, after: Rec | undefined][] = [];
+  /** The form a record had when the build began, for a record rewritten before the build reached it. */
+  private readonly first = new Map<string, Rec>();
 
-  constructor(private readonly tables: Db) {}
+  /** `step`: records looked at between two yields of the build. */
+  constructor(
+    private readonly tables: Db,
+    private readonly step = DAYS_STEP,
+  ) {}
+
+  /** The build, to be stepped to its end a slice at a time; the same steps whoever takes them. */
+  warm(): Generator<void> {
+    // The tables as they stand now, whenever the steps are taken: the records there now, each in
+    // its form now. Records added later lie past these counts; one rewritten later leaves its
+    // form now in `first`.
+    return (this.work ??= this.building(DAY_TABLES.map((table) => this.tables.get(table).size)));
+  }
+
+  private *building(sizes: number[]): Generator<void> {
+    let k = 0;
+    for (const [i, table] of DAY_TABLES.entries()) {
+      let left = sizes[i];
+      for (const [id, rec] of this.tables.get(table)) {
+        if (left-- <= 0) break;
+        this.move(table, undefined, this.first.get(`${table}\u0000${id}`) ?? rec);
+        if (++k % this.step === 0) yield;
+      }
+    }
+    for (const [table, before, after] of this.pending) this.move(table, before, after);
+    this.pending = [];
+    this.first.clear();
+    this.built = true;
+  }
 
   private build(): void {
-    if (this.built) return;
-    this.built = true;
-    for (const table of ['adjustments', 'purchases', 'sales'] as const) {
-      for (const rec of this.tables.get(table).values()) this.move(table, undefined, rec);
-    }
+    if (!this.built) toEnd(this.warm());
   }
 
   get lastSold(): ReadonlyMap<string, string> {
@@ -192,6 +227,12 @@ export class ProductDays {
   /** Call after the table holds the changed record. */
   apply(table: string, before: Rec | undefined, after: Rec | undefined): void {
     if (this.built) this.move(table, before, after);
+    else if (this.work !== null) {
+      const rec = after ?? before;
+      const key = `${table}\u0000${rec === undefined ? '' : recordId(rec)}`;
+      if (before !== undefined && !this.first.has(key)) this.first.set(key, before);
+      this.pending.push([table, before, after]);
+    }
   }
 
   private move(table: string, before: Rec | undefined, after: Rec | undefined): void {

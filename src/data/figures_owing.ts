@@ -41,6 +41,9 @@ function moveOf(table: OwingTable, id: string, seq: number, rec: Rec): Move {
   return { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
 }
 
+/** Moves sorted and walked between two chances for the page to answer a tap. */
+const SETTLE_STEP = 4000;
+
 export class OwingRuns {
   private readonly moves = new Map<string, Move[]>();
   /** Record id → its move, for sales and customer payments; keyed per table since ids are per table. */
@@ -48,7 +51,7 @@ export class OwingRuns {
   /** Customer id → the day the current owing run began. */
   readonly since = new Map<string, string | null>();
 
-  /** The first build: each record added in table order, then `settle` sorts and walks every run once. */
+  /** The first build: each record added in table order, then `settling` sorts and walks every run once. */
   add(table: OwingTable, id: string, seq: number, rec: Rec): void {
     const party = owingParty(table, rec);
     if (party === '') return;
@@ -59,9 +62,18 @@ export class OwingRuns {
     else this.moves.set(party, [move]);
   }
 
-  settle(): void {
-    for (const list of this.moves.values()) list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
-    for (const id of this.moves.keys()) this.walk(id);
+  /** `settle` a step at a time: it hands back after every few thousand moves sorted and walked. */
+  *settling(): Generator<void> {
+    let k = 0;
+    for (const [id, list] of this.moves) {
+      list.sort((a, b) => (moveBefore(a, b) ? -1 : moveBefore(b, a) ? 1 : 0));
+      this.walk(id);
+      k += list.length;
+      if (k >= SETTLE_STEP) {
+        k = 0;
+        yield;
+      }
+    }
   }
 
   apply(table: OwingTable, id: string, seq: number, before: Rec | undefined, after: Rec): void {

@@ -67,6 +67,15 @@ describe('LocalDb key-value area', () => {
     expect(await db.get('k')).toEqual(value);
   });
 
+  it('reads and clears the keys under a prefix, and no key beside them', async () => {
+    const { db } = await fresh();
+    const keys = ['balance', 'balance:', 'balance:c1', 'balance:__proto__', 'balance:করিম', 'balance;', 'balances', 'balancd:z'];
+    await db.transaction((tx) => keys.forEach((k, i) => tx.setKv(k, i)));
+    expect(Object.fromEntries(await db.getPrefixed('balance:'))).toEqual({ '': 1, c1: 2, ['__proto__']: 3, করিম: 4 });
+    await db.transaction((tx) => tx.clearKvPrefix('balance:'));
+    expect((await db.driver.query('SELECT k FROM kv ORDER BY k')).map((r) => r[0])).toEqual(['balance', 'balance;', 'balancd:z', 'balances'].sort());
+  });
+
   it('gives nothing for a key set to nothing and for a key never set', async () => {
     const { db, driver } = await fresh();
     await db.set('printer', null);

@@ -34,8 +34,8 @@ function hasPlainId(record: Rec): boolean {
   }
   return true;
 }
-/** Rows loaded per page: a few megabytes of text, so neither side ever holds the whole shop as one string. */
-export const LOAD_PAGE_ROWS = 2_500;
+/** Rows loaded per page: under a megabyte of text, so neither side ever holds the whole shop as one string, and decoding one page is a short task even on a slow phone. */
+export const LOAD_PAGE_ROWS = 1_000;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
 
 /**
@@ -69,12 +69,30 @@ export class Tx {
   setKv(key: string, value: unknown): void {
     this.stmts.push({ sql: PUT_KV, params: [key, encodeValue(value)] });
   }
+
+  /** Removes every key that starts with `prefix`. */
+  clearKvPrefix(prefix: string): void {
+    this.stmts.push({ sql: 'DELETE FROM kv WHERE k >= ? AND k < ?', params: [prefix, prefixEnd(prefix)] });
+  }
+}
+
+/** The first text after every text that starts with `prefix` (which must not end in U+FFFF). */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
 /** A record's id as text: every row is keyed by it. */
 export function recordId(record: Rec): string {
   const id = record.id;
   return id === undefined || id === null ? '' : String(id);
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 function encodeValue(value: unknown): string {
@@ -121,9 +139,10 @@ export class LocalDb {
    * Every row, in the order they were written, each table's records in that order. SQLite joins
    * the rows of a page into one JSON text per table, so the page decodes a few large texts
    * rather than a string and a parse per row: on a five-year shop that per-row path was most of
-   * the start-up. `part` narrows it to the front tables or to everything else (the history).
+   * the start-up. `part` narrows it to the front tables or to everything else (the history);
+   * `between` is waited for before each next page is asked for.
    */
-  async loadRows(part: 'all' | 'front' | 'history' = 'all'): Promise<LoadedRows> {
+  async loadRows(part: 'all' | 'front' | 'history' = 'all', between: () => Promise<void> = async () => {}): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     const sql = loadPage(where);
@@ -134,7 +153,8 @@ export class LocalDb {
       const rows = await next;
       if (rows.length === 0) break;
       const cursor = nextCursor(rows);
-      next = cursor === null ? Promise.resolve([]) : this.driver.query(sql, [cursor]);
+      // `between` may hold the next page back (while the shopkeeper taps, say).
+      next = cursor === null ? Promise.resolve([]) : between().then(() => this.driver.query(sql, [cursor]));
       try {
         takePairs(out, rows);
       } catch (e) {
@@ -156,6 +176,15 @@ export class LocalDb {
     const rows = await this.driver.query('SELECT v FROM kv WHERE k = ?', [key]);
     if (rows.length === 0) return null;
     return JSON.parse(String(rows[0][0])) as T | null;
+  }
+
+  /** Every key starting with `prefix`, without it, and its decoded value: found through the keys' index. */
+  async getPrefixed(prefix: string): Promise<Map<string, unknown>> {
+    const rows = await this.driver.query('SELECT k, v FROM kv WHERE k >= ? AND k < ? ORDER BY k', [prefix, prefixEnd(prefix)]);
+    const out = new Map<string, unknown>();
+    // A value that is not JSON reads as nothing, so that one spoilt key cannot stop the rest being read.
+    for (const [k, v] of rows) out.set(String(k).slice(prefix.length), parseOrNull(String(v)));
+    return out;
   }
 
   /** Writes a key, inside the given transaction or directly. */

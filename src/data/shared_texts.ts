@@ -52,7 +52,8 @@ export async function shareRepeatedTexts(
   opts: { slice?: number; pause?: () => Promise<void>; still?: () => boolean } = {},
 ): Promise<SharedTexts> {
   const texts = new SharedTexts();
-  const slice = opts.slice ?? 20_000;
+  // A slice is a few milliseconds of work even on a slow phone.
+  const slice = opts.slice ?? 2_000;
   const pause = opts.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
   const still = opts.still ?? (() => true);
   let k = 0;

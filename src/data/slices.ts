@@ -30,3 +30,26 @@ export async function inSlices(work: Iterator<unknown>, budgetMs = 12, pause: ()
 export function toEnd(work: Iterator<unknown>): void {
   while (!work.next().done);
 }
+
+/**
+ * A wait for a lull in the shopkeeper's taps: resolves once `quietMs` have passed since the last
+ * input (`lastInput`, on `now`'s clock), or once it has waited `holdMs`, so a shopkeeper who never
+ * stops tapping still has the work done, a slice at a time.
+ */
+export function lull(
+  lastInput: () => number,
+  opts: { quietMs: number; holdMs: number; now?: () => number; sleep?: (ms: number) => Promise<void> },
+): () => Promise<void> {
+  const now = opts.now ?? (() => performance.now());
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  return async () => {
+    const start = now();
+    for (;;) {
+      const t = now();
+      const quietFor = t - lastInput();
+      const held = t - start;
+      if (quietFor >= opts.quietMs || held >= opts.holdMs) return;
+      await sleep(Math.min(opts.quietMs - quietFor, opts.holdMs - held));
+    }
+  };
+}

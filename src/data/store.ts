@@ -9,7 +9,7 @@ import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, R
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
-import { StoreCore } from './store_core';
+import { StoreCore, type ExclusiveOptions, type OpenOptions } from './store_core';
 import { toEnd } from './slices';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
@@ -126,7 +126,7 @@ export class Store extends StoreCore {
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
 
-  override async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  override async openFirst(opts: OpenOptions = {}): Promise<void> {
     await super.openFirst(opts);
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
@@ -189,7 +189,7 @@ export class Store extends StoreCore {
    * Runs an operation in its turn, against the book that was open when it was asked for: one that
    * a restore replaced in the meantime refuses it, and nothing is written.
    */
-  protected guarded<T>(op: () => Promise<T>, opts: { history?: boolean } = {}): Promise<T> {
+  protected guarded<T>(op: () => Promise<T>, opts: ExclusiveOptions = {}): Promise<T> {
     const book = this.book;
     return this.exclusive(() => {
       if (this.book !== book) return Promise.reject(new BookChangedError());
@@ -206,7 +206,9 @@ export class Store extends StoreCore {
   recordSale(input: SaleInput): Promise<Rec> {
     // Counted from the tap itself, before the turn comes, so the screens lock the bill at once.
     this.pendingSales++;
-    return this.guarded(() => this._recordSale(input)).finally(() => {
+    // A sale, a credit entry and a payment write only new records and read no more of the history
+    // than the kept balances: they are recorded while the history is still being read.
+    return this.guarded(() => this._recordSale(input), { early: true }).finally(() => {
       this.pendingSales--;
     });
   }
@@ -272,7 +274,7 @@ export class Store extends StoreCore {
 
   /** Credit given without a bill: a sale of one line that leaves the cart alone. */
   recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
-    return this.guarded(() => this._recordBaki(customerId, amount, note));
+    return this.guarded(() => this._recordBaki(customerId, amount, note), { early: true });
   }
 
   private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
@@ -311,7 +313,7 @@ export class Store extends StoreCore {
   }
 
   recordPayment(input: PaymentInput): Promise<Rec> {
-    return this.guarded(() => this._recordPayment(input));
+    return this.guarded(() => this._recordPayment(input), { early: true });
   }
 
   private async _recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {

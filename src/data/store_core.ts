@@ -10,8 +10,9 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
-import { inSlices, toEnd } from './slices';
+import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb } from './local_db';
+import { BALANCE_PREFIX, KEPT_MARK, movedBalances } from './kept_balances';
 
 export type Theme = 'auto' | 'light' | 'dark';
 
@@ -28,6 +29,23 @@ interface Kept {
   stamp: string | number | undefined;
 }
 export type Listener = () => void;
+
+export interface OpenOptions {
+  /** Settles once the first screen is drawn: a history that is not small is asked for after it. */
+  first?: Promise<void>;
+  /**
+   * Waited for between two pages or slices of the history's load, so that the shopkeeper's taps
+   * are answered before it goes on.
+   */
+  between?: () => Promise<void>;
+}
+
+export interface ExclusiveOptions {
+  /** false: runs at once, the history loaded or not (the open bill). */
+  history?: boolean;
+  /** Runs while the history is still being read, but not once it has failed. */
+  early?: boolean;
+}
 
 export interface StoreOptions {
   clock?: () => number;
@@ -53,6 +71,24 @@ function readMemoHigh(v: unknown): Map<string, number> {
 
 function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
+}
+
+/** How many customers' kept balances differ from the ones the records give (a zero kept or left out is the same). */
+/** The kept balances as read, each a whole number of paisa; a value of another kind is no kept balance. */
+function keptNumbers(kept: ReadonlyMap<string, unknown>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [id, v] of kept) {
+    if (!Number.isSafeInteger(v)) throw new Error(`the kept balance of ${id} is not a whole number`);
+    out.set(id, v as number);
+  }
+  return out;
+}
+
+function disagreeing(kept: ReadonlyMap<string, unknown>, balances: ReadonlyMap<string, number>): number {
+  let wrong = 0;
+  for (const [id, v] of kept) if (v !== (balances.get(id) ?? 0)) wrong++;
+  for (const [id, balance] of balances) if (balance !== 0 && !kept.has(id)) wrong++;
+  return wrong;
 }
 
 function isObject(v: unknown): v is Rec {
@@ -97,6 +133,17 @@ export class StoreCore {
   private counts = new Map<string, number>();
   /** Settles once the history is in memory; every operation on the book waits for it. */
   private history: Promise<void> = Promise.resolve();
+  /** Whether the history could not be read: then even the operations that need none of it are refused. */
+  private historyFailed = false;
+  /**
+   * Records written while the history is still being read: they join it once it is in memory,
+   * whether or not its pages already held them.
+   */
+  private early: [TableName, Rec][] = [];
+  /** Whether each customer's balance is kept on disk beside the records (see kept_balances). */
+  private balancesKept = false;
+  /** The kept balances read at open, moved by every write until the history is in memory. */
+  private keptBalances: Map<string, number> | null = null;
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -225,9 +272,18 @@ export class StoreCore {
     return this.figures.stock;
   }
 
-  /** Customer id → balance, paisa; positive means the customer owes. */
+  /**
+   * Customer id → balance, paisa; positive means the customer owes. Exact from the first screen
+   * where the book keeps its balances (`balancesKnown`), otherwise once the history is in memory.
+   */
   get balances(): Map<string, number> {
+    if (!this.ready && this.keptBalances !== null) return this.keptBalances;
     return this.figures.balances;
+  }
+
+  /** Whether `balances` is exact now: the history is in memory, or the book keeps its balances on disk. */
+  get balancesKnown(): boolean {
+    return this.ready || this.keptBalances !== null;
   }
 
   /** Supplier id → what the shop owes the supplier, paisa. */
@@ -292,6 +348,12 @@ export class StoreCore {
    */
   bookLoaded(tables: readonly TableName[] = TABLES, fresh = true): void {
     toEnd(this.clipping(this.tables, tables, fresh));
+    // A restore put a whole book in place, and its key-value area with it: nothing is kept for it yet.
+    if (fresh && tables === TABLES) {
+      this.balancesKept = false;
+      this.keptBalances = null;
+      this.keepBalancesSoon();
+    }
   }
 
   /** The work `bookLoaded` does on a table set, a step at a time (see `inSlices`). */
@@ -307,6 +369,11 @@ export class StoreCore {
   get historySmall(): boolean {
     for (const k of this.counts.values()) if (k >= COUNT_CAP) return false;
     return true;
+  }
+
+  /** Settles once every operation asked for so far has had its turn, whatever its outcome. */
+  async idle(): Promise<void> {
+    await this.turn;
   }
 
   /** Settles once the whole history is in memory; rejects if it could not be read. */
@@ -333,7 +400,7 @@ export class StoreCore {
    * and every operation on the book waits for it. A history that is not small waits for `first`
    * too (the page drawing its first screen) before it is asked for.
    */
-  async openFirst(opts: { first?: Promise<void> } = {}): Promise<void> {
+  async openFirst(opts: OpenOptions = {}): Promise<void> {
     const front = await this.db.loadRows('front');
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
@@ -365,30 +432,88 @@ export class StoreCore {
 
     this.counts = new Map();
     for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
+    this.keptBalances = null;
+    try {
+      this.balancesKept = (await this.db.get(KEPT_MARK)) === true;
+      if (this.balancesKept) this.keptBalances = keptNumbers(await this.db.getPrefixed(BALANCE_PREFIX));
+    } catch (e) {
+      // Kept figures that cannot be read are written again from the records once they are in.
+      this.balancesKept = false;
+      this.track.error(e, undefined, 'kept-balances');
+    }
+    this.early = [];
+    this.historyFailed = false;
     this.bookLoaded(FRONT_TABLES, true);
     this.ready = false;
     this.changed();
     if (this.shop) this.track.session(s(this.shop.id), this.meId);
-    this.history = (this.historySmall ? Promise.resolve() : (opts.first ?? Promise.resolve())).then(() => this.loadHistory());
+    const between = opts.between ?? (async () => {});
+    this.history = (this.historySmall ? Promise.resolve() : (opts.first ?? Promise.resolve())).then(() => this.loadHistory(between));
     // Nobody may be waiting yet; a failure still reaches whoever asks `whenReady`.
-    this.history.catch(() => {});
+    this.history.catch(() => {
+      this.historyFailed = true;
+    });
   }
 
   /** Puts the history beside the front tables, which stay the very maps the screens hold. */
-  private async loadHistory(): Promise<void> {
-    const loaded = await this.db.loadRows('history');
+  private async loadHistory(between: () => Promise<void>): Promise<void> {
+    const loaded = await this.db.loadRows('history', between);
+    const pause = async () => {
+      await between();
+      await nextTask();
+    };
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = this.tables.get(name);
     for (const name of HISTORY_TABLES) tables[name] = loaded.get(name) ?? new Map();
     const book = new Db(tables);
     // The sell screen is in use meanwhile: the long passes over the history go a slice at a time.
-    await inSlices(this.clipping(book, HISTORY_TABLES, false));
+    await inSlices(this.clipping(book, HISTORY_TABLES, false), undefined, pause);
     const figures = new Figures(book, { later: true });
-    await inSlices(figures.building());
+    await inSlices(figures.building(), undefined, pause);
+    // What was written meanwhile joins the history once, in the order written: a page that
+    // already held a record counted its stored form, which the record as written replaces.
+    for (const [table, record] of this.early) {
+      const map = book.get(table);
+      const id = recordId(record);
+      const before = map.get(id);
+      map.set(id, record);
+      figures.apply(table, id, before, record);
+    }
+    this.early = [];
     this.tables = book;
     this._figures = figures;
+    this.keptBalances = null;
     this.ready = true;
     this.touched();
+    this.keepBalancesSoon(true);
+    // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
+    // behind the screens rather than all at once on its first open.
+    void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
+  }
+
+  /**
+   * Keeps every customer's balance on disk once the book is whole, unless it already does; with
+   * `check`, balances already kept are held to the ones the records give, and any that disagree
+   * are reported and written again from the records.
+   */
+  private keepBalancesSoon(check = false): void {
+    if (this.balancesKept && !check) return;
+    void this.exclusive(async () => {
+      if (!this.ready) return;
+      const balances = this.figures.balances;
+      if (this.balancesKept) {
+        const kept = await this.db.getPrefixed(BALANCE_PREFIX);
+        const wrong = disagreeing(kept, balances);
+        if (wrong === 0) return;
+        this.track.error(new Error(`the kept balances of ${wrong} customers disagreed with their records`), undefined, 'kept-balances');
+      }
+      await this.db.transaction((tx) => {
+        tx.clearKvPrefix(BALANCE_PREFIX);
+        for (const [id, balance] of balances) tx.setKv(BALANCE_PREFIX + id, balance);
+        tx.setKv(KEPT_MARK, true);
+      });
+      this.balancesKept = true;
+    }).catch((e: unknown) => this.track.error(e, undefined, 'keep-balances'));
   }
 
   /**
@@ -397,9 +522,10 @@ export class StoreCore {
    * before either (the same bill sold twice, a stock count corrected twice, a setting lost).
    * Operations run this way must not call one another through it.
    */
-  protected exclusive<T>(op: () => Promise<T>, opts: { history?: boolean } = {}): Promise<T> {
-    // Everything but the open bill reads or writes the book, so it waits for the whole of it.
-    const go = () => (opts.history === false || this.ready ? op() : this.history.then(op));
+  protected exclusive<T>(op: () => Promise<T>, opts: ExclusiveOptions = {}): Promise<T> {
+    // Everything but the open bill reads or writes the book, so it waits for the whole of it,
+    // except what writes only new records and reads nothing of the history but kept balances.
+    const go = () => (opts.history === false || (opts.early === true && !this.historyFailed) || this.ready ? op() : this.history.then(op));
     const run = this.turn.then(go, go);
     this.turn = run.catch(() => {});
     return run;
@@ -419,9 +545,19 @@ export class StoreCore {
     pairs: [TableName, Rec][],
     also: { kv?: [string, unknown][]; apply?: () => void } = {},
   ): Promise<void> {
+    // Each moved balance commits with the records that move it. Until the history is in memory
+    // only new records are written, so the record before is the one written earlier meanwhile.
+    const moved = this.balancesKept
+      ? movedBalances(
+          pairs,
+          (table, rec) => this.tables.get(table).get(recordId(rec)),
+          (id) => this.balances.get(id) ?? 0,
+        )
+      : null;
     await this.db.transaction((tx) => {
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
+      for (const [id, balance] of moved ?? []) tx.setKv(BALANCE_PREFIX + id, balance);
     });
     const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
     for (const [table, record] of pairs) {
@@ -430,7 +566,9 @@ export class StoreCore {
       const before = map.get(id);
       map.set(id, record);
       figures?.apply(table, id, before, record);
+      if (!this.ready) this.early.push([table, record]);
     }
+    if (!this.ready && this.keptBalances !== null) for (const [id, balance] of moved ?? []) this.keptBalances.set(id, balance);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));
     this.track.op(op, values);

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { TABLES, type Rec, type TableName } from '../core/records';
+import { s } from '../core/ledger/numbers';
+import { RecordingSink } from '../platform/analytics';
+import { TrackService } from '../services/track';
 import { BookOpeningError } from './errors';
+import { BALANCE_PREFIX, KEPT_MARK } from './kept_balances';
 import { LocalDb } from './local_db';
 import type { SqlDriver } from './sql/driver';
 import { nodeDriver } from './sql/node';
 import { Store } from './store';
-import { tempDbPath } from './testing/files';
+import { heldHistory, tempDbPath } from './testing/files';
 import { T0 } from './testing/store';
 
 const TODAY = dhakaDay(T0);
@@ -35,20 +39,6 @@ const BOOK: [TableName, Rec][] = [
   ['expenses', { id: 'e1', day: TODAY, at: T0, category: 'চা', amount: 3000, voided: 0 }],
   ['closes', { id: 'k1', day: addDays(TODAY, -1), at: T0 - 86_400_000, counted: 100_000, opening: 50_000 }],
 ];
-
-/** A driver whose scan of the history waits for `release`; everything else answers at once. */
-function heldHistory(inner: SqlDriver): SqlDriver & { release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((r) => (release = r));
-  return {
-    ...inner,
-    release: () => release(),
-    query: async (sql, params) => {
-      if (sql.includes('NOT tbl IN')) await gate;
-      return inner.query(sql, params);
-    },
-  };
-}
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -115,7 +105,7 @@ describe('opening a book in two steps', () => {
     expect(store.exportBackup()).toBe(whole.exportBackup());
   });
 
-  it('keeps every operation on the book waiting for the history, but not the open bill', async () => {
+  it('keeps every other operation on the book waiting for the history, but not the open bill', async () => {
     const path = await shopFile();
     const driver = heldHistory(nodeDriver(path));
     const store = await storeOn(driver);
@@ -125,20 +115,129 @@ describe('opening a book in two steps', () => {
     expect(store.cart.map((l) => l.productId)).toEqual(['p1']);
     expect(() => store.exportBackup()).toThrow(BookOpeningError);
 
-    let paid = false;
-    const payment = store.recordPayment({ party: 'customer', partyId: 'c1', amount: 1000, method: 'cash' }).then(() => (paid = true));
+    let spent = false;
+    const expense = store.recordExpense('চা', 1000, '').then(() => (spent = true));
     await turns();
-    expect(paid).toBe(false);
+    expect(spent).toBe(false);
     driver.release();
-    await payment;
-    // The credit sale of 27,000 less the two payments already on the book and this one.
-    expect(store.balances.get('c1')).toBe(27_000 - 5000 - 2000 - 1000);
-    expect(store.tables.get('payments').size).toBe(3);
+    await expense;
+    expect(store.tables.get('expenses').size).toBe(2);
 
     const again = await storeOn(nodeDriver(path));
     await again.open();
     expect(again.cart.map((l) => l.productId)).toEqual(['p1']);
-    expect(again.balances.get('c1')).toBe(19_000);
+    expect(again.tables.get('expenses').size).toBe(2);
+  });
+
+  describe('sells, gives credit and takes payments before the history is in memory', () => {
+    // Pages read before the records are written hold none of them; pages read after hold them all.
+    it.each([
+      ['read after the writes', false],
+      ['read before the writes', true],
+    ])('with the history %s, each record counts once', async (_, pagesFirst) => {
+      const path = await shopFile();
+      // A first whole open keeps every customer's balance beside the records.
+      const first = await storeOn(nodeDriver(path));
+      await first.open();
+      await first.idle();
+      const whole = first.balances.get('c1');
+      expect(whole).toBe(27_000 - 5000 - 2000);
+
+      const driver = heldHistory(nodeDriver(path), pagesFirst);
+      const store = await storeOn(driver);
+      await store.openFirst();
+      expect(store.ready).toBe(false);
+      expect(store.balancesKnown).toBe(true);
+      expect(store.balances.get('c1')).toBe(whole);
+
+      await store.addToCart(store.tables.get('products').get('p1')!, 2000);
+      const credit = await store.recordSale({ customerId: 'c1', discount: 0, method: 'cash', paid: 2000 });
+      expect(store.balances.get('c1')).toBe(whole! + 10_000);
+      const baki = await store.recordBaki('c1', 3000, 'তেল');
+      const payment = await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 4000, method: 'bkash' });
+      await store.addToCart(store.tables.get('products').get('p1')!, 1000);
+      const cash = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
+      expect(store.balances.get('c1')).toBe(whole! + 10_000 + 3000 - 4000);
+      expect(store.ready).toBe(false);
+      // Memo numbers go on from the counter on disk, one each.
+      expect([credit.no, baki.no, cash.no]).toEqual(['0013', '0014', '0015']);
+
+      driver.release();
+      await store.whenReady();
+      const reopened = await storeOn(nodeDriver(path));
+      await reopened.open();
+      for (const name of TABLES) expect([...store.tables.get(name).keys()], name).toEqual([...reopened.tables.get(name).keys()]);
+      expect(store.tables.get('payments').get(s(payment.id))).toEqual(payment);
+      expect(store.balances).toEqual(reopened.balances);
+      expect(store.balances.get('c1')).toBe(whole! + 9000);
+      expect(store.stock).toEqual(reopened.stock);
+      expect(store.todayReport).toEqual(reopened.todayReport);
+      expect([...store.sold30]).toEqual([...reopened.sold30]);
+      expect(store.cashExpected).toEqual(reopened.cashExpected);
+      expect(store.owingSinceByCustomer).toEqual(reopened.owingSinceByCustomer);
+      // The kept balances on disk moved with each record.
+      expect((await store.db.getPrefixed(BALANCE_PREFIX)).get('c1')).toBe(whole! + 9000);
+      expect(store.saleNo).toBe(15);
+    });
+
+    it('a book that keeps no balances yet shows none before its history, then keeps them', async () => {
+      const path = await shopFile();
+      const driver = heldHistory(nodeDriver(path));
+      const store = await storeOn(driver);
+      await store.openFirst();
+      expect(store.balancesKnown).toBe(false);
+      // The cash sale goes in at once; a balance is not shown until it can be exact.
+      await store.addToCart(store.tables.get('products').get('p1')!, 1000);
+      await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
+      expect(await store.db.get(KEPT_MARK)).toBeNull();
+      driver.release();
+      await store.whenReady();
+      await store.idle();
+      expect(await store.db.get(KEPT_MARK)).toBe(true);
+      expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
+
+      const next = await storeOn(heldHistory(nodeDriver(path)));
+      await next.openFirst();
+      expect(next.balancesKnown).toBe(true);
+      expect(next.balances.get('c1')).toBe(20_000);
+    });
+  });
+
+  describe('a kept balance spoilt on disk', () => {
+    it.each([
+      ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'"],
+      ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'"],
+      ['a text for an amount', `UPDATE kv SET v = '"২০০"' WHERE k = 'balance:c1'`],
+      ['a value that is not JSON', "UPDATE kv SET v = '{x' WHERE k = 'balance:c1'"],
+      ['a customer who owes nothing', "INSERT INTO kv (k, v) VALUES ('balance:ghost', '500')"],
+    ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil) => {
+      const path = await shopFile();
+      const first = await storeOn(nodeDriver(path));
+      await first.open();
+      await first.idle();
+      await first.db.driver.run(spoil);
+
+      const sink = new RecordingSink();
+      const track = new TrackService();
+      await track.init(sink);
+      const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
+      await store.open();
+      await store.idle();
+      const errors = sink.calls.filter((c) => c.kind === 'error');
+      expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(['kept-balances']);
+      expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
+      expect(store.balances.get('c1')).toBe(20_000);
+
+      // Mended: the next open finds nothing to report.
+      const calm = new RecordingSink();
+      const quiet = new TrackService();
+      await quiet.init(calm);
+      const next = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track: quiet });
+      await next.open();
+      await next.idle();
+      expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
+      expect(next.balances.get('c1')).toBe(20_000);
+    });
   });
 
   it('tells a small history, in memory within moments, from one of a hundred records a table or more', async () => {

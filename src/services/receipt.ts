@@ -57,6 +57,8 @@ export interface ReceiptSource {
   readonly shop: Rec | null;
   readonly tables: Db;
   readonly balances: ReadonlyMap<string, number>;
+  /** False while the balances are not yet exact: the receipt then leaves the customer's total out. */
+  readonly balancesKnown?: boolean;
   readonly today: string;
 }
 
@@ -195,7 +197,7 @@ export function layoutReceipt(src: ReceiptSource, sale: Rec, measure: Measure): 
 
   const customerId = s(sale.customerId);
   const customer = customerId === '' ? undefined : src.tables.get('customers').get(customerId);
-  if (customer) {
+  if (customer && src.balancesKnown !== false) {
     pen.pair(s(customer.name), `মোট বাকি ${taka(src.balances.get(customerId) ?? 0)}`, { size: 20 });
   }
 

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { toBn } from '../core/ledger';
 import type { Store } from '../data/store';
 import { backupNow, useShown } from './screens/backup';
-import { KhataScreen } from './screens/khata';
+import { KhataEarly, KhataScreen } from './screens/khata';
 import { MoreScreen } from './screens/more';
 import { ReportScreen } from './screens/report';
 import { SellScreen } from './screens/sell';
@@ -131,10 +131,11 @@ export function Shell() {
   // The credit book's own count, kept per change: an archived customer is in neither. Until the
   // history is in memory the count would be short, so no badge shows.
   const debtors = store.ready ? khataSummary(store).debtors : 0;
-  // Every tab but sell reads the history; until it is in memory each says so instead.
+  // Every tab but sell reads the history; until it is in memory each says so instead (the credit
+  // book offering credit and payments meanwhile).
   const screens = [
     <SellScreen onLowStock={onLowStock} />,
-    <WhenOpen>{() => <KhataScreen shown={tab === 1} />}</WhenOpen>,
+    <WhenOpen early={() => <KhataEarly />}>{() => <KhataScreen shown={tab === 1} />}</WhenOpen>,
     <WhenOpen>{() => <StockScreen shown={tab === 2} />}</WhenOpen>,
     <WhenOpen>{() => <ReportScreen shown={tab === 3} />}</WhenOpen>,
     <WhenOpen>{() => <MoreScreen />}</WhenOpen>,

@@ -16,27 +16,29 @@ export const STOCK_COUNTING = 'স্টক হিসাব হচ্ছে…';
 export const FIGURES_COMING = 'হিসাব হচ্ছে…';
 export const OPENING_WAIT = 'পুরনো হিসাব খোলা হচ্ছে — খুললেই দেখাবে';
 
-/** Stands in for a tab whose every figure reads the history, until the history is in memory. */
-export function BookOpening() {
+/** Stands in for a tab whose every figure reads the history, until the history is in memory; `early` is what it offers meanwhile. */
+export function BookOpening({ early }: { early?: ComponentChildren }) {
   return (
-    <div style={{ padding: '14px 16px' }}>
+    <div style={{ padding: '14px 16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Empty title={OPENING_TITLE} text={OPENING_TEXT} data-key="book-opening" />
+      {early}
     </div>
   );
 }
 
-/** A tab's screen once the history is in memory, the waiting panel before. */
-export function WhenOpen({ children }: { children: () => ComponentChildren }) {
+/** A tab's screen once the history is in memory, the waiting panel (with what it can offer already) before. */
+export function WhenOpen({ children, early }: { children: () => ComponentChildren; early?: () => ComponentChildren }) {
   const store = useStore();
-  return <>{store.ready ? children() : <BookOpening />}</>;
+  return <>{store.ready ? children() : <BookOpening early={early?.()} />}</>;
 }
 
 /**
  * Opens something that reads the history (a sheet with balances or stock): at once when the
  * history is in memory, otherwise once it is, with a word that it is coming. Only the latest
- * ask opens, and only while the screen that asked is still up.
+ * ask opens, and only while the screen that asked is still up. A sheet that reads no more than
+ * customers' balances (`balances`) opens at once wherever the book keeps them.
  */
-export function useWhenOpen(): (open: () => unknown) => void {
+export function useWhenOpen(): (open: () => unknown, needs?: 'history' | 'balances') => void {
   const store = useStoreRead();
   const waiting = useRef<(() => unknown) | null>(null);
   const alive = useRef(true);
@@ -46,8 +48,8 @@ export function useWhenOpen(): (open: () => unknown) => void {
     },
     [],
   );
-  return (open) => {
-    if (store.ready) {
+  return (open, needs = 'history') => {
+    if (store.ready || (needs === 'balances' && store.balancesKnown)) {
       open();
       return;
     }

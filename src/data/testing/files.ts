@@ -18,6 +18,26 @@ export async function openTemp(): Promise<{ db: LocalDb; driver: SqlDriver; path
   return { db, driver, path, cleanup };
 }
 
+/**
+ * A driver whose read of the history waits for `release` (`pagesFirst`: reads its pages at once and
+ * hands them over only then); everything else answers at once.
+ */
+export function heldHistory(inner: SqlDriver, pagesFirst = false): SqlDriver & { release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    ...inner,
+    release: () => release(),
+    query: async (sql, params) => {
+      if (!sql.includes('NOT tbl IN')) return inner.query(sql, params);
+      if (!pagesFirst) await gate;
+      const rows = await inner.query(sql, params);
+      if (pagesFirst) await gate;
+      return rows;
+    },
+  };
+}
+
 /** A driver that fails its batch once the given statement number of that batch is reached. */
 export function failingOn(driver: SqlDriver, match: (sql: string, index: number) => boolean): SqlDriver & { armed: boolean } {
   const wrapped = {

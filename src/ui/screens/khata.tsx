@@ -94,6 +94,29 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
  * keeps the change it last drew and catches up when the tab comes back (or at once, when the
  * shell does not say whether it is shown).
  */
+/** Credit given and money received, for no customer chosen yet: the credit book's two buttons. */
+function KhataActions() {
+  return (
+    <div style={{ display: 'flex', gap: '10px' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Btn label="বাকি লিখুন" kind="owe" icon="plus" full onTap={() => void showBaki()} data-key="baki-new" />
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Btn label="টাকা পেলাম" kind="got" icon="cash" full onTap={() => void showReceive()} data-key="receive-new" />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * What the credit book offers while its history is still being read: credit and payments, whose
+ * sheets need no more than the customers' balances the book keeps beside its records.
+ */
+export function KhataEarly() {
+  const store = useStore();
+  return store.balancesKnown ? <KhataActions /> : null;
+}
+
 export function KhataScreen({ shown = true }: { shown?: boolean }) {
   const store = useStore();
   const drawn = useRef(store.version);
@@ -166,13 +189,8 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
                   তাগাদার ৭ দিনের মধ্যে আদায় {taka(summary.collectedAfterReminders)}
                 </div>
               )}
-              <div style={{ display: 'flex', gap: '10px', marginTop: '10px' }}>
-                <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <Btn label="বাকি লিখুন" kind="owe" icon="plus" full onTap={() => void showBaki()} data-key="baki-new" />
-                </div>
-                <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <Btn label="টাকা পেলাম" kind="got" icon="cash" full onTap={() => void showReceive()} data-key="receive-new" />
-                </div>
+              <div style={{ marginTop: '10px' }}>
+                <KhataActions />
               </div>
             </div>
           </Box>

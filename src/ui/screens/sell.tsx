@@ -115,7 +115,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     return () => watch.disconnect();
   }, [view, limit, shown.length > limit]);
 
-  // The checkout, credit and product sheets read balances or stock: they wait for the history.
+  // The credit and product sheets read balances or stock: they wait for what they read.
   const whenOpen = useWhenOpen();
   // A checkout left open when the page reloaded (a new version taken) opens again, as it was typed.
   useEffect(() => {
@@ -170,7 +170,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', marginTop: '4px' }}>
             <Btn label="টাকা লিখে বেচুন (খোলা মাল)" kind="primary" icon="plus" big full onTap={() => void showLoose()} data-key="first-loose" />
-            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => whenOpen(() => void showBaki())} data-key="first-baki" />
+            <Btn label="বাকি লিখুন" kind="owe" icon="khata" full onTap={() => whenOpen(() => void showBaki(), 'balances')} data-key="first-baki" />
             <Btn label="প্রথম পণ্য যোগ করুন" kind="ghost" full onTap={() => whenOpen(() => void showProduct())} data-key="first-product" />
           </div>
         </div>
@@ -242,7 +242,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
           <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
         </div>
       </div>
-      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => whenOpen(() => void showCheckout())} />}
+      {/* The checkout shows a customer's total owed only once it is exact: it opens at once. */}
+      {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
     </div>
   );
 }

@@ -12,6 +12,14 @@ import { clip, TEXT_MAX } from '../../data/limits';
 import { failText, sayFailed } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';
+import { FIGURES_COMING, OPENING_WAIT } from '../opening';
+import { toast } from '../overlay';
+
+/**
+ * Customers drawn at first, then as many more on each "more": a shop's two thousand customers drawn
+ * at once keep a slow phone busy for seconds; the one wanted is usually a debtor near the top, or typed.
+ */
+export const PICK_SHOWN = 60;
 
 /** Active customers matching the typed text, debtors first. */
 export function pickList(db: Db, balances: ReadonlyMap<string, number>, text: string): Rec[] {
@@ -98,7 +106,7 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
       </div>
     );
   }
-  const balance = store.balances.get(s(customer.id)) ?? 0;
+  const balance = store.balancesKnown ? (store.balances.get(s(customer.id)) ?? 0) : null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {caption}
@@ -113,7 +121,9 @@ export function CustomerPicker({ id, label, onChange }: CustomerPickerProps) {
           <Avatar name={clip(s(customer.name))} />
           <div class="k-grow">
             <div style={{ fontSize: '15.5px', fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{clip(s(customer.name))}</div>
-            {balance < 1 ? (
+            {balance === null ? (
+              <div style={small}>বাকি {FIGURES_COMING}</div>
+            ) : balance < 1 ? (
               <div style={small}>কোনো বাকি নেই</div>
             ) : (
               <div style={{ ...small, color: 'var(--red)', fontWeight: 700 }}>এখন বাকি {taka(balance)}</div>
@@ -131,6 +141,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
   const alive = useMounted();
   const [text, setText] = useState('');
   const q = text.trim();
+  const [shown, setShown] = useState(PICK_SHOWN);
   const balances = store.balances;
   const list = pickList(store.tables, balances, text);
   const anyActive = q !== '' || store.tables.customers.some((c) => !truthy(c.archived));
@@ -157,7 +168,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
               data-key="pick-new"
             />
           )}
-          {list.map((c) => {
+          {list.slice(0, shown).map((c) => {
             const bal = balances.get(s(c.id)) ?? 0;
             const phone = s(c.phone);
             return (
@@ -172,6 +183,11 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
               />
             );
           })}
+        </div>
+      )}
+      {list.length > shown && (
+        <div style={{ marginTop: '10px' }}>
+          <Btn label="আরো দেখুন" kind="ghost" full onTap={() => setShown(shown + PICK_SHOWN)} data-key="pick-more" />
         </div>
       )}
       {!anyActive && (
@@ -206,6 +222,8 @@ function _CustomerForm({ name: given, close }: { name: string; close: (id?: stri
       return;
     }
     setSaving(true);
+    // A new customer joins the book once its history is in memory: say so rather than wait in silence.
+    if (!store.ready) toast(OPENING_WAIT, 'wait');
     let customer: Rec;
     try {
       customer = await store.upsertCustomer(name, phone, address);

@@ -12,6 +12,7 @@ import { PNG_MIME, receiptPngName } from '../../services/receipt_png';
 import { Track } from '../../services/track';
 import { usePorts, useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { FIGURES_COMING } from '../opening';
 import { useMounted } from './common_hooks';
 import { VoidAsk } from './common_void';
 import { handoffCtx, openWhatsApp } from './handoff';
@@ -36,7 +37,7 @@ function _wholeBalance(balance: number): string {
 }
 
 /** The memo as text, for WhatsApp. */
-export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances'>, sale: Rec): string {
+export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' | 'balances' | 'balancesKnown'>, sale: Rec): string {
   const rows: string[] = [clip(store.shopName), `ক্যাশ মেমো ${s(sale.no)} · ${dayLabel(s(sale.day), store.today)}`];
   for (const line of linesOf(sale)) {
     const qty = s(line.productId) !== '' ? ` ${qtyText(n(line.qty), s(line.unit))}` : '';
@@ -49,7 +50,8 @@ export function receiptText(store: Pick<Store, 'tables' | 'shopName' | 'today' |
   rows.push(`মোট ${taka(total)} · জমা ${taka(paid)}`);
   if (total - paid > 0) rows.push(`বাকি ${taka(total - paid)}`);
   const customer = _customerOf(store, sale);
-  if (customer) rows.push(`${clip(s(customer.name))} — ${_wholeBalance(store.balances.get(s(customer.id)) ?? 0)}`);
+  // A total not yet exact is left out rather than sent wrong.
+  if (customer && store.balancesKnown) rows.push(`${clip(s(customer.name))} — ${_wholeBalance(store.balances.get(s(customer.id)) ?? 0)}`);
   rows.push('ধন্যবাদ');
   return rows.join('\n');
 }
@@ -129,6 +131,7 @@ export interface ReceiptViewProps {
   sale: Rec;
   shop: Rec;
   customer?: Rec;
+  /** The customer's total owed; nothing while it is not yet exact. */
   balance?: number;
   owner: string;
   today: string;
@@ -174,7 +177,7 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
       <_Row left="মোট" right={taka(total)} strong />
       <_Row left={`জমা (${_methodLabel(sale.method)})`} right={taka(paid)} />
       {total - paid > 0 && <_Row left="বাকি" right={taka(total - paid)} />}
-      {customer && <_Row left={clip(s(customer.name))} right={_wholeBalance(balance ?? 0)} />}
+      {customer && <_Row left={clip(s(customer.name))} right={balance === undefined ? `মোট বাকি ${FIGURES_COMING}` : _wholeBalance(balance)} />}
       <div style={{ ...center, marginTop: '12px', fontSize: '12.5px' }}>বিক্রেতা: {owner} · ধন্যবাদ, আবার আসবেন</div>
     </div>
   );
@@ -198,7 +201,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const no = s(sale.no);
   const voided = truthy(sale.voided);
   const customer = _customerOf(store, sale);
-  const balance = customer ? store.balances.get(s(customer.id)) : undefined;
+  const balance = customer && store.balancesKnown ? (store.balances.get(s(customer.id)) ?? 0) : undefined;
   const owed = n(sale.total) - n(sale.paid);
 
   const doVoid = async () => {

@@ -15,6 +15,7 @@ import './sale.css';
 import { useMounted } from './common_hooks';
 import { CartLineRow } from './sale_lines';
 import { clip } from '../../data/limits';
+import { FIGURES_COMING } from '../opening';
 
 export { showLineEdit, CartLineRow } from './sale_lines';
 export { showQty, showLoose, qtyForAmount, presetsOf } from './sale_goods';
@@ -154,16 +155,19 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       </Outcome>
     );
   } else {
-    const balance = store.balances.get(s(customer!.id)) ?? 0;
+    // Until the customer's balance is exact (the history still being read) no total is shown.
+    const balance = store.balancesKnown ? (store.balances.get(s(customer!.id)) ?? 0) : null;
     // What is left unpaid comes off money paid in advance first; while some advance is left the
     // bill leaves no debt, and what stays is said as an advance, never as a total owed below zero.
-    const after = a.due + balance;
-    const fromAdvance = balance < 0 && after <= 0;
+    const after = a.due + (balance ?? 0);
+    const fromAdvance = balance !== null && balance < 0 && after <= 0;
     outcome = (
       <Outcome kind="owe" trail={<span style={fig({ color: fromAdvance ? 'fg' : 'red', size: 24 })}>{taka(a.due)}</span>}>
         <div>{clip(s(customer!.name))}-এর {fromAdvance ? 'অগ্রিম থেকে কাটা যাবে' : 'বাকি থাকবে'}</div>
         <div data-key="co-owe-total">
-          {after < 0 ? (
+          {balance === null ? (
+            `মোট বাকি ${FIGURES_COMING}`
+          ) : after < 0 ? (
             <>
               হিসাব হবে <span style={{ color: 'var(--green)', fontWeight: 700 }}>{advanceText(-after)}</span>
             </>
