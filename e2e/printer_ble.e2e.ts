@@ -60,6 +60,8 @@ describe('a receipt printed over Bluetooth LE', () => {
     await page.tap(key(`sale-${id['0002']}`));
     await page.waitForSelector(key('memo'));
     expect(await page.textContent(key('print'))).toContain('ছাপা হচ্ছে…');
+    // Forced past the disabled state, so it waits for the sheet to stop moving itself first.
+    await page.locator(key('print')).scrollIntoViewIfNeeded();
     await page.locator(key('print')).tap({ force: true });
     await progress.waitFor();
 
