@@ -120,6 +120,10 @@ describe.each([false, true])('the selling screens (dark %s)', (dark) => {
     await page.locator('[data-key^="co-round-"]').first().tap();
     await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'checkout', dark);
+    // With a discount typed the way to pay still stands above the footer, with nothing scrolled.
+    const method = (await page.locator(key('method')).boundingBox())!;
+    const foot = (await page.locator(key('co-foot')).boundingBox())!;
+    expect(method.y + method.height, 'the method under the footer').toBeLessThanOrEqual(foot.y + 0.5);
     await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'checkout-end', dark);
 

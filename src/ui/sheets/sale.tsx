@@ -261,14 +261,15 @@ export function CheckoutSheet({ close }: { close: () => void }) {
               money
               data-key="co-paid"
             />
+            {/* The whole and nothing first: on a narrow phone the round amounts are the ones that scroll. */}
             <div class="k-co__chips">
               {!billTooBig && <ChipBtn label={`পুরো ${taka(a.payable)}`} onTap={() => setPaid(takaInput(a.payable))} data-key="co-full" />}
+              <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
               {roundChips(a.payable)
                 .filter((v) => v <= MAX_TAKA)
                 .map((v) => (
                   <ChipBtn key={v} label={taka(v)} onTap={() => setPaid(takaInput(v))} data-key={`co-round-${v}`} />
                 ))}
-              <ChipBtn label="কিছু দেননি" onTap={() => setPaid('০')} data-key="co-none" />
             </div>
           </div>
           {methodSeg(method, setMethod)}
