@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -14,6 +16,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  // Every arrow between modules runs one way: a circle makes start-up order matter and hides a layer.
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // The ledger engine is pure: it imports nothing outside core/.
   {
@@ -33,5 +46,10 @@ export default tseslint.config(
   {
     files: ['src/data/**/*.{ts,tsx}'],
     rules: restrict([{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'data/ knows nothing of the UI' }]),
+  },
+  // Device services work through the ports; what they show is drawn by ui/.
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: restrict([{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'services/ knows nothing of the UI' }]),
   },
 );

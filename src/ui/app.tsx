@@ -17,7 +17,7 @@ import { WhenOpen } from './opening';
 import { SetupScreen } from './screens/setup';
 import { StockScreen } from './screens/stock';
 import { Scope, usePorts, useStore, type Ports } from './scope';
-import { OverlayHost, observeRoutes, setBackHandler, useClose } from './overlay';
+import { OverlayHost, observeRoutes, setBackHandler } from './overlay';
 import { applyTheme } from './theme';
 import { Ic, Note, SignBar } from './widgets';
 import { khataSummary } from '../data/figures_credit';
@@ -225,14 +225,4 @@ export function Alerts() {
       </Note>
     </div>
   );
-}
-
-/** Stands in for a sheet or page whose record is gone (after a restore), and closes it. */
-export function Gone() {
-  const close = useClose();
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => close());
-    return () => cancelAnimationFrame(frame);
-  }, [close]);
-  return null;
 }

@@ -27,6 +27,6 @@ export {
   Gap,
 } from './widgets/boxes';
 export type { BoxProps, TileProps, AvatarProps, NoteProps, OutcomeProps, EmptyProps } from './widgets/boxes';
-export { SheetFrame, SubPage, SignBar, type SheetFrameProps } from './widgets/frames';
+export { SheetFrame, SubPage, SignBar, Gone, type SheetFrameProps } from './widgets/frames';
 export { h1, h2, h3, lede, small, fig, initial, numberInput, allowChars, maxChars, applyFilters } from './widgets/text';
 export type { FigOptions, InputFilter, Keyed } from './widgets/text';

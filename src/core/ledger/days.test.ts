@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { _day, _iso, addDays, ago, dayLabel, daysBetween, dhakaDay, MONTHS, shortDay, timeLabel } from './days';
+import { _day, _iso, addDays, ago, clockText, dayLabel, daysBetween, dhakaDay, MONTHS, shortDay, timeLabel } from './days';
 
 const HOUR = 3_600_000;
 /** The moment of a Dhaka wall-clock time. */
@@ -175,6 +175,25 @@ describe('shortDay', () => {
       'নভেম্বর',
       'ডিসেম্বর',
     ]);
+  });
+});
+
+describe('clockText', () => {
+  it.each([
+    [0, 'রাত ১২:০০'],
+    [330, 'সকাল ৫:৩০'],
+    [300, 'সকাল ৫:০০'],
+    [299, 'রাত ৪:৫৯'],
+    [720, 'দুপুর ১২:০০'],
+    [750, 'দুপুর ১২:৩০'],
+    [900, 'বিকাল ৩:০০'],
+    [1080, 'সন্ধ্যা ৬:০০'],
+    [1199, 'সন্ধ্যা ৭:৫৯'],
+    [1200, 'রাত ৮:০০'],
+    [1260, 'রাত ৯:০০'],
+    [1439, 'রাত ১১:৫৯'],
+  ])('%i minutes → %s', (m, text) => {
+    expect(clockText(m)).toBe(text);
   });
 });
 

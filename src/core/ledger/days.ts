@@ -89,11 +89,16 @@ export function shortDay(key: string): string {
 
 export function timeLabel(ms: number): string {
   const d = new Date(ms + DHAKA_OFFSET);
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
+  return clockText(d.getUTCHours() * 60 + d.getUTCMinutes());
+}
+
+/** A time of day, given as minutes after midnight, the way the shop says it: রাত ৯:০০. */
+export function clockText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
   const word = h <= 4 ? 'রাত' : h <= 11 ? 'সকাল' : h <= 14 ? 'দুপুর' : h <= 17 ? 'বিকাল' : h <= 19 ? 'সন্ধ্যা' : 'রাত';
-  const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${word} ${toBn(hour12)}:${toBn(String(m).padStart(2, '0'))}`;
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${word} ${toBn(hour)}:${toBn(String(m).padStart(2, '0'))}`;
 }
 
 /** How long before now, in Bengali; `now` defaults to the device clock. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TestStore } from '../../data/testing/store';
 import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, resetToast, settle, shopStore } from '../testing';
-import { MoreScreen, clockText, themeStatus } from './more';
+import { MoreScreen, themeStatus } from './more';
 
 const open: TestStore[] = [];
 afterEach(() => {
@@ -21,25 +21,6 @@ async function make(): Promise<TestStore> {
 }
 
 const line2 = (key: string) => $(key)?.querySelectorAll('.k-tile__small')[0]?.textContent;
-
-describe('clockText', () => {
-  it.each([
-    [0, 'রাত ১২:০০'],
-    [330, 'সকাল ৫:৩০'],
-    [300, 'সকাল ৫:০০'],
-    [299, 'রাত ৪:৫৯'],
-    [720, 'দুপুর ১২:০০'],
-    [750, 'দুপুর ১২:৩০'],
-    [900, 'বিকাল ৩:০০'],
-    [1080, 'সন্ধ্যা ৬:০০'],
-    [1199, 'সন্ধ্যা ৭:৫৯'],
-    [1200, 'রাত ৮:০০'],
-    [1260, 'রাত ৯:০০'],
-    [1439, 'রাত ১১:৫৯'],
-  ])('%i minutes → %s', (m, text) => {
-    expect(clockText(m)).toBe(text);
-  });
-});
 
 describe('the more screen', () => {
   it('shows only the name above the note for a shop without area or phone', async () => {

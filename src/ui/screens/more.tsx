@@ -2,7 +2,7 @@
  * The fifth tab: the shop's identity and everything that is not daily bookkeeping (the shop's
  * details, backup and restore, the printer, the export, the evening summary, the colours).
  */
-import { ago, phoneText, s, toBn } from '../../core/ledger';
+import { ago, clockText, phoneText, s } from '../../core/ledger';
 import type { Theme } from '../../data/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
@@ -18,15 +18,6 @@ import { SetupScreen } from './setup';
 import { clip, TEXT_MAX } from '../../data/limits';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
-
-/** A time of day, given as minutes after midnight, the way the shop says it: রাত ৯:০০. */
-export function clockText(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  const word = h <= 4 ? 'রাত' : h <= 11 ? 'সকাল' : h <= 14 ? 'দুপুর' : h <= 17 ? 'বিকাল' : h <= 19 ? 'সন্ধ্যা' : 'রাত';
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${word} ${toBn(hour)}:${toBn(String(m).padStart(2, '0'))}`;
-}
 
 export function backupStatus(lastBackup: number, now: number): string {
   return lastBackup === 0 ? 'এখনো নেওয়া হয়নি' + BACKUP_PLACE : 'শেষ ব্যাকআপ ' + ago(lastBackup, now) + BACKUP_PLACE;

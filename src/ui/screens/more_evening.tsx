@@ -1,10 +1,10 @@
 /** The evening summary sheet: on or off, and the time it comes. */
 import { useRef } from 'preact/hooks';
+import { clockText } from '../../core/ledger';
 import { Evening } from '../../services/evening';
 import { failText } from '../failure';
 import { useStore } from '../scope';
 import { ChipBtn, Gap, Seg, SheetFrame, h3, showSheet, small, toast } from '../widgets';
-import { clockText } from './more';
 
 /** 20:00, 21:00, 22:00 and 23:00: when shops here close. */
 export const SUMMARY_TIMES = [1200, 1260, 1320, 1380] as const;

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { s, taka, toBn } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import { scanBarcode } from '../../services/scanner';
+import { scanBarcode } from '../scan';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { showBaki } from '../sheets/common';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { MAX_QTY, MAX_TAKA, n, parseQty, QTY_TOO_BIG, parseTaka, qtyInput, qtyText, s, taka, takaInput, takaTooBig, truthy, UNITS, unitLabel } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
 import type { ProductInput } from '../../data/store';
-import { scanBarcode } from '../../services/scanner';
+import { scanBarcode } from '../scan';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { TEXT_MAX } from '../../data/limits';

@@ -3,10 +3,9 @@ import { useRef, useState } from 'preact/hooks';
 import { MAX_TAKA, normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
 import { clip, TEXT_MAX } from '../../data/limits';
 import { Track } from '../../services/track';
-import { Gone } from '../app';
 import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
-import { Btn, ChipBtn, Field, SheetFrame, maxChars, showSheet, toast } from '../widgets';
+import { Btn, ChipBtn, Field, Gone, SheetFrame, maxChars, showSheet, toast } from '../widgets';
 import { methodSeg } from './common';
 import { useMounted } from './common_hooks';
 

@@ -1,6 +1,6 @@
 /** The frames sheets and pages are built in. */
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useClose, useSettled } from '../overlay';
 import { IconBtn } from './buttons';
 import type { Keyed } from './text';
@@ -188,4 +188,14 @@ export function SubPage({ title, children, 'data-key': dataKey }: { title: Compo
       </main>
     </div>
   );
+}
+
+/** Stands in for a sheet or page whose record is gone (after a restore), and closes it. */
+export function Gone() {
+  const close = useClose();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => close());
+    return () => cancelAnimationFrame(frame);
+  }, [close]);
+  return null;
 }

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCamera } from '../platform/camera';
-import { OverlayHost, closeAll } from '../ui/overlay';
-import { SCAN_TEXT, firstCode, scanBarcode, setScannerCamera } from './scanner';
+import { setScannerCamera } from '../services/scanner';
+import { OverlayHost, closeAll } from './overlay';
+import { SCAN_TEXT, scanBarcode } from './scan';
 
 let camera: FakeCamera;
 
@@ -96,16 +97,5 @@ describe('the scan page', () => {
     await open();
     await Promise.resolve();
     expect(btn().disabled).toBe(true);
-  });
-});
-
-describe('firstCode', () => {
-  it.each([
-    [[{ rawValue: 'a' }, { rawValue: 'b' }], 'a'],
-    [[{ rawValue: null }, { rawValue: 'b' }], 'b'],
-    [[{}, { rawValue: '' }, { rawValue: 'c' }], null],
-    [[], null],
-  ])('%j gives %s', (codes, code) => {
-    expect(firstCode(codes)).toBe(code);
   });
 });

@@ -4,8 +4,9 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CameraFailure, CameraPort, CameraSession, DetectedCode } from '../platform/camera';
-import { openPage, type Close } from '../ui/overlay';
-import { IconBtn } from '../ui/widgets/buttons';
+import { firstCode, scannerCamera } from '../services/scanner';
+import { openPage, type Close } from './overlay';
+import { IconBtn } from './widgets/buttons';
 
 export const SCAN_TEXT = Object.freeze({
   title: 'বারকোড স্ক্যান',
@@ -15,23 +16,9 @@ export const SCAN_TEXT = Object.freeze({
   failed: 'ক্যামেরা চালু করা গেল না',
 });
 
-const _noCamera: CameraPort = { start: async () => 'failed' };
-let _camera: CameraPort = _noCamera;
-
-/** Wires the camera (main.ts; tests give a fake). */
-export function setScannerCamera(camera: CameraPort): void {
-  _camera = camera;
-}
-
-/** The first readable value of a capture, or nothing. */
-export function firstCode(codes: readonly DetectedCode[]): string | null {
-  const value = codes.find((c) => c.rawValue !== undefined && c.rawValue !== null)?.rawValue;
-  return value ? value : null;
-}
-
 /** Opens the scan page; the scanned code, or nothing where it was left without one. */
 export async function scanBarcode(): Promise<string | null> {
-  const camera = _camera;
+  const camera = scannerCamera();
   const code = await openPage<string>((close) => <_ScanPage camera={camera} close={close} />, { name: 'scan' });
   return typeof code === 'string' ? code : null;
 }
