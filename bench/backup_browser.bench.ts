@@ -46,8 +46,7 @@ interface Backup {
 }
 
 /** Starts a browser on `profile` with the heap capped at `heapMb` and runs `go` on its page. */
-async function inBrowser<T>(profile: string, heapMb: number, go: (page: import('playwright-core').Page) => Promise<T>): Promise<T> {
-  const server = await preview({ root: ROOT, build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+async function inBrowser<T>(app: string, profile: string, heapMb: number, go: (page: import('playwright-core').Page) => Promise<T>): Promise<T> {
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     args: ['--disable-gpu', '--no-first-run', `--js-flags=--max-old-space-size=${heapMb}`, '--enable-precise-memory-info'],
@@ -59,22 +58,24 @@ async function inBrowser<T>(profile: string, heapMb: number, go: (page: import('
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     // Desktop Chromium on Linux has no share sheet; if one were there, the bench would wait on it.
     await page.addInitScript('delete Navigator.prototype.share; delete Navigator.prototype.canShare;');
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(app);
     await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 120_000 });
     return await go(page);
   } finally {
     await ctx.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 }
 
-async function backupOnce(profile: string, heapMb: number): Promise<Backup> {
-  return inBrowser(profile, heapMb, async (page) => {
+async function backupOnce(app: string, profile: string, heapMb: number): Promise<Backup> {
+  return inBrowser(app, profile, heapMb, async (page) => {
     // A page that runs out of memory is gone: no download would ever come.
     const crash = new Promise<never>((_, fail) => page.once('crash', () => fail(new Error('the page crashed'))));
     crash.catch(() => {});
     await page.evaluate(() => window.__kenvoro!.settled);
-    await page.locator('[data-key="tab-more"]').click();
+    await page.locator('[data-key="tab-more"]').click().catch(async (e: unknown) => {
+      await page.screenshot({ path: join(tmpdir(), 'kenvoro-backup-bench.png') });
+      throw e;
+    });
     await page.waitForSelector('[data-key="more-backup"]');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -109,20 +110,23 @@ async function backupIn(sales: number): Promise<number> {
   const files = await serve(bytes);
   const profile = mkdtempSync(join(tmpdir(), 'kenvoro-backup-'));
   await (built ??= build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true, sourcemap: false } }));
+  // One server for every browser on the profile: the book is kept per origin, port included.
+  const server = await preview({ root: ROOT, build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  const app = server.resolvedUrls!.local[0];
   try {
-    await inBrowser(profile, 1024, async (page) => {
+    await inBrowser(app, profile, 1024, async (page) => {
       await page.evaluate(`(async () => {
         const picked = new Uint8Array(await (await fetch(${JSON.stringify(files.url)})).arrayBuffer());
         await window.__kenvoro.store.importBackupFile(picked);
       })()`);
     });
     console.log(`  backup of ${sales.toLocaleString('en-US')} sales (${records.toLocaleString('en-US')} records, file ${mb(bytes.length)}), from the tap to the file handed over:`);
-    const capped = await backupOnce(profile, 1024);
+    const capped = await backupOnce(app, profile, 1024);
     // The `at` of the backup has as many digits as the generator's, so the sizes must agree.
     if (capped.size !== bytes.length) throw new Error(`the backup holds ${capped.size} bytes, the book ${bytes.length}`);
     console.log(`    heap capped at 1 GB: ${capped.ms.toFixed(0)} ms; peak JS heap ${mb(capped.peak)}, ${mb(capped.peak - capped.before)} above the ${mb(capped.before)} before the tap`);
     try {
-      const small = await backupOnce(profile, 512);
+      const small = await backupOnce(app, profile, 512);
       if (small.size !== bytes.length) throw new Error(`the backup holds ${small.size} bytes, the book ${bytes.length}`);
       console.log(`    heap capped at 512 MB: completes, ${small.ms.toFixed(0)} ms; peak JS heap ${mb(small.peak)}`);
     } catch (e) {
@@ -130,11 +134,13 @@ async function backupIn(sales: number): Promise<number> {
     }
     return capped.ms;
   } finally {
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
     await new Promise<void>((done) => files.server.close(() => done()));
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-for (const sales of [100_000, 250_000]) {
+const SIZES = process.env.BACKUP_SALES ? process.env.BACKUP_SALES.split(',').map(Number) : [100_000, 250_000];
+for (const sales of SIZES) {
   bench(`backup of ${sales.toLocaleString('en-US')} sales in Chromium`, () => backupIn(sales), { runs: 1, warmup: 0 });
 }
