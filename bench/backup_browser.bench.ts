@@ -95,6 +95,8 @@ async function backupOnce(app: string, profile: string, heapMb: number): Promise
       m.start = performance.now();
     })()`);
     const download = page.waitForEvent('download', { timeout: 300_000 });
+    // Rejected when the page crashes, possibly while the tap is still being made.
+    download.catch(() => {});
     await page.locator('[data-key="more-backup"]').click();
     const file = await Promise.race([download, crash]);
     const path = await Promise.race([file.path(), crash]);
