@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup } from './backup';
-import { backupBlob, backupPieces, backupShot, type BackupProgress } from './backup_write';
+import { backupBlob, backupShot, backupTexts, type BackupProgress } from './backup_write';
 import { MEMORY_MAX } from './limits';
 import type { StoreCore } from './store_core';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -58,24 +58,38 @@ describe('the backup written in pieces', () => {
     ['tricky records in one table', tricky, ['sales'], shop, 1e21, 9007199254740991],
     ['many records in a few tables', [...many, ...tricky], ['sales', 'payments', 'reminders'], shop, T0, 23],
     ['the last table only', many, ['reminders'], shop, -0, -1],
-  ])('%s: the same bytes as the whole text, at every piece size', async (_, records, spread, shopRec, at, saleNo) => {
+  ])('%s: the same bytes as the whole text, at every piece and buffer size', async (_, records, spread, shopRec, at, saleNo) => {
     const db = book(records, spread);
     const expected = wholeText(db, at, shopRec, saleNo);
     for (const piece of [1, 2, 3, 7, 2000]) {
-      const blob = await backupBlob(backupShot(db, at, shopRec, saleNo), { piece, pause: now });
-      expect(await bytesOf(blob), `pieces of ${piece}`).toEqual(expected);
-      expect(blob.type).toBe('application/json');
+      // Buffers so small that characters and pairs of surrogates fall across their ends.
+      for (const foldBytes of [4, 5, 7, 64, 4096]) {
+        const blob = await backupBlob(backupShot(db, at, shopRec, saleNo), { piece, foldBytes, pause: now });
+        expect(await bytesOf(blob), `pieces of ${piece}, buffers of ${foldBytes}`).toEqual(expected);
+        expect(blob.type).toBe('application/json');
+      }
     }
+  });
+
+  it('writes a book larger than its buffer, and a record larger than it, with the default sizes', async () => {
+    const big = Array.from({ length: 6000 }, (_, i) => ({ id: `s${i}`, name: `চাল "মিনিকেট" 🛒 ${i}`.repeat(20), lone: '\ud800' }));
+    const db = book([...big, { id: 'huge', note: 'ক😀'.repeat(1_000_000) }, ...tricky], ['sales', 'products']);
+    const expected = wholeText(db, T0, shop, 6000);
+    expect(expected.length).toBeGreaterThan(2 * 4 * 1024 * 1024);
+    const bytes = await bytesOf(await backupBlob(backupShot(db, T0, shop, 6000), { pause: now }));
+    // Compared as buffers: element by element, a file this size takes minutes.
+    expect(bytes.length).toBe(expected.length);
+    expect(Buffer.compare(bytes, expected)).toBe(0);
   });
 
   it('never holds more than a piece of records at once, and says how far it has come', async () => {
     const db = book(many, ['sales']);
     const seen: BackupProgress[] = [];
-    const pieces: Uint8Array[] = [];
-    for await (const bytes of backupPieces(backupShot(db, T0, shop, 1), { piece: 5, pause: now, onProgress: (p) => seen.push(p) })) pieces.push(bytes);
-    const one = utf8.encode(JSON.stringify(many[10])).length;
-    expect(Math.max(...pieces.map((b) => b.length))).toBeLessThan(6 * one + 300);
-    expect(seen.map((p) => p.done)).toEqual([0, 5, 10, 15, 20, 23]);
+    const texts: string[] = [];
+    for await (const text of backupTexts(backupShot(db, T0, shop, 1), { piece: 5, sliceMs: 0, pause: now, onProgress: (p: BackupProgress) => seen.push(p) })) texts.push(text);
+    const one = JSON.stringify(many[10]).length;
+    expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(6 * one + 300);
+    expect(seen.map((p) => p.done)).toEqual([0, 5, 10, 15, 20, 23, 23]);
     expect(seen.every((p) => p.total === 23)).toBe(true);
   });
 
@@ -86,6 +100,7 @@ describe('the backup written in pieces', () => {
     const shot = backupShot(db, T0, shop, 1);
     const made = backupBlob(shot, {
       piece: 4,
+      sliceMs: 0,
       pause: async () => {
         pauses++;
         // A sale recorded and another voided while the file is made.

@@ -8,10 +8,15 @@ import { TABLES, type Rec, type TableName } from '../core/records';
 import { BACKUP_APP, BACKUP_MIME, BACKUP_VERSION } from './backup';
 import { nextTask } from './slices';
 
-/** Records turned into text and encoded per piece: one piece is one short task. */
-export const BACKUP_PIECE = 2000;
-/** Encoded bytes held in the page before they are handed to a `Blob` of their own. */
-const FOLD_BYTES = 8 * 1024 * 1024;
+/**
+ * Records turned into one text: small enough that the text is short-lived garbage the engine
+ * sweeps at once, rather than a large object that waits for a full collection.
+ */
+export const BACKUP_PIECE = 100;
+/** How long the writer runs before it hands the page back for taps and frames. */
+const SLICE_MS = 12;
+/** The bytes encoded in place before they are handed to a `Blob` of their own (which copies them). */
+const FOLD_BYTES = 4 * 1024 * 1024;
 
 export interface BackupProgress {
   /** Records written so far. */
@@ -44,49 +49,64 @@ export function backupShot(tables: { get(name: TableName): Map<string, Rec> }, a
 
 export interface WriteOptions {
   onProgress?: (p: BackupProgress) => void;
-  /** Waits between pieces, so taps and frames are answered while the file is made. */
+  /** Waits between slices, so taps and frames are answered while the file is made. */
   pause?: () => Promise<void>;
+  /** How long a slice runs; 0 hands the page back after every piece. */
+  sliceMs?: number;
   piece?: number;
+  /** The size of the buffer the bytes are encoded into (at least 4, the longest character). */
+  foldBytes?: number;
 }
 
-/** The backup's bytes, one piece after another, the JSON text of `exportBackup` for the same book. */
-export async function* backupPieces(shot: BackupShot, { onProgress, pause = nextTask, piece = BACKUP_PIECE }: WriteOptions = {}): AsyncGenerator<Uint8Array> {
-  const utf8 = new TextEncoder();
+/**
+ * The backup's JSON text, one short piece after another: together the text of `exportBackup` for
+ * the same book. Progress is told at the start, at each pause and at the end.
+ */
+export async function* backupTexts(shot: BackupShot, { onProgress, pause = nextTask, sliceMs = SLICE_MS, piece = BACKUP_PIECE }: WriteOptions = {}): AsyncGenerator<string> {
   // The members before the tables, as the whole-text writer gives them, with the tables left open.
   const head = JSON.stringify({ app: BACKUP_APP, version: BACKUP_VERSION, at: shot.at, shop: shot.shop, saleNo: shot.saleNo, rows: {} });
-  let text = head.slice(0, -2);
+  yield head.slice(0, -2);
   let done = 0;
   onProgress?.({ done, total: shot.total });
+  let start = performance.now();
   for (const [t, [name, list]] of shot.tables.entries()) {
-    text += `${t > 0 ? ',' : ''}${JSON.stringify(name)}:[`;
+    yield `${t > 0 ? ',' : ''}${JSON.stringify(name)}:[`;
     for (let k = 0; k < list.length; k += piece) {
       // A list's elements are written as in the whole list: its brackets are all that is dropped.
       const part = JSON.stringify(list.slice(k, k + piece));
-      text += (k > 0 ? ',' : '') + part.slice(1, -1);
-      yield utf8.encode(text);
-      text = '';
+      yield (k > 0 ? ',' : '') + part.slice(1, -1);
       done += Math.min(piece, list.length - k);
+      if (performance.now() - start < sliceMs) continue;
       onProgress?.({ done, total: shot.total });
       await pause();
+      start = performance.now();
     }
-    text += ']';
+    yield ']';
   }
-  yield utf8.encode(`${text}}}`);
+  yield '}}';
+  onProgress?.({ done, total: shot.total });
 }
 
-/** The backup file as a `Blob` made from its pieces. */
+/**
+ * The backup file as a `Blob` made from its pieces, encoded as UTF-8 into one buffer that each
+ * `Blob` copies out of, so neither the text nor its bytes pile up in the page.
+ */
 export async function backupBlob(shot: BackupShot, options: WriteOptions = {}): Promise<Blob> {
+  const utf8 = new TextEncoder();
+  const buffer = new Uint8Array(Math.max(4, options.foldBytes ?? FOLD_BYTES));
   const blobs: Blob[] = [];
-  let held: Uint8Array[] = [];
-  let heldBytes = 0;
-  for await (const bytes of backupPieces(shot, options)) {
-    held.push(bytes);
-    heldBytes += bytes.length;
-    if (heldBytes < FOLD_BYTES) continue;
-    // The browser keeps a Blob's bytes outside the page's heap: hand them over as they come.
-    blobs.push(new Blob(held as BlobPart[]));
-    held = [];
-    heldBytes = 0;
+  let used = 0;
+  for await (let text of backupTexts(shot, options)) {
+    for (;;) {
+      // A pair of surrogates is never split: what does not fit waits for the next buffer.
+      const { read, written } = utf8.encodeInto(text, buffer.subarray(used));
+      used += written;
+      if (read === text.length) break;
+      text = text.slice(read);
+      blobs.push(new Blob([buffer.subarray(0, used)]));
+      used = 0;
+    }
   }
-  return new Blob([...blobs, ...(held as BlobPart[])], { type: BACKUP_MIME });
+  blobs.push(new Blob([buffer.subarray(0, used)]));
+  return new Blob(blobs, { type: BACKUP_MIME });
 }
