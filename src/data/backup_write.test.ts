@@ -85,10 +85,10 @@ describe('the backup written in pieces', () => {
   it('never holds more than a piece of records at once, and says how far it has come', async () => {
     const db = book(many, ['sales']);
     const seen: BackupProgress[] = [];
-    const texts: string[] = [];
-    for await (const text of backupTexts(backupShot(db, T0, shop, 1), { piece: 5, sliceMs: 0, pause: now, onProgress: (p: BackupProgress) => seen.push(p) })) texts.push(text);
+    const texts = [...backupTexts(backupShot(db, T0, shop, 1), { done: 0, total: 23 }, 5)];
     const one = JSON.stringify(many[10]).length;
     expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(6 * one + 300);
+    await backupBlob(backupShot(db, T0, shop, 1), { piece: 5, sliceMs: 0, pause: now, onProgress: (p) => seen.push(p) });
     expect(seen.map((p) => p.done)).toEqual([0, 5, 10, 15, 20, 23, 23]);
     expect(seen.every((p) => p.total === 23)).toBe(true);
   });

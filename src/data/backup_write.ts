@@ -60,43 +60,40 @@ export interface WriteOptions {
 
 /**
  * The backup's JSON text, one short piece after another: together the text of `exportBackup` for
- * the same book. Progress is told at the start, at each pause and at the end.
+ * the same book. `progress.done` counts the records written as it goes.
  */
-export async function* backupTexts(shot: BackupShot, { onProgress, pause = nextTask, sliceMs = SLICE_MS, piece = BACKUP_PIECE }: WriteOptions = {}): AsyncGenerator<string> {
+export function* backupTexts(shot: BackupShot, progress: BackupProgress, piece = BACKUP_PIECE): Generator<string, void, undefined> {
   // The members before the tables, as the whole-text writer gives them, with the tables left open.
   const head = JSON.stringify({ app: BACKUP_APP, version: BACKUP_VERSION, at: shot.at, shop: shot.shop, saleNo: shot.saleNo, rows: {} });
   yield head.slice(0, -2);
-  let done = 0;
-  onProgress?.({ done, total: shot.total });
-  let start = performance.now();
   for (const [t, [name, list]] of shot.tables.entries()) {
     yield `${t > 0 ? ',' : ''}${JSON.stringify(name)}:[`;
     for (let k = 0; k < list.length; k += piece) {
       // A list's elements are written as in the whole list: its brackets are all that is dropped.
       const part = JSON.stringify(list.slice(k, k + piece));
+      progress.done += Math.min(piece, list.length - k);
       yield (k > 0 ? ',' : '') + part.slice(1, -1);
-      done += Math.min(piece, list.length - k);
-      if (performance.now() - start < sliceMs) continue;
-      onProgress?.({ done, total: shot.total });
-      await pause();
-      start = performance.now();
     }
     yield ']';
   }
   yield '}}';
-  onProgress?.({ done, total: shot.total });
 }
 
 /**
  * The backup file as a `Blob` made from its pieces, encoded as UTF-8 into one buffer that each
- * `Blob` copies out of, so neither the text nor its bytes pile up in the page.
+ * `Blob` copies out of, so neither the text nor its bytes pile up in the page. Progress is told
+ * at the start, whenever the page is handed back, and at the end.
  */
-export async function backupBlob(shot: BackupShot, options: WriteOptions = {}): Promise<Blob> {
+export async function backupBlob(shot: BackupShot, { onProgress, pause = nextTask, sliceMs = SLICE_MS, piece, foldBytes = FOLD_BYTES }: WriteOptions = {}): Promise<Blob> {
   const utf8 = new TextEncoder();
-  const buffer = new Uint8Array(Math.max(4, options.foldBytes ?? FOLD_BYTES));
+  const buffer = new Uint8Array(Math.max(4, foldBytes));
   const blobs: Blob[] = [];
+  const progress: BackupProgress = { done: 0, total: shot.total };
+  onProgress?.({ ...progress });
   let used = 0;
-  for await (let text of backupTexts(shot, options)) {
+  let told = 0;
+  let start = performance.now();
+  for (let text of backupTexts(shot, progress, piece)) {
     for (;;) {
       // A pair of surrogates is never split: what does not fit waits for the next buffer.
       const { read, written } = utf8.encodeInto(text, buffer.subarray(used));
@@ -106,7 +103,13 @@ export async function backupBlob(shot: BackupShot, options: WriteOptions = {}): 
       blobs.push(new Blob([buffer.subarray(0, used)]));
       used = 0;
     }
+    if (progress.done === told || performance.now() - start < sliceMs) continue;
+    told = progress.done;
+    onProgress?.({ ...progress });
+    await pause();
+    start = performance.now();
   }
   blobs.push(new Blob([buffer.subarray(0, used)]));
+  onProgress?.({ ...progress });
   return new Blob(blobs, { type: BACKUP_MIME });
 }
