@@ -3,6 +3,7 @@ import { addDays, dhakaDay } from '../core/ledger/days';
 import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { exportBackup, importBackup } from './backup';
+import { backupBlob, backupShot, type BackupProgress } from './backup_write';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
 import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
@@ -15,6 +16,7 @@ import { toEnd } from './slices';
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 export type { RestoreProgress } from './backup_stream';
+export type { BackupProgress } from './backup_write';
 export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 
@@ -626,6 +628,21 @@ export class Store extends StoreCore {
   exportBackup(): string {
     if (!this.ready) throw new BookOpeningError();
     return exportBackup(this, (table, rec) => this.wholeOf(table, rec), this.wholeShopOf(this.shop));
+  }
+
+  /**
+   * The same file made in pieces, as a `Blob`: the book as it stands when asked, written a few
+   * thousand records at a time, so neither the file nor its text is ever whole in the page's
+   * memory; `onProgress` hears the records written of the total. Operations go on meanwhile: what
+   * they write is not in this file.
+   */
+  exportBackupFile(onProgress?: (p: BackupProgress) => void): Promise<Blob> {
+    if (!this.ready) return Promise.reject(new BookOpeningError());
+    // Looked up by the record itself: the book may change while the file is made, this list may not.
+    const whole = new Map<Rec, Rec>();
+    for (const kept of this.whole.values()) whole.set(kept.shown, kept.whole);
+    const shot = backupShot(this.tables, this.now, this.wholeShopOf(this.shop), this.saleNo, (rec) => whole.get(rec) ?? rec);
+    return backupBlob(shot, { onProgress });
   }
 
   /** Replaces the book with a backup's; the book it replaces is kept as the safety copy. */

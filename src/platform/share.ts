@@ -4,7 +4,8 @@
 export interface OfferedFile {
   name: string;
   type: string;
-  data: string | Uint8Array;
+  /** A `Blob` is the file as made, never copied again. */
+  data: string | Uint8Array | Blob;
 }
 
 export interface ShareNote {

@@ -57,6 +57,17 @@ describe('webShare().shareFile', () => {
     expect(await file.text()).toBe('{"app":"kenvoro"}');
   });
 
+  it('shares a file made as a Blob with its very bytes, as either form', async () => {
+    const bytes = new TextEncoder().encode('{"app":"kenvoro","shop":{"name":"মায়ের দোয়া"}}');
+    const blob = new Blob([bytes.subarray(0, 7), bytes.subarray(7)]);
+    const forms = FORMS.map((f) => ({ ...f, data: blob }));
+    const { nav: n, shared } = nav(['text/plain']);
+    expect(await webShare(n, document).shareFile(forms, NOTE)).toBe('shared');
+    const file = shared[0].files![0];
+    expect([file.name, file.type]).toEqual(['kenvoro-backup-2026-03-10.txt', 'text/plain']);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
   it.each([
     ['no share sheet at all', null],
     ['a sheet that takes none of the forms', ['image/png']],

@@ -8,7 +8,8 @@ import './app.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { toBn } from '../core/ledger';
 import type { Store } from '../data/store';
-import { backupNow, useShown } from './screens/backup';
+import { BackupBar, backupNow, useShown } from './screens/backup';
+import { useBackupRun } from './screens/backup_run';
 import { KhataEarly, KhataScreen } from './screens/khata';
 import { MoreScreen } from './screens/more';
 import { ReportScreen } from './screens/report';
@@ -215,13 +216,20 @@ export function Alerts() {
   const shown = useShown();
   // Counted by the database while the history loads, so the nudge never drops in under a thumb later.
   const nudge = backupNudge(store);
+  const making = useBackupRun(store).progress;
   if (!nudge) return null;
   const lead = nudge === 'never' ? 'এখনো ব্যাকআপ নেওয়া হয়নি। ' : 'এক সপ্তাহের বেশি ব্যাকআপ নেওয়া হয়নি। ';
   return (
     <div class="k-alerts">
       <Note icon="down-tray" kind="warn" onTap={() => backupNow({ store, ports, shown })} data-key="backup-nudge">
-        <span class="k-alerts__lead">{lead}</span>
-        ফোন হারালে হিসাব যেন না হারায় — এখনই নিন →
+        {making ? (
+          <BackupBar progress={making} />
+        ) : (
+          <>
+            <span class="k-alerts__lead">{lead}</span>
+            ফোন হারালে হিসাব যেন না হারায় — এখনই নিন →
+          </>
+        )}
       </Note>
     </div>
   );

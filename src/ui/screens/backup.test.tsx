@@ -72,7 +72,10 @@ describe('backupNow', () => {
 
     // The file is a real backup: a fresh phone restores every record from it.
     const fresh = await make({ bare: true });
-    await fresh.store.importBackup(forms[0].data as string);
+    expect(forms[0].data).toBeInstanceOf(Blob);
+    const bytes = new Uint8Array(await (forms[0].data as Blob).arrayBuffer());
+    expect(new TextDecoder().decode(bytes)).toBe(t.store.exportBackup());
+    await fresh.store.importBackupFile(bytes);
     expect(fresh.store.shopName).toBe('মায়ের দোয়া স্টোর');
     expect(fresh.store.saleNo).toBe(t.store.saleNo);
     expect(fresh.store.tables.sales).toEqual(t.store.tables.sales);
@@ -98,6 +101,20 @@ describe('backupNow', () => {
     expect(toastText()).toBe(toast);
     expect(t.sink.events().find((e) => e.name === 'backup_saved')?.params).toEqual(marked ? { rows: 2 } : undefined);
     expect(errors(t)).toEqual(result instanceof Error ? ['backup'] : []);
+  });
+
+  it('makes one file for taps that come while one is being made, and a new one after', async () => {
+    const t = await make();
+    await busy(t);
+    const share = new FakeShare();
+    mountScope(t, null, { share });
+    const ctx = { store: t.store, ports: { share, files: new FakeFiles() } };
+    await act(async () => {
+      await Promise.all([backupNow(ctx), backupNow(ctx), backupNow(ctx)]);
+    });
+    expect(share.files).toHaveLength(1);
+    await act(() => backupNow(ctx));
+    expect(share.files).toHaveLength(2);
   });
 
   it('keeps the success toast to itself when the screen that asked is gone', async () => {

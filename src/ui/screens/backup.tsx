@@ -7,10 +7,11 @@ import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
 import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
 import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
-import { BookChangedError, RestoreRunningError, isStorageFull, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
+import { BookChangedError, RestoreRunningError, isStorageFull, type BackupProgress, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
 import { usePorts, useStore, type Ports } from '../scope';
+import { trackBackup } from './backup_run';
 import { trackRestore, useRestoreRun, watchRestore, type RestoreRun } from './restore_run';
 import { Btn, Gap, Note, SheetFrame, lede, toast, useClose } from '../widgets';
 
@@ -61,19 +62,25 @@ export function useShown(): () => boolean {
  * The backup in the forms the share sheet may take: Chrome on Android refuses `.json` files, and
  * the same text as `.txt` restores just as well.
  */
-export function backupForms(day: string, text: string): OfferedFile[] {
+export function backupForms(day: string, file: Blob | string): OfferedFile[] {
   const json = backupFileName(day);
   return [
-    { name: json, type: BACKUP_MIME, data: text },
-    { name: json.replace(/\.json$/, '.txt'), type: 'text/plain', data: text },
+    { name: json, type: BACKUP_MIME, data: file },
+    { name: json.replace(/\.json$/, '.txt'), type: 'text/plain', data: file },
   ];
 }
 
-export async function backupNow({ store, ports, shown }: ActionCtx): Promise<void> {
+/** Makes the backup in pieces, with its progress on screen, and hands it to the share sheet; a tap while one runs does nothing. */
+export function backupNow(ctx: ActionCtx): Promise<void> {
+  return trackBackup(ctx.store, (progress, made) => _backup(ctx, progress, made));
+}
+
+async function _backup({ store, ports, shown }: ActionCtx, progress: (p: BackupProgress) => void, made: () => void): Promise<void> {
   try {
     const day = store.today;
-    const text = store.exportBackup();
-    const result = await ports.share.shareFile(backupForms(day, text), {
+    const file = await store.exportBackupFile(progress);
+    made();
+    const result = await ports.share.shareFile(backupForms(day, file), {
       subject: `কেনভোরো ব্যাকআপ ${day}`,
       text: `কেনভোরো ব্যাকআপ — ${store.shopName}, ${dayLabel(day, day)}। নতুন ফোনে “ব্যাকআপ থেকে ফেরান” দিয়ে এই ফাইলটা খুলুন।`,
     });
@@ -196,27 +203,33 @@ export function restoreTileText(run: RestoreRun): string {
   return 'নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন';
 }
 
-/** How far a restore has come: the records written of the file's total, in words and as a bar. */
-export function RestoreBar({ progress }: { progress: RestoreProgress }) {
-  const { written, total } = progress;
-  const pct = total > 0 ? Math.min(100, Math.round((written / total) * 100)) : 0;
+/** Records done of a total, in words and as a bar. */
+function _CountBar({ words, label, done, total, 'data-key': dataKey }: { words: string; label: string; done: number; total: number; 'data-key': string }) {
+  const pct = total > 0 ? Math.min(100, Math.round((done / total) * 100)) : 0;
   return (
-    <div class="k-restore" data-key="restore-progress">
+    <div class="k-restore" data-key={dataKey}>
       <div class="k-restore__text" aria-live="polite">
-        ব্যাকআপ ফেরানো হচ্ছে — {toBn(String(written))} / {toBn(String(total))}টি হিসাব লেখা হলো
+        {words}
       </div>
-      <div
-        class="k-restore__track"
-        role="progressbar"
-        aria-label="ব্যাকআপ ফেরানো হচ্ছে"
-        aria-valuemin={0}
-        aria-valuemax={total}
-        aria-valuenow={written}
-      >
+      <div class="k-restore__track" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
         <div class="k-restore__fill" style={{ width: `${pct}%` }} />
       </div>
     </div>
   );
+}
+
+/** How far a restore has come: the records written of the file's total, in words and as a bar. */
+export function RestoreBar({ progress }: { progress: RestoreProgress }) {
+  const { written, total } = progress;
+  const words = `ব্যাকআপ ফেরানো হচ্ছে — ${toBn(String(written))} / ${toBn(String(total))}টি হিসাব লেখা হলো`;
+  return <_CountBar words={words} label="ব্যাকআপ ফেরানো হচ্ছে" done={written} total={total} data-key="restore-progress" />;
+}
+
+/** How far the backup file has come, while it is made. */
+export function BackupBar({ progress }: { progress: BackupProgress }) {
+  const { done, total } = progress;
+  const words = `ব্যাকআপ বানানো হচ্ছে — ${toBn(String(done))} / ${toBn(String(total))}টি হিসাব`;
+  return <_CountBar words={words} label="ব্যাকআপ বানানো হচ্ছে" done={done} total={total} data-key="backup-progress" />;
 }
 
 export const DAMAGED_YES = 'হ্যাঁ, তবুও ফেরান';

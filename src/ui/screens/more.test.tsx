@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestStore } from '../../data/testing/store';
 import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, resetToast, settle, shopStore } from '../testing';
@@ -44,8 +44,9 @@ describe('the more screen', () => {
     const { share } = mountScope(t, <MoreScreen />);
     expect(line2('more-backup')).toBe('এখনো নেওয়া হয়নি · Google Drive বা WhatsApp-এ রাখুন');
     fireEvent.click($('more-backup')!);
+    // The file is made in slices, each a task of its own on a busy machine.
+    await vi.waitFor(() => expect(share.files).toHaveLength(1));
     await settle();
-    expect(share.files).toHaveLength(1);
     expect(line2('more-backup')).toBe('শেষ ব্যাকআপ এইমাত্র · Google Drive বা WhatsApp-এ রাখুন');
     t.clock.now += 2 * 3_600_000;
     await act(() => t.store.setTheme('light'));

@@ -8,7 +8,8 @@ import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, toast, type IconName } from '../widgets';
 import { failText } from '../failure';
-import { HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, exportXlsx, heldText, restoreTileText, useShown } from './backup';
+import { BackupBar, HELD_TITLE, _HeldSheet, _RestoreSheet, backupNow, exportCsv, exportXlsx, heldText, restoreTileText, useShown } from './backup';
+import { useBackupRun } from './backup_run';
 import { useRestoreRun } from './restore_run';
 import { showEveningSheet } from './more_evening';
 import { LOCK_TITLE, lockStatus, showLockSheet } from './more_lock';
@@ -74,6 +75,7 @@ export function MoreScreen() {
   const phone = s(shop?.phone);
   const ctx = { store, ports, shown };
   const run = useRestoreRun(store);
+  const making = useBackupRun(store).progress;
 
   return (
     <div class="k-more" data-key="more">
@@ -103,7 +105,8 @@ export function MoreScreen() {
         <Tile
           lead={<_Lead icon="down-tray" />}
           title="ব্যাকআপ নিন"
-          line2={backupStatus(store.lastBackup, store.now)}
+          sub={making && <BackupBar progress={making} />}
+          line2={making ? undefined : backupStatus(store.lastBackup, store.now)}
           trail={_next}
           onTap={() => backupNow(ctx)}
           data-key="more-backup"

@@ -3,8 +3,8 @@
  * progress and its outcome are kept here, per Store, so a sheet opened again shows the bar, the
  * more screen's tile says how it went, and the outcome is told wherever the shopkeeper is.
  */
-import { useSyncExternalStore } from 'preact/compat';
 import type { RestoreProgress, Store } from '../../data/store';
+import { runState } from './run_state';
 
 export interface RestoreRun {
   /** Grows as each restore starts. */
@@ -17,40 +17,19 @@ export interface RestoreRun {
   watchers: number;
 }
 
-interface Entry {
-  run: RestoreRun;
-  subs: Set<() => void>;
-}
-
-const entries = new WeakMap<Store, Entry>();
-
-function entryOf(store: Store): Entry {
-  let e = entries.get(store);
-  if (!e) entries.set(store, (e = { run: { id: 0, running: false, progress: null, outcome: null, watchers: 0 }, subs: new Set() }));
-  return e;
-}
+const runs = runState<RestoreRun>({ id: 0, running: false, progress: null, outcome: null, watchers: 0 });
 
 function update(store: Store, change: Partial<RestoreRun>): void {
-  const e = entryOf(store);
-  // A new object each time: the snapshot the hook compares.
-  e.run = { ...e.run, ...change };
-  for (const sub of [...e.subs]) sub();
+  runs.set(store, { ...runs.get(store), ...change });
 }
 
 export function restoreRun(store: Store): RestoreRun {
-  return entryOf(store).run;
+  return runs.get(store);
 }
 
 /** The restore run of this Store; the caller re-renders as it moves. */
 export function useRestoreRun(store: Store): RestoreRun {
-  const e = entryOf(store);
-  return useSyncExternalStore(
-    (cb) => {
-      e.subs.add(cb);
-      return () => e.subs.delete(cb);
-    },
-    () => e.run,
-  );
+  return runs.use(store);
 }
 
 /** A restore sheet on screen: it tells a failure in its own place while it is there. */
