@@ -170,6 +170,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     const bar = (await page.locator(key('billbar')).boundingBox())!;
     await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.waitForSelector(key('co-sell'));
+    await risen(page);
     await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(0);
