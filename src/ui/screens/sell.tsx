@@ -3,6 +3,7 @@
  * or a barcode; loose goods go on by amount. The lists shown while nothing is typed are the
  * Store's kept figures (data/figures_sell); a search is matched on each keystroke.
  */
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { s, taka, toBn } from '../../core/ledger';
 import type { Rec } from '../../core/records';
@@ -155,6 +156,15 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     toast(`স্ক্যান: ${s(product.name)}`);
   };
 
+  // The head of the screen keeps its handlers for life, so a tap that changes only the bill
+  // redraws the list and the bill bar, not the search and every chip.
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+  const onSubmit = useCallback(() => submitRef.current(), []);
+  const scanRef = useRef(scan);
+  scanRef.current = scan;
+  const onScan = useCallback(() => void scanRef.current(), []);
+
   const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
 
@@ -206,39 +216,8 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} tabIndex={0} data-key="sell-scroll">
         {/* One pixel taller than the screen, so even a short list can be pulled. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>
-            <Box pad="12px 16px">
-              <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                  <div style={small}>আজকের বিক্রি</div>
-                  <div style={fig({ size: 22 })} data-key="today-sales">
-                    {report ? taka(report.sales) : '…'}
-                  </div>
-                </div>
-                <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
-                  {report ? `${toBn(report.bills)}টি রশিদ` : FIGURES_COMING}
-                </div>
-              </div>
-            </Box>
-            {slotOpen && <LowSlot low={stock === null ? null : low} onTap={onLowStock} />}
-          </div>
-          <div style={{ position: 'sticky', top: 0, zIndex: 2, background: 'var(--bg)', padding: '10px 14px 8px' }}>
-            <SearchBox
-              value={text}
-              hint="পণ্যের নাম বা বারকোড — chal, peyaj লিখলেও হবে"
-              onChange={setText}
-              onSubmit={submit}
-              trailing={<IconBtn icon="scan" tip="বারকোড স্ক্যান" onTap={() => void scan()} data-key="sell-scan" />}
-              data-key="sell-q"
-            />
-            <div style={{ display: 'flex', gap: '8px', overflowX: 'auto', margin: '10px -14px 0', padding: '0 14px 2px', scrollbarWidth: 'none' }}>
-              <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
-              <ChipBtn label="সব" selected={category === ALL} onTap={() => setSelected(ALL)} data-key="cat-all" />
-              {categories.map((c) => (
-                <ChipBtn key={c} label={clip(c, TEXT_MAX.category)} selected={category === c} onTap={() => setSelected(c)} data-key={`cat-${c}`} />
-              ))}
-            </div>
-          </div>
+          <Today sales={report ? report.sales : null} bills={report ? report.bills : null} slot={slotOpen ? (stock === null ? null : low) : undefined} onLowStock={onLowStock} />
+          <Finder text={text} categories={categories} category={category} onText={setText} onPick={setSelected} onSubmit={onSubmit} onScan={onScan} />
           <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
         </div>
       </div>
@@ -247,3 +226,66 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
     </div>
   );
 }
+
+/** Today's figures and the low-stock strip's place (nothing: no place; null: stock still counted). */
+interface TodayProps {
+  /** Today's takings and bills; nothing until the history is in. */
+  sales: number | null;
+  bills: number | null;
+  slot: readonly Rec[] | null | undefined;
+  onLowStock: () => void;
+}
+
+const Today = memo(function Today({ sales, bills, slot, onLowStock }: TodayProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 14px 0' }}>
+      <Box pad="12px 16px">
+        <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+            <div style={small}>আজকের বিক্রি</div>
+            <div style={fig({ size: 22 })} data-key="today-sales">
+              {sales !== null ? taka(sales) : '…'}
+            </div>
+          </div>
+          <div style={{ flex: 'none', fontSize: '14px', fontWeight: 700, color: 'var(--fg2)' }} data-key="today-bills">
+            {bills !== null ? `${toBn(bills)}টি রশিদ` : FIGURES_COMING}
+          </div>
+        </div>
+      </Box>
+      {slot !== undefined && <LowSlot low={slot} onTap={onLowStock} />}
+    </div>
+  );
+});
+
+interface FinderProps {
+  text: string;
+  categories: readonly string[];
+  category: string;
+  onText: (text: string) => void;
+  onPick: (category: string) => void;
+  onSubmit: () => void;
+  onScan: () => void;
+}
+
+/** The search, the scanner and the category chips, standing above the list as it scrolls. */
+const Finder = memo(function Finder({ text, categories, category, onText, onPick, onSubmit, onScan }: FinderProps) {
+  return (
+    <div style={{ position: 'sticky', top: 0, zIndex: 2, background: 'var(--bg)', padding: '10px 14px 8px' }}>
+      <SearchBox
+        value={text}
+        hint="পণ্যের নাম বা বারকোড — chal, peyaj লিখলেও হবে"
+        onChange={onText}
+        onSubmit={onSubmit}
+        trailing={<IconBtn icon="scan" tip="বারকোড স্ক্যান" onTap={onScan} data-key="sell-scan" />}
+        data-key="sell-q"
+      />
+      <div style={{ display: 'flex', gap: '8px', overflowX: 'auto', margin: '10px -14px 0', padding: '0 14px 2px', scrollbarWidth: 'none' }}>
+        <ChipBtn label="খোলা মাল" accent icon="plus" onTap={() => void showLoose()} data-key="loose" />
+        <ChipBtn label="সব" selected={category === ALL} onTap={() => onPick(ALL)} data-key="cat-all" />
+        {categories.map((c) => (
+          <ChipBtn key={c} label={clip(c, TEXT_MAX.category)} selected={category === c} onTap={() => onPick(c)} data-key={`cat-${c}`} />
+        ))}
+      </div>
+    </div>
+  );
+});
