@@ -24,6 +24,7 @@ import { backupJson } from './backup_file';
 import { bench, median } from './harness';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
+import { mimeOf } from '../tools/mime';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
@@ -34,19 +35,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
 const THROTTLE = 4;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json',
-};
 
 
 /** Serves the app at /, the floor page at /__floor/, and the shop's backup at /__bench/backup.json. */
@@ -72,7 +60,7 @@ function serve(backup: () => string): Promise<{ server: Server; base: string }> 
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    res.writeHead(200, { 'content-type': mimeOf(path), 'cache-control': 'no-cache' });
     res.end(readFileSync(path));
   });
   return new Promise((resolve) => {

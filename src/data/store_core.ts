@@ -73,7 +73,6 @@ function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
 }
 
-/** How many customers' kept balances differ from the ones the records give (a zero kept or left out is the same). */
 /** The kept balances as read, each a whole number of paisa; a value of another kind is no kept balance. */
 function keptNumbers(kept: ReadonlyMap<string, unknown>): Map<string, number> {
   const out = new Map<string, number>();
@@ -84,6 +83,7 @@ function keptNumbers(kept: ReadonlyMap<string, unknown>): Map<string, number> {
   return out;
 }
 
+/** How many customers' kept balances differ from the ones the records give (a zero kept or left out is the same). */
 function disagreeing(kept: ReadonlyMap<string, unknown>, balances: ReadonlyMap<string, number>): number {
   let wrong = 0;
   for (const [id, v] of kept) if (v !== (balances.get(id) ?? 0)) wrong++;
