@@ -245,9 +245,17 @@ export function highestMemo(sales: Map<string, Rec>): number {
  * Replaces everything with the file's content; memory changes only once the database has
  * committed. The book replaced stays on the phone as the safety copy, described by `held`.
  */
-export async function importBackup(store: StoreCore, text: string, held?: HeldInfo): Promise<void> {
-  const { tables, shop, saleNo, count } = readBackup(text);
-  await store.db.replaceAll(tables, shop, saleNo, held);
+/**
+ * How a restore that takes a book for a purpose other than a plain restore (a phone joining a
+ * shared book) settles the shop, the counter and its own keys, inside the restore's transaction.
+ */
+export type RestoreSettle = (shop: Rec, saleNo: number) => { shop: Rec; saleNo: number; kv: [string, unknown][] };
+
+export async function importBackup(store: StoreCore, text: string, held?: HeldInfo, settle?: RestoreSettle): Promise<void> {
+  const read = readBackup(text);
+  const { tables, count } = read;
+  const { shop, saleNo, kv } = settle ? settle(read.shop, read.saleNo) : { shop: read.shop, saleNo: read.saleNo, kv: [] };
+  await store.db.replaceAll(tables, shop, saleNo, held, kv);
   store.book++;
   store.tables = new Db(tables);
   store.shop = shop;
