@@ -300,6 +300,9 @@ export class LocalDb {
       { sql: `DELETE FROM kv WHERE k IN ${DEVICE_KEYS} OR k = ?`, params: [HELD_INFO_KEY] },
       { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
       { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      // The book brought back writes as a new replica: its own went on numbering changes in the
+      // book that is now put away, and those numbers may already be on other phones.
+      { sql: `DELETE FROM kv WHERE k IN ${BOOK_REPLICA_KEYS}` },
       { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(current)] },
     ]);
   }
@@ -342,6 +345,8 @@ const HELD_INFO_KEY = 'heldInfo';
  * change. `reserved` is the memo prefixes this phone has handed to phones it brought in.
  */
 const DEVICE_KEYS = "('deviceId','settings','lastBackup','lock','lockTries','memoHigh','peers','reserved')";
+/** The book's keys of the replica writing on this phone (see StoreCore.replica). */
+const BOOK_REPLICA_KEYS = "('replica','changeSeq')";
 const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
 
 function readHeldInfo(v: unknown): HeldInfo {

@@ -88,6 +88,27 @@ export function revOf(rec: Rec): [string, number] {
   return [by, no];
 }
 
+/** A version's change as one text, "replica:number". */
+export function revKey(rec: Rec): string {
+  const [by, no] = revOf(rec);
+  return `${by}:${no}`;
+}
+
+/** How many earlier versions an edit remembers having been made over. */
+export const OVER_KEPT = 8;
+
+/** The versions an edit made over `before` was made over: `before` itself first, then what it was made over. */
+export function editedOver(before: Rec): string[] {
+  const earlier = Array.isArray(before.over) ? before.over.filter((k): k is string => typeof k === 'string') : [];
+  return [revKey(before), ...earlier].slice(0, OVER_KEPT);
+}
+
+/** Whether the version `a` was made knowing `b`: it is `b`, or was edited over it. */
+export function madeOver(a: Rec, b: Rec): boolean {
+  const key = revKey(b);
+  return revKey(a) === key || (Array.isArray(a.over) && a.over.includes(key));
+}
+
 export function covers(vec: Vec, rec: Rec): boolean {
   const [by, no] = revOf(rec);
   const top = vec.get(by);
@@ -440,7 +461,7 @@ export function conflictText(table: Conflict['table'], kept: Rec, lost: Rec): st
 }
 
 /** The fields of the shop every phone of the book shares; the rest (`ownerId`, the person) is each phone's own. */
-const SHARED_SHOP_FIELDS = ['name', 'owner', 'area', 'phone', 'editedAt', 'editedBy', 'revBy', 'rev'];
+const SHARED_SHOP_FIELDS = ['name', 'owner', 'area', 'phone', 'editedAt', 'editedBy', 'over', 'revBy', 'rev'];
 
 /**
  * What merging a file into a book would write, worked out without changing anything: each record
@@ -477,7 +498,9 @@ export function planMerge(tables: Db, shop: Rec, local: Vec, file: ExchangeFile)
       }
       const order = compareVersions(name, rec, mine);
       if (order === 0) continue;
-      const concurrent = isEdited(name) && !covers(file.has, mine) && !covers(local, rec);
+      // Two edits clash when neither was made knowing the other, and this phone had not seen (and
+      // listed) the incoming one before.
+      const concurrent = isEdited(name) && !madeOver(rec, mine) && !madeOver(mine, rec) && !covers(local, rec);
       if (order > 0) {
         pairs.push([name, rec]);
         if (isEdited(name)) edited++;
@@ -505,7 +528,7 @@ function mergeShop(shop: Rec, local: Vec, file: ExchangeFile): { shop: Rec | nul
     out = { ...shop };
     for (const k of SHARED_SHOP_FIELDS) if (Object.hasOwn(theirs, k)) out[k] = theirs[k];
   }
-  if (order !== 0 && !covers(file.has, shop) && !covers(local, theirs)) {
+  if (order !== 0 && !madeOver(theirs, shop) && !madeOver(shop, theirs) && !covers(local, theirs)) {
     const [kept, lost] = order > 0 ? [theirs, shop] : [shop, theirs];
     const text = conflictText('shop', kept, lost);
     if (text !== null) conflict = { table: 'shop', id: s(shop.id), text };

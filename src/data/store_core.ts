@@ -13,7 +13,7 @@ import { Figures } from './figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from './local_db';
 import { BALANCE_PREFIX, KEPT_MARK, movedBalances } from './kept_balances';
-import { isEdited, phonesOf, prefixOf } from './sharing';
+import { editedOver, isEdited, phonesOf, prefixOf } from './sharing';
 
 export type Theme = 'auto' | 'light' | 'dark';
 
@@ -652,6 +652,9 @@ export class StoreCore {
       if (isEdited(table)) {
         rec.editedAt = at;
         rec.editedBy = this.deviceId;
+        const before = table === 'shop' ? this.shop : this.tables.get(table).get(recordId(rec));
+        if (before) rec.over = editedOver(before);
+        else delete rec.over;
       }
       rec.revBy = replica;
       rec.rev = ++seq;
