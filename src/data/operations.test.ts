@@ -229,7 +229,8 @@ describe('recordPurchase', () => {
     const again = await t.reopen();
     expect(new Map([...again.tables.get('products').values()].map((p) => [p.id, p.cost]))).toEqual(new Map(costs as [string, number][]));
     // Everything but the cost stays as it was.
-    expect(again.tables.get('products').get('p-rice')).toEqual({ ...rice, cost: costs[0][1], ...edit(store) });
+    // An edit remembers the version it was made over.
+    expect(again.tables.get('products').get('p-rice')).toEqual({ ...rice, cost: costs[0][1], ...edit(store), ...(updateCost ? { over: [expect.stringMatching(/:\d+$/)] } : {}) });
     expect(purchase).toMatchObject({ supplierId: 's1', total: 152500 + 60000 + 30000 + 4900, paid: 200000, note: '', voided: 0, staffId: store.meId });
     expect(Object.keys(purchase)).toEqual(['id', 'day', 'at', 'supplierId', 'lines', 'paid', 'note', 'total', 'voided', 'staffId', 'revBy', 'rev']);
     expect(store.stock.get('p-rice')).toBe(30000);

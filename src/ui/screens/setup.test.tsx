@@ -141,7 +141,7 @@ describe('editing the shop', () => {
     expect(overlayCount()).toBe(0);
     expect($('toast')?.textContent).toBe(EDITED);
     // The edit carries when it was made, and is a change of its own.
-    expect(t.store.shop).toEqual({ ...before, name: 'মায়ের দোয়া জেনারেল স্টোর', editedAt: t.clock.now, rev: (before!.rev as number) + 1 });
+    expect(t.store.shop).toEqual({ ...before, name: 'মায়ের দোয়া জেনারেল স্টোর', editedAt: t.clock.now, over: [`${String(before.revBy)}:${String(before.rev)}`], rev: (before.rev as number) + 1 });
     // Only the first setup counts as one.
     expect(t.sink.events().filter((e) => e.name === 'shop_setup')).toHaveLength(1);
   });
