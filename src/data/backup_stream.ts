@@ -458,7 +458,7 @@ export async function importBackupBytes(
     while (!scanned) scanMore();
     const { shop, saleNo: counter } = frame ?? readFrame(bytes, layout);
     while (inFlight.length > 0) await inFlight.shift()!.sent;
-    const counted = Math.max(0, n(counter), highestMemo(tables.get('sales')!));
+    const counted = Math.max(0, n(counter), highestMemo(tables.get('sales')!, store.memoPrefixOf(shop)));
     if (!Number.isSafeInteger(counted)) throw new Error('backup saleNo is out of range');
     const { shop: settled, saleNo, kv } = settle ? settle(shop, counted) : { shop, saleNo: counted, kv: [] };
     await store.db.finishRestore(settled, saleNo, kv);

@@ -305,6 +305,8 @@ describe('exchanging files', () => {
 
   it('a backup of a shared book restores on its phone and goes on with its own series', async () => {
     const { a, karim } = await firstPhone();
+    // The first phone's series is far ahead: the second phone's goes on from its own numbers, not from those.
+    for (let k = 0; k < 5; k++) await a.store.recordBaki(karim.id as string, 10, '');
     const b = await joined(a.store);
     await b.store.recordBaki(karim.id as string, 1000, '');
     const backup = b.store.exportBackup();

@@ -674,7 +674,12 @@ export class StoreCore {
 
   /** What this phone's memo numbers start with: '' for a book never shared and for its first phone. */
   get memoPrefix(): string {
-    return prefixOf(phonesOf(this.shop), this.deviceId, this.meId);
+    return this.memoPrefixOf(this.shop);
+  }
+
+  /** The prefix this phone numbers with in the book of `shop` (a book being restored, say). */
+  memoPrefixOf(shop: Rec | null): string {
+    return prefixOf(phonesOf(shop), this.deviceId, shop ? s(shop.ownerId) : '');
   }
 
   /** Whether this book has more than one phone. */
