@@ -323,4 +323,21 @@ describe('exchanging files', () => {
     expect(b.store.tables.get('sales').get(lost.id as string)).toEqual(lost);
     expect(book(a.store)).toEqual(book(b.store));
   });
+
+  it('what it knows of the other phones is the phone\'s own and stays through a restore; its change numbers and what it took in go with the book', async () => {
+    const { a, karim } = await firstPhone();
+    const b = await joined(a.store);
+    await b.store.recordBaki(karim.id as string, 1000, '');
+    await send(b.store, a.store);
+    const keys = async () => Object.fromEntries(await Promise.all(['peers', 'reserved', 'replica', 'changeSeq', 'seen'].map(async (k) => [k, (await a.store.db.get(k)) !== null])));
+    expect(await keys()).toEqual({ peers: true, reserved: true, replica: true, changeSeq: true, seen: true });
+    const peers = await a.store.db.get('peers');
+    await a.store.importBackup(a.store.exportBackup());
+    expect(await keys()).toEqual({ peers: true, reserved: true, replica: false, changeSeq: false, seen: false });
+    expect(await a.store.db.get('peers')).toEqual(peers);
+    // What it knows of the other phone still holds: nothing it already sent there goes again.
+    expect(a.store.peers[0].waiting).toBe(0);
+    await a.store.restoreHeld();
+    expect(await keys()).toEqual({ peers: true, reserved: true, replica: false, changeSeq: false, seen: true });
+  });
 });
