@@ -101,6 +101,20 @@ describe('joining a book', () => {
     expect([b.store.shop, b.store.tables.get('sales').size]).toEqual([null, 0]);
   });
 
+  it('a join file cut off within its records is known by its head, and joining it is refused with nothing changed', async () => {
+    const { a } = await firstPhone();
+    for (let k = 0; k < 30; k++) await a.store.upsertCustomer(`ক্রেতা ${k}`, '', '');
+    const whole = await bytesOf((await a.store.makeJoinFile()).blob);
+    const cut = whole.slice(0, whole.length - 200);
+    const b = await phone();
+    expect(await b.store.checkJoinFile(cut)).toEqual({ kind: 'join', shopName: 'মায়ের দোয়া স্টোর' });
+    const refused = await b.store.joinBook(cut, 'সুমন').catch((e: unknown) => e);
+    expect((refused as ExchangeRefusedError).kind).toBe('damaged');
+    expect([b.store.shop, b.store.tables.get('customers').size, b.store.held]).toEqual([null, 0, null]);
+    await b.store.joinBook(whole, 'সুমন');
+    expect(b.store.tables.get('customers').size).toBe(31);
+  });
+
   it('prefixes handed out by different phones before they ever exchanged never clash', async () => {
     const { a } = await firstPhone();
     const b = await joined(a.store, 'সুমন');

@@ -6,7 +6,7 @@
  */
 import { qtyText, s, taka, toBn, truthy, unitLabel } from '../core/ledger/numbers';
 import { TABLES, type Db, type Rec, type TableName } from '../core/records';
-import { BACKUP_APP, backupText } from './backup';
+import { BACKUP_APP, backupText, backupUtf8 } from './backup';
 import { recordId } from './local_db';
 
 export interface PeerInfo {
@@ -315,9 +315,47 @@ function own(obj: Rec, key: string): unknown {
 
 type Parsed = { kind: 'damaged' } | { kind: 'backup' } | { kind: 'join'; data: Rec } | { kind: 'exchange'; data: Rec };
 
+/** Where the tables begin in a backup or join file, which writes them last. */
+const ROWS_MEMBER = new TextEncoder().encode(',"rows":{');
+/** A file's members before its tables are the shop and a few numbers: they lie within this. */
+const HEAD_MAX = 1 << 20;
+
+function indexOfBytes(bytes: Uint8Array, part: Uint8Array, limit: number): number {
+  const end = Math.min(bytes.length, limit) - part.length;
+  for (let i = bytes.indexOf(part[0]); i >= 0 && i <= end; i = bytes.indexOf(part[0], i + 1)) {
+    let k = 1;
+    while (k < part.length && bytes[i + k] === part[k]) k++;
+    if (k === part.length) return i;
+  }
+  return -1;
+}
+
+/**
+ * The members of a backup or join file before its tables, read without the tables: a five-year
+ * shop's join file is far too large to decode whole just to learn what it is. (The text `,"rows":{`
+ * cannot stand inside a JSON string, where its quotes would be escaped.)
+ */
+function headOf(bytes: Uint8Array): Rec | null {
+  const at = indexOfBytes(bytes, ROWS_MEMBER, HEAD_MAX);
+  if (at <= 0) return null;
+  try {
+    const data = JSON.parse(new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, at)) + ',"rows":{}}') as unknown;
+    return isObject(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
 /** What kind of file this is, by its own members; anything not ours, or cut short, is damaged. */
 export function sortFile(bytes: Uint8Array): Parsed {
-  const text = backupText(bytes);
+  const utf8 = backupUtf8(bytes);
+  const head = headOf(utf8);
+  if (head !== null && own(head, 'app') === BACKUP_APP && isObject(own(head, 'shop'))) {
+    const kind = own(head, 'kind');
+    if (kind === JOIN_KIND && isObject(own(head, 'join'))) return { kind: 'join', data: head };
+    if (kind === undefined) return { kind: 'backup' };
+  }
+  const text = backupText(utf8);
   let data: unknown;
   try {
     data = JSON.parse(text);

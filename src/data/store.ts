@@ -2,7 +2,7 @@
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
-import { exportBackup, importBackup } from './backup';
+import { BACKUP_MIME, BackupError, exportBackup, importBackup } from './backup';
 import { backupBlob, backupShot, type BackupProgress } from './backup_write';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
@@ -41,7 +41,6 @@ import {
   type PeerInfo,
   type Vec,
 } from './sharing';
-import { BACKUP_MIME } from './backup';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
@@ -931,6 +930,7 @@ export class Store extends StoreCore {
     return this.asRestore(async () => {
       const me = this.newId();
       let known: Map<string, Map<string, PeerKnown>> = this.peerKnown;
+      // A join file that is not whole is refused like a damaged one: the restore changed nothing.
       await importBackupBytes(this, bytes, this.describeBook(), onProgress, (shop) => {
         const phones = phonesOf(shop);
         phones.set(this.deviceId, { person: name, prefix: head.prefix, ownerId: me, joinedAt: this.now });
@@ -944,6 +944,8 @@ export class Store extends StoreCore {
             [PEERS_KEY, peersToJson(known)],
           ],
         };
+      }).catch((e: unknown) => {
+        throw e instanceof BackupError ? new ExchangeRefusedError('damaged') : e;
       });
       this.peerKnown = known;
       this.peersStamp++;
