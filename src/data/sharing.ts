@@ -613,3 +613,51 @@ export function mergeSummary(plan: MergePlan): string {
 export function planEmpty(plan: MergePlan): boolean {
   return plan.pairs.length === 0 && plan.shop === null;
 }
+
+// ---- what a phone knows of the other phones (kv `peers`, `reserved`)
+
+/** What this phone knows of another phone of a book: what it has taken in, from its latest file. */
+export interface PeerKnown {
+  has: Vec;
+  /** When this phone last merged a file from it; null before the first. */
+  mergedAt: number | null;
+  /** The writing time of the file `has` came from. */
+  fileAt: number;
+}
+
+/** Knowledge kept for a phone brought in whose id is not known yet: its join file's prefix. */
+export const RESERVED_PEER = 'reserved:';
+
+export function readPeers(v: unknown): Map<string, Map<string, PeerKnown>> {
+  const out = new Map<string, Map<string, PeerKnown>>();
+  if (!isObject(v)) return out;
+  for (const [shopId, peers] of Object.entries(v)) {
+    if (!isObject(peers)) continue;
+    const m = new Map<string, PeerKnown>();
+    for (const [id, p] of Object.entries(peers)) {
+      if (!isObject(p)) continue;
+      const has = vecFromJson(p.has);
+      if (has === null) continue;
+      m.set(id, { has, mergedAt: typeof p.mergedAt === 'number' ? p.mergedAt : null, fileAt: typeof p.fileAt === 'number' ? p.fileAt : 0 });
+    }
+    out.set(shopId, m);
+  }
+  return out;
+}
+
+export function peersToJson(all: ReadonlyMap<string, ReadonlyMap<string, PeerKnown>>): Rec {
+  const out: Rec = {};
+  for (const [shopId, peers] of all) {
+    const m: Rec = {};
+    for (const [id, p] of peers) m[id] = { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt };
+    out[shopId] = m;
+  }
+  return out;
+}
+
+export function readReserved(v: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  if (!isObject(v)) return out;
+  for (const [shopId, list] of Object.entries(v)) if (Array.isArray(list)) out.set(shopId, list.filter((p): p is string => typeof p === 'string'));
+  return out;
+}

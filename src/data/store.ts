@@ -39,7 +39,12 @@ import {
   type MergePlan,
   type MergeResult,
   type PeerInfo,
+  type PeerKnown,
   type Vec,
+  RESERVED_PEER,
+  peersToJson,
+  readPeers,
+  readReserved,
 } from './sharing';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
@@ -56,56 +61,6 @@ export const SEEN_KEY = 'seen';
 export const PEERS_KEY = 'peers';
 /** The device's key of the memo prefixes it handed out, per shop. */
 export const RESERVED_KEY = 'reserved';
-
-/** What this phone knows of another phone of a book: what it has taken in, from its latest file. */
-interface PeerKnown {
-  has: Vec;
-  /** When this phone last merged a file from it; null before the first. */
-  mergedAt: number | null;
-  /** The writing time of the file `has` came from. */
-  fileAt: number;
-}
-
-/** Knowledge kept for a phone brought in whose id is not known yet: its join file's prefix. */
-const RESERVED_PEER = 'reserved:';
-
-function isPlainObject(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function readPeers(v: unknown): Map<string, Map<string, PeerKnown>> {
-  const out = new Map<string, Map<string, PeerKnown>>();
-  if (!isPlainObject(v)) return out;
-  for (const [shopId, peers] of Object.entries(v)) {
-    if (!isPlainObject(peers)) continue;
-    const m = new Map<string, PeerKnown>();
-    for (const [id, p] of Object.entries(peers)) {
-      if (!isPlainObject(p)) continue;
-      const has = vecFromJson(p.has);
-      if (has === null) continue;
-      m.set(id, { has, mergedAt: typeof p.mergedAt === 'number' ? p.mergedAt : null, fileAt: typeof p.fileAt === 'number' ? p.fileAt : 0 });
-    }
-    out.set(shopId, m);
-  }
-  return out;
-}
-
-function peersToJson(all: ReadonlyMap<string, ReadonlyMap<string, PeerKnown>>): Rec {
-  const out: Rec = {};
-  for (const [shopId, peers] of all) {
-    const m: Rec = {};
-    for (const [id, p] of peers) m[id] = { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt };
-    out[shopId] = m;
-  }
-  return out;
-}
-
-function readReserved(v: unknown): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  if (!isPlainObject(v)) return out;
-  for (const [shopId, list] of Object.entries(v)) if (Array.isArray(list)) out.set(shopId, list.filter((p): p is string => typeof p === 'string'));
-  return out;
-}
 
 export type Party = 'customer' | 'supplier';
 export type ReminderChannel = 'whatsapp' | 'sms' | 'share';
