@@ -3,6 +3,7 @@
  * the 250,000-sale book, beside the streamed restore of the same records (the book and the 10,000
  * as one backup file) on a phone of the same book, holding it as well. Each run starts from a phone holding the book
  * (restored, untimed); the merge's time includes its safety copy and every kept figure it moves.
+ * The join of a new phone to the same book is timed too: its join file made and taken in.
  * Peak memory is the highest heap and resident size seen during the operation, above the start.
  */
 import { TABLES, Db, type Rec, type TableName } from '../src/core/records';
@@ -120,3 +121,27 @@ bench(
   },
   { runs: 1, warmup: 0 },
 );
+
+bench(
+  `join of a new phone to the ${label}: the join file made, then taken in`,
+  async () => {
+    const s = prepare();
+    const first = await phone(s.endAt);
+    const second = await phone(s.endAt);
+    try {
+      await first.store.importBackupFile(s.whole);
+      let file: Blob | null = null;
+      await measured('join file made', async () => {
+        file = (await first.store.makeJoinFile()).blob;
+      });
+      const bytes = new Uint8Array(await file!.arrayBuffer());
+      await measured('join file taken in', () => second.store.joinBook(bytes, 'সুমন'));
+      if (second.store.tables.get('sales').size !== first.store.tables.get('sales').size) throw new Error('the joined phone lacks sales');
+    } finally {
+      first.cleanup();
+      second.cleanup();
+    }
+  },
+  { runs: 1, warmup: 0 },
+);
+
