@@ -6,7 +6,7 @@ import { report } from '../core/ledger/report';
 import { TABLES, type Rec } from '../core/records';
 import { receiptsNumbered } from './figures_report';
 import { BALANCE_PREFIX } from './kept_balances';
-import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, prefixOf, type PhoneEntry } from './sharing';
+import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from './store';
 import { T0, testStore, type TestStore } from './testing/store';
 
@@ -139,6 +139,17 @@ describe('joining a book', () => {
     await send(c.store, a.store);
     await send(b.store, a.store);
     expect(new Map(a.store.peers.map((p) => [p.person, p.memoPrefix]))).toEqual(new Map([['সুমন', 'খ-'], ['রানা', 'খকখ-']]));
+  });
+
+  it('ids from a file stay data: a phone or replica named "__proto__" is kept as any other', () => {
+    const phones = phonesOf({ phones: JSON.parse('{"__proto__":{"person":"x","prefix":"খ-","ownerId":"o","joinedAt":1}}') as Rec });
+    expect([...phones.keys()]).toEqual(['__proto__']);
+    const json = phonesToJson(phones);
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+    expect(Object.keys(json)).toEqual(['__proto__']);
+    const vec = vecFromJson(JSON.parse('{"__proto__":3,"":0}'))!;
+    expect(vecToJson(vec)).toEqual(JSON.parse('{"":0,"__proto__":3}'));
+    expect(Object.keys(vecToJson(vec))).toEqual(['', '__proto__']);
   });
 
   it('a phone runs out of letters rather than hand one out twice', () => {

@@ -115,10 +115,11 @@ export function covers(vec: Vec, rec: Rec): boolean {
   return top !== undefined && top >= no;
 }
 
+// Objects keyed by ids that came in a file are built with `Object.fromEntries`, which makes every
+// key an own member: an id such as "__proto__" stays data rather than changing the object.
+
 export function vecToJson(vec: Vec): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [k, v] of [...vec].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) out[k] = v;
-  return out;
+  return Object.fromEntries([...vec].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 export function vecFromJson(v: unknown): Vec | null {
@@ -235,9 +236,7 @@ export function phonesOf(shop: Rec | null): Map<string, PhoneEntry> {
 }
 
 export function phonesToJson(phones: ReadonlyMap<string, PhoneEntry>): Rec {
-  const out: Rec = {};
-  for (const id of [...phones.keys()].sort()) out[id] = { ...phones.get(id)! };
-  return out;
+  return Object.fromEntries([...phones.keys()].sort().map((id) => [id, { ...phones.get(id)! }]));
 }
 
 function letters(prefix: string): string {
@@ -646,13 +645,9 @@ export function readPeers(v: unknown): Map<string, Map<string, PeerKnown>> {
 }
 
 export function peersToJson(all: ReadonlyMap<string, ReadonlyMap<string, PeerKnown>>): Rec {
-  const out: Rec = {};
-  for (const [shopId, peers] of all) {
-    const m: Rec = {};
-    for (const [id, p] of peers) m[id] = { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt };
-    out[shopId] = m;
-  }
-  return out;
+  return Object.fromEntries(
+    [...all].map(([shopId, peers]) => [shopId, Object.fromEntries([...peers].map(([id, p]) => [id, { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt }]))]),
+  );
 }
 
 export function readReserved(v: unknown): Map<string, string[]> {
