@@ -4,6 +4,7 @@ import { memoKey } from '../core/ledger/search';
 import { stockOf } from '../core/ledger/stock';
 import { report } from '../core/ledger/report';
 import { TABLES, type Rec } from '../core/records';
+import { csvContent } from './csv';
 import { receiptsNumbered } from './figures_report';
 import { BALANCE_PREFIX } from './kept_balances';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
@@ -79,6 +80,8 @@ describe('joining a book', () => {
     // A memo is found by its digits, whichever phone made it.
     expect(memoKey(sale.no)).toBe('1');
     expect(receiptsNumbered(b.store, '১').map((x) => x.no).sort()).toEqual(['0001', 'খ-0001']);
+    // The spreadsheet carries the number as it reads, as text.
+    expect(csvContent(b.store.tables).split('\r\n').filter((line) => line.includes(',খ-0001,'))).toHaveLength(1);
     // The series survives a restart.
     const again = await b.reopen();
     expect([again.memoPrefix, again.meId]).toEqual(['খ-', b.store.meId]);
