@@ -61,7 +61,10 @@ describe('joining a book', () => {
     const { a, karim } = await firstPhone();
     const b = await phone();
     const deviceId = b.store.deviceId;
+    expect(a.store.sharedBook).toBe(false);
     const join = await a.store.makeJoinFile();
+    // From its join file on, the book is shared: the new phone's first file can be merged.
+    expect(a.store.sharedBook).toBe(true);
     expect(join.name).toBe(`kenvoro-মায়ের-দোয়া-স্টোর-2026-03-10-join.json`);
     const bytes = await bytesOf(join.blob);
     expect(await b.store.checkJoinFile(bytes)).toEqual({ kind: 'join', shopName: 'মায়ের দোয়া স্টোর' });

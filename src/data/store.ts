@@ -800,6 +800,14 @@ export class Store extends StoreCore {
     return out;
   }
 
+  /**
+   * Whether this book has more than one phone: one this phone brought in counts from its join
+   * file on, before its first exchange file arrives, so the file can be merged.
+   */
+  override get sharedBook(): boolean {
+    return super.sharedBook || (this.reserved.get(s(this.shop?.id))?.length ?? 0) > 0;
+  }
+
   /** Every other phone of this book this phone knows of. */
   get peers(): readonly PeerInfo[] {
     return this.derived(

@@ -682,7 +682,7 @@ export class StoreCore {
     return prefixOf(phonesOf(shop), this.deviceId, shop ? s(shop.ownerId) : '');
   }
 
-  /** Whether this book has more than one phone. */
+  /** Whether this book has more than one phone (see Store, which counts a phone brought in and not yet heard from). */
   get sharedBook(): boolean {
     return phonesOf(this.shop).size > 1;
   }
