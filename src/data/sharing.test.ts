@@ -205,9 +205,10 @@ describe('exchanging files', () => {
     }
     expect(a.store.balances.get(karim.id as string)).toBe(5000 + 14000 - 4000 - 3500);
     expect(a.store.peers[0]).toMatchObject({ person: 'সুমন', memoPrefix: 'খ-', lastMergedAt: T0 + 60_000 });
-    // The second phone's own file told the first what it holds: nothing is waiting for it there but the first phone's own sale.
-    expect(a.store.peers[0].waiting).toBe(1);
-    expect(b.store.peers[0].waiting).toBe(0);
+    // Each phone sent all it holds: nothing waits to be sent, until the next record.
+    expect([a.store.peers[0].waiting, b.store.peers[0].waiting]).toEqual([0, 0]);
+    await a.store.recordBaki(karim.id as string, 100, '');
+    expect([a.store.peers[0].waiting, (await a.reopen()).peers[0].waiting]).toEqual([1, 1]);
   });
 
   it('the same file twice, or an older one, merges nothing the second time', async () => {

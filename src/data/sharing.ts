@@ -622,6 +622,8 @@ export interface PeerKnown {
   mergedAt: number | null;
   /** The writing time of the file `has` came from. */
   fileAt: number;
+  /** What this phone had taken in when it last wrote a file for the book: all of it went in a file. */
+  sent?: Vec;
 }
 
 /** Knowledge kept for a phone brought in whose id is not known yet: its join file's prefix. */
@@ -637,7 +639,8 @@ export function readPeers(v: unknown): Map<string, Map<string, PeerKnown>> {
       if (!isObject(p)) continue;
       const has = vecFromJson(p.has);
       if (has === null) continue;
-      m.set(id, { has, mergedAt: typeof p.mergedAt === 'number' ? p.mergedAt : null, fileAt: typeof p.fileAt === 'number' ? p.fileAt : 0 });
+      const sent = vecFromJson(p.sent) ?? undefined;
+      m.set(id, { has, mergedAt: typeof p.mergedAt === 'number' ? p.mergedAt : null, fileAt: typeof p.fileAt === 'number' ? p.fileAt : 0, ...(sent ? { sent } : {}) });
     }
     out.set(shopId, m);
   }
@@ -646,7 +649,7 @@ export function readPeers(v: unknown): Map<string, Map<string, PeerKnown>> {
 
 export function peersToJson(all: ReadonlyMap<string, ReadonlyMap<string, PeerKnown>>): Rec {
   return Object.fromEntries(
-    [...all].map(([shopId, peers]) => [shopId, Object.fromEntries([...peers].map(([id, p]) => [id, { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt }]))]),
+    [...all].map(([shopId, peers]) => [shopId, Object.fromEntries([...peers].map(([id, p]) => [id, { has: vecToJson(p.has), mergedAt: p.mergedAt, fileAt: p.fileAt, ...(p.sent ? { sent: vecToJson(p.sent) } : {}) }]))]),
   );
 }
 

@@ -820,8 +820,9 @@ export class Store extends StoreCore {
           if (id === this.deviceId) continue;
           const k = known.get(id);
           const has = k?.has ?? known.get(RESERVED_PEER + e.prefix)?.has ?? new Map<string, number>();
+          const sent = k?.sent;
           let waiting = 0;
-          for (const name of TABLES) for (const rec of this.tables.get(name).values()) if (!covers(has, rec)) waiting++;
+          for (const name of TABLES) for (const rec of this.tables.get(name).values()) if (!covers(has, rec) && !(sent && covers(sent, rec))) waiting++;
           out.push({ deviceId: id, person: e.person, memoPrefix: prefixOf(phones, id, e.ownerId), lastMergedAt: k?.mergedAt ?? null, waiting });
         }
         return out;
@@ -941,6 +942,18 @@ export class Store extends StoreCore {
       const person = phonesOf(this.shop).get(this.deviceId)?.person ?? this.ownerName;
       const text = exchangeText({ at: this.now, shopId: s(this.shop.id), from: this.deviceId, person, base, has, shop: this.wholeShopOf(this.shop) ?? this.shop, records });
       const blob = new Blob([text], { type: BACKUP_MIME });
+      // Everything this phone holds went into a file for every other phone: none of it waits to be sent.
+      const peers = new Map(this.knownPeers());
+      for (const [id, e] of phonesOf(this.shop)) {
+        if (id === this.deviceId) continue;
+        const k = peers.get(id) ?? { has: peers.get(RESERVED_PEER + e.prefix)?.has ?? new Map<string, number>(), mergedAt: null, fileAt: 0 };
+        peers.set(id, { ...k, sent: has });
+      }
+      const known = new Map(this.peerKnown).set(s(this.shop.id), peers);
+      await this.db.set(PEERS_KEY, peersToJson(known));
+      this.peerKnown = known;
+      this.peersStamp++;
+      this.notify();
       return { blob, name: shareFileName(this.shopName, this.today, this.memoPrefix, 'exchange'), records: count };
     });
   }
@@ -986,7 +999,7 @@ export class Store extends StoreCore {
       const peers = new Map(this.knownPeers());
       const before = peers.get(file.from);
       const newest = before === undefined || file.at >= before.fileAt;
-      peers.set(file.from, { has: newest ? file.has : before.has, mergedAt: this.now, fileAt: newest ? file.at : before.fileAt });
+      peers.set(file.from, { ...before, has: newest ? file.has : before.has, mergedAt: this.now, fileAt: newest ? file.at : before.fileAt });
       const theirPrefix = phonesOf(file.shop).get(file.from)?.prefix;
       if (theirPrefix !== undefined) peers.delete(RESERVED_PEER + theirPrefix);
       const known = new Map(this.peerKnown).set(shopId, peers);
