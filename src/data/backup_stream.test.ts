@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
 import { utf8Text } from '../platform/files';
 import { BackupError } from './backup';
-import { RESTORE_BATCH } from './backup_stream';
+import { RESTORE_BATCH, importBackupBytes } from './backup_stream';
 import type { Store } from './store';
 import type { SqlDriver } from './sql/driver';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -131,6 +131,43 @@ describe('a restore from the file in pieces', () => {
     expect(await outcome(pieces)).toEqual(await outcome(plain));
     expect(pieces.store.balances).toEqual(plain.store.balances);
     expect(pieces.store.cart).toEqual([]);
+  });
+
+  it.each(CASES)('read from the picked file a few bytes at a time, every string, number and record falling across pieces: %s', async (_name, content) => {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    const plain = await shopBefore();
+    await plain.store.importBackup(utf8Text(bytes));
+    const expected = await outcome(plain);
+    for (const piece of [1, 3, 17, 256]) {
+      const pieces = await shopBefore();
+      const heard: number[] = [];
+      await importBackupBytes(pieces.store, new Blob([new Uint8Array(bytes)]), undefined, (p) => heard.push(p.total), piece);
+      expect(heard.length).toBeGreaterThan(0);
+      expect({ piece, ...(await outcome(pieces)), held: null }).toEqual({ piece, ...expected, held: null });
+    }
+  });
+
+  it('never reads the picked file whole: pieces of the pass, then each batch’s own span', async () => {
+    const sales = Array.from({ length: RESTORE_BATCH * 3 + 5 }, (_, i) => sale(i));
+    const text = file({ customers: [{ id: 'c1', name: 'করিম' }], sales });
+    const blob = new Blob([text]);
+    const reads: number[] = [];
+    const slice = blob.slice.bind(blob);
+    blob.slice = (from?: number, to?: number) => {
+      reads.push((to ?? blob.size) - (from ?? 0));
+      return slice(from, to);
+    };
+    blob.arrayBuffer = () => Promise.reject(new Error('the whole file was read'));
+    const plain = await shopBefore();
+    await plain.store.importBackup(text);
+    const t = await shopBefore();
+    const piece = 64 << 10;
+    await importBackupBytes(t.store, blob, undefined, () => {}, piece);
+    expect(await outcome(t)).toEqual({ ...(await outcome(plain)), held: expect.anything() });
+    let batchBytes = 0;
+    for (let k = 0; k < sales.length; k += RESTORE_BATCH) batchBytes = Math.max(batchBytes, new TextEncoder().encode(JSON.stringify(sales.slice(k, k + RESTORE_BATCH))).length);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(Math.max(piece, batchBytes));
+    expect(batchBytes * 2).toBeLessThan(blob.size);
   });
 
   it.each([
