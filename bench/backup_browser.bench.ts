@@ -118,7 +118,7 @@ async function backupIn(sales: number): Promise<number> {
   try {
     await inBrowser(app, profile, 1024, async (page) => {
       await page.evaluate(`(async () => {
-        const picked = new Uint8Array(await (await fetch(${JSON.stringify(files.url)})).arrayBuffer());
+        const picked = await (await fetch(${JSON.stringify(files.url)})).blob();
         await window.__kenvoro.store.importBackupFile(picked);
       })()`);
     });

@@ -29,7 +29,7 @@ import { mimeOf } from '../tools/mime';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
-const SIZES = [100_000, 250_000];
+const SIZES = process.env.STARTUP_SALES ? process.env.STARTUP_SALES.split(',').map(Number) : [100_000, 250_000];
 /** Timed runs of each browser benchmark; BENCH_RUNS sets fewer on a busy machine. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
@@ -191,9 +191,10 @@ function suite(salesCount: number): void {
       if (held !== s.sales) {
         // Put the shop into the browser's own database, the way a restore on the phone would.
         await page.evaluate(async () => {
-          const text = await (await fetch('/__bench/backup.json')).text();
+          // As the picker hands it, read in pieces: the ten-year shop's text would not fit in one string.
+          const file = await (await fetch('/__bench/backup.json')).blob();
           const store = window.__kenvoro!.store;
-          await store.importBackup(text);
+          await store.importBackupFile(file);
           // A fresh backup mark, so the shell looks the way it does on a normal day.
           await store.markBackedUp();
         });
