@@ -3,6 +3,8 @@ import { TABLES, type Rec } from '../core/records';
 import { utf8Text } from '../platform/files';
 import { BackupError } from './backup';
 import { RESTORE_BATCH, importBackupBytes } from './backup_stream';
+import { sortedCustomers } from './figures_credit';
+import { sellActive, sellBySold } from './figures_sell';
 import type { Store } from './store';
 import type { SqlDriver } from './sql/driver';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -303,6 +305,33 @@ describe('a restore from the file in pieces', () => {
     driver.txRows = real;
     expect(sent).toContain(3);
     expect(await outcome(t)).toEqual(before);
+  });
+
+  it('over a loaded book, lets the old book go before the new one is read in', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    expect(gc).toBeTypeOf('function');
+    const t = await shopBefore();
+    await t.store.importBackupFile(new TextEncoder().encode(file({ customers: [{ id: 'c1', name: 'করিম' }], sales: [sale(1), sale(2), sale(3)] })));
+    // Every list the screens keep beside the figures, made over the old book.
+    sellActive(t.store);
+    sellBySold(t.store);
+    for (const sort of ['amount', 'old', 'name'] as const) sortedCustomers(t.store, sort);
+    const oldSale = new WeakRef(t.store.tables.get('sales').get('s1')!);
+    const store = t.store as Store & { open(): Promise<void> };
+    const open = store.open.bind(store);
+    let heldWhileReading: boolean | null = null;
+    store.open = async () => {
+      await store.openFirst();
+      // A task later, so no reference of this one keeps it; then a full collection.
+      await new Promise((done) => setTimeout(done, 0));
+      gc!();
+      heldWhileReading = oldSale.deref() !== undefined;
+      await store.whenReady();
+    };
+    await t.store.importBackupFile(new TextEncoder().encode(file({ sales: [sale(7)] })));
+    store.open = open;
+    expect(heldWhileReading).toBe(false);
+    expect([...t.store.tables.get('sales').keys()]).toEqual(['s7']);
   });
 
   it('a file that is not a backup is refused with the Bengali reason and changes nothing', async () => {
