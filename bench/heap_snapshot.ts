@@ -1,5 +1,6 @@
 /**
- * The page's largest holders by kind, from a heap snapshot taken over CDP: the snapshot is written
+ * What holds the page's JS heap. By the Store's holders: each let go in turn, the heap measured
+ * after a full collection each time. By kind, from a heap snapshot taken over CDP: the snapshot is written
  * to a file as it streams in and read back a piece at a time (at 500,000 sales it is larger than
  * one JavaScript string may be), its nodes summed by constructor name (objects, closures, native
  * objects) or by kind (strings, arrays, code, hidden V8 objects).
@@ -7,7 +8,37 @@
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { TABLES } from '../src/core/records';
+
+/** The page's JS heap after two full collections. */
+export async function collectedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * What each of the Store's large holders keeps alive alone, in bytes: each let go in turn, largest
+ * first, so what the heap loses is what that one held; last, everything else (code, screens, SQLite
+ * glue). The Store is left empty: the page is for throwing away after.
+ */
+export async function storeHolders(page: Page, cdp: CDPSession): Promise<[string, number][]> {
+  const drops: [string, string][] = [
+    ['the figures, the screen figures and their indexes', 'store._figures = null; store.derivedCache.clear(); store.keptScope = {};'],
+    ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
+  ];
+  const out: [string, number][] = [];
+  let last = await collectedHeap(cdp);
+  for (const [name, code] of drops) {
+    await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
+    const now = await collectedHeap(cdp);
+    out.push([name, last - now]);
+    last = now;
+  }
+  out.push(['everything else (code, screens, SQLite glue)', last]);
+  return out;
+}
 
 export interface Holder {
   name: string;

@@ -33,7 +33,7 @@ import { RESTORE_BATCH } from '../src/data/backup_stream';
 import { chromePath } from '../tools/chrome';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
-import { heapHolders, holdersText } from './heap_snapshot';
+import { collectedHeap, heapHolders, holdersText, storeHolders } from './heap_snapshot';
 import { sharedShop } from './shop';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -173,36 +173,18 @@ async function oneRun(url: string, batches: number, first: boolean): Promise<Run
           (far.phase ? `; it had got to: ${far.phase}` : '; the book was not yet open'),
       );
     });
-    await cdp.send('HeapProfiler.collectGarbage');
-    r.left = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    r.left = await collectedHeap(cdp);
     let shopHeap: number | undefined;
     if (first) {
       // The loaded shop's heap, measured after a fresh start on the restored book.
       await page.reload();
       await page.waitForFunction(() => window.__kenvoro?.store !== undefined, undefined, { timeout: 300_000 });
       await Promise.race([page.evaluate(() => window.__kenvoro!.settled), crash]);
-      const used = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      };
-      shopHeap = await used();
+      shopHeap = await collectedHeap(cdp);
       console.log(`    after a fresh start on the restored book and a full collection: JS heap ${mb(shopHeap)}; its largest kinds in a heap snapshot:`);
       for (const line of holdersText(await heapHolders(cdp))) console.log(`      ${line}`);
-      // Each holder let go in turn, largest first; what the heap loses is what it held alone.
-      console.log('    what each of the Store\'s holders keeps alive alone (let go in turn):');
-      const drops: [string, string][] = [
-        ['the figures, the screen figures and their indexes', 'store._figures = null; store.derivedCache.clear();'],
-        ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
-      ];
-      let last = shopHeap;
-      for (const [name, code] of drops) {
-        await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
-        const now = await used();
-        console.log(`      ${name.padEnd(50)} ${mb(last - now).padStart(8)}`);
-        last = now;
-      }
-      console.log(`      ${'everything else (code, screens, SQLite glue)'.padEnd(50)} ${mb(last).padStart(8)}`);
+      console.log("    what each of the Store's holders keeps alive alone (let go in turn):");
+      for (const [name, bytes] of await storeHolders(page, cdp)) console.log(`      ${name.padEnd(50)} ${mb(bytes).padStart(8)}`);
     }
     return { ...floors, ...r, shopHeap };
   } finally {

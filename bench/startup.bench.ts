@@ -22,6 +22,7 @@ import { s, taka, truthy } from '../src/core/ledger/numbers';
 import { TABLES, type Rec } from '../src/core/records';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
+import { collectedHeap, storeHolders } from './heap_snapshot';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
 import { mimeOf } from '../tools/mime';
@@ -277,27 +278,10 @@ function suite(salesCount: number): void {
     const cdp = await o.ctx.newCDPSession(page);
     // The work deferred past the first screen (sharing repeated texts) is part of the steady state.
     await page.evaluate(() => window.__kenvoro!.settled);
-    const used = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
-    const total = await used();
+    const total = await collectedHeap(cdp);
     console.log(`  JS heap after start-up, ${label} sales: ${mb(total)}`);
-    // Each holder let go in turn, largest first; what the heap loses is what it held alone.
-    const drops: [string, string][] = [
-      ['the figures, the screen figures and their indexes', 'store._figures = null; store.derivedCache.clear();'],
-      ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
-    ];
-    let last = total;
-    for (const [name, code] of drops) {
-      await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
-      const now = await used();
-      console.log(`    ${name.padEnd(44)} ${mb(last - now).padStart(10)}`);
-      last = now;
-    }
-    console.log(`    ${'everything else (code, screens, SQLite glue)'.padEnd(44)} ${mb(last).padStart(10)}`);
+    for (const [name, bytes] of await storeHolders(page, cdp)) console.log(`    ${name.padEnd(44)} ${mb(bytes).padStart(10)}`);
     await shutdown();
     return total;
   };
