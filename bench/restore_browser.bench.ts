@@ -60,6 +60,8 @@ let built: Promise<unknown> | null = null;
 
 interface Run {
   ms: number;
+  /** When the last batch was written: the rest of the restore is its commit and the book's open. */
+  written: number;
   counts: number[];
   floorRows: number;
   floorJson: number;
@@ -149,8 +151,10 @@ async function oneRun(url: string, batches: number, first: boolean): Promise<Run
       const timer = setInterval(() => (peak = Math.max(peak, heap())), 20);
       const start = performance.now();
       let told = 0;
+      let written = 0;
       await store.importBackupFile(picked, (p) => {
         peak = Math.max(peak, heap());
+        if (p.written === p.total) written = performance.now() - start;
         if (p.written - told >= 50000 || p.written === p.total) console.log('restore-progress ' + p.written + ' ' + p.total + ' ' + heap());
         told = p.written;
       });
@@ -165,7 +169,7 @@ async function oneRun(url: string, batches: number, first: boolean): Promise<Run
         await store.importBackupFile(picked).catch(() => {});
         again = performance.now() - start;
       }
-      return { ms, before, peak, held: store.tables.get('sales').size, stored, again };
+      return { ms, written, before, peak, held: store.tables.get('sales').size, stored, again };
     })()`) as Promise<Omit<Run, 'floorRows' | 'floorJson' | 'counts'>>;
     const r = await Promise.race([run, crash]).catch((e: unknown) => {
       throw new Error(
@@ -230,7 +234,7 @@ async function restoreIn(sales: number): Promise<number> {
     const floorJson = median(runs.map((r) => r.floorJson));
     const peak = Math.max(...runs.map((r) => r.peak));
     const shopHeap = runs[0].shopHeap!;
-    console.log(`    restore ${ms(app)}, median (runs ${runs.map((r) => ms(r.ms)).join(', ')}), the book opened from the database at its end`);
+    console.log(`    restore ${ms(app)}, median (runs ${runs.map((r) => ms(r.ms)).join(', ')}); every record written by ${ms(median(runs.map((r) => r.written)))}, then the commit and the book opened from the database`);
     // Each run's ratio is taken within one browser, so a busy machine weighs on both sides of it alike.
     const ratios = (floorOf: (r: Run) => number) => {
       const each = runs.map((r) => r.ms / floorOf(r));
