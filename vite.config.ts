@@ -83,5 +83,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [dropOpfsAsyncProxy()] },
   build: { target: 'es2022', sourcemap: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  // No CORS: the app calls no other origin. Its answer would carry `Vary: Origin`, and the page's
+  // own requests for the script, the stylesheet and the fonts send an Origin where the service
+  // worker's do not, so its first install could not take them from the HTTP cache.
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false },
 });

@@ -116,9 +116,10 @@ async function backupIn(sales: number): Promise<number> {
   const server = await preview({ root: ROOT, build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
   const app = server.resolvedUrls!.local[0];
   try {
-    await inBrowser(app, profile, 1024, async (page) => {
+    // Putting the shop in is not measured: a heap large enough for the ten-year shop's open.
+    await inBrowser(app, profile, 4096, async (page) => {
       await page.evaluate(`(async () => {
-        const picked = new Uint8Array(await (await fetch(${JSON.stringify(files.url)})).arrayBuffer());
+        const picked = await (await fetch(${JSON.stringify(files.url)})).blob();
         await window.__kenvoro.store.importBackupFile(picked);
       })()`);
     });

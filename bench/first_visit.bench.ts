@@ -4,10 +4,12 @@
  * built app is served by `vite preview` behind a small proxy that compresses what a static host
  * would (`gzip` for text and WebAssembly) and counts every byte it sends, headers included.
  *
- * Served three ways: by a static host that answers `no-cache` and sends no validators (every
+ * Served four ways: by a static host that answers `no-cache` and sends no validators (every
  * precache request is then a second download of the file); by the same host with the app's
- * caching policy (`cacheControl`: hashed files kept a year); and by `vite preview` as the app
- * configures it (`npm start`).
+ * caching policy (`cacheControl`: hashed files kept a year); by that host sending `Vary: Origin`
+ * as well (the page asks for its script, stylesheet and fonts with an Origin header and the
+ * service worker without one, so the HTTP cache holds nothing the install may take); and by
+ * `vite preview` as the app configures it (`npm start`).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -66,12 +68,14 @@ function countingProxy(upstream: string, sent: Sent[], rewrite: (path: string, h
 
 let built: Promise<unknown> | null = null;
 
-type Host = 'plain' | 'policy' | 'preview';
+type Host = 'plain' | 'policy' | 'vary' | 'preview';
 
-/** A host that sends no validators: nothing to revalidate, so a file not kept is sent whole again. */
-function noValidators(headers: IncomingHttpHeaders): void {
+/** A host that sends no validators: nothing to revalidate, so a file not kept is sent whole again; nor, unless told, `Vary`. */
+function noValidators(headers: IncomingHttpHeaders, vary = false): void {
   delete headers.etag;
   delete headers['last-modified'];
+  if (vary) headers.vary = 'Origin';
+  else delete headers.vary;
 }
 
 const REWRITE: Record<Host, (path: string, headers: IncomingHttpHeaders) => void> = {
@@ -81,6 +85,10 @@ const REWRITE: Record<Host, (path: string, headers: IncomingHttpHeaders) => void
   },
   policy: (path, headers) => {
     noValidators(headers);
+    headers['cache-control'] = cacheControl(path);
+  },
+  vary: (path, headers) => {
+    noValidators(headers, true);
     headers['cache-control'] = cacheControl(path);
   },
   preview: () => {},
@@ -129,10 +137,11 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
 const LABELS: Record<Host, string> = {
   plain: 'a host answering no-cache without validators',
   policy: 'the same host with the app’s caching policy',
+  vary: 'that host also sending Vary: Origin',
   preview: 'npm start (vite preview as configured)',
 };
 
-for (const host of ['plain', 'policy', 'preview'] as const) {
+for (const host of ['plain', 'policy', 'vary', 'preview'] as const) {
   const label = LABELS[host];
   bench(
     `first visit's bytes on the wire, ${label}`,

@@ -22,6 +22,7 @@ import { s, taka, truthy } from '../src/core/ledger/numbers';
 import { TABLES, type Rec } from '../src/core/records';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
+import { collectedHeap, storeHolders } from './heap_snapshot';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
 import { mimeOf } from '../tools/mime';
@@ -29,7 +30,7 @@ import { mimeOf } from '../tools/mime';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
-const SIZES = [100_000, 250_000];
+const SIZES = process.env.STARTUP_SALES ? process.env.STARTUP_SALES.split(',').map(Number) : [100_000, 250_000];
 /** Timed runs of each browser benchmark; BENCH_RUNS sets fewer on a busy machine. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
@@ -191,9 +192,10 @@ function suite(salesCount: number): void {
       if (held !== s.sales) {
         // Put the shop into the browser's own database, the way a restore on the phone would.
         await page.evaluate(async () => {
-          const text = await (await fetch('/__bench/backup.json')).text();
+          // As the picker hands it, read in pieces: the ten-year shop's text would not fit in one string.
+          const file = await (await fetch('/__bench/backup.json')).blob();
           const store = window.__kenvoro!.store;
-          await store.importBackup(text);
+          await store.importBackupFile(file);
           // A fresh backup mark, so the shell looks the way it does on a normal day.
           await store.markBackedUp();
         });
@@ -276,27 +278,10 @@ function suite(salesCount: number): void {
     const cdp = await o.ctx.newCDPSession(page);
     // The work deferred past the first screen (sharing repeated texts) is part of the steady state.
     await page.evaluate(() => window.__kenvoro!.settled);
-    const used = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
-    const total = await used();
+    const total = await collectedHeap(cdp);
     console.log(`  JS heap after start-up, ${label} sales: ${mb(total)}`);
-    // Each holder let go in turn, largest first; what the heap loses is what it held alone.
-    const drops: [string, string][] = [
-      ['the figures, the screen figures and their indexes', 'store._figures = null; store.derivedCache.clear();'],
-      ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
-    ];
-    let last = total;
-    for (const [name, code] of drops) {
-      await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
-      const now = await used();
-      console.log(`    ${name.padEnd(44)} ${mb(last - now).padStart(10)}`);
-      last = now;
-    }
-    console.log(`    ${'everything else (code, screens, SQLite glue)'.padEnd(44)} ${mb(last).padStart(10)}`);
+    for (const [name, bytes] of await storeHolders(page, cdp)) console.log(`    ${name.padEnd(44)} ${mb(bytes).padStart(10)}`);
     await shutdown();
     return total;
   };

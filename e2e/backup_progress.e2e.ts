@@ -73,7 +73,7 @@ describe('a large backup', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(key('su-restore')).tap()]);
     await chooser.setFiles({ name: 'kenvoro-backup.json', mimeType: 'application/json', buffer: file });
     await page.locator(key('shell')).waitFor({ timeout: 60_000 });
-    await page.evaluate(() => window.__kenvoro!.ready);
+    await page.evaluate(() => window.__kenvoro!.store.whenReady());
 
     const first = await backUp(page, 'backup-nudge', 'backup-progress', 'backup-progress-nudge');
     // The very text of the book restored, only the time of the backup its own.

@@ -2,7 +2,7 @@
  * The first install: what the service worker keeps, and the barcode decoder kept apart from it
  * for browsers without a reader of their own (Chromium on Linux has none), still there offline.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { openApp, phone } from './browser';
 
 describe('the first install', () => {
@@ -40,6 +40,19 @@ describe('the first install', () => {
     expect(fetched.ok).toBe(true);
     expect(fetched.bytes).toBeGreaterThan(500_000);
     await ctx.close();
+  });
+
+  it('serves the page’s files so the first install takes them from the HTTP cache: hashed ones kept a year, none varying by origin', async () => {
+    const base = inject('baseUrl');
+    const page = await (await fetch(base)).text();
+    const files = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(files.some((f) => f.endsWith('.js')) && files.some((f) => f.endsWith('.css'))).toBe(true);
+    // The page asks for these with an Origin header, the service worker without one.
+    for (const [path, origin] of [...files.map((f) => [f, base.replace(/\/$/, '')]), ['/', base.replace(/\/$/, '')]]) {
+      const res = await fetch(new URL(path, base), { headers: { origin } });
+      expect({ path, vary: res.headers.get('vary') }).toEqual({ path, vary: null });
+      expect({ path, kept: res.headers.get('cache-control') }).toEqual({ path, kept: path === '/' ? 'no-cache' : 'public, max-age=31536000, immutable' });
+    }
   });
 
   it('downloads no decoder where the browser reads EAN-13 itself', async () => {

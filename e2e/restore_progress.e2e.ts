@@ -36,6 +36,8 @@ describe('a large restore', () => {
     await page.screenshot({ path: `${SHOTS}restore-progress-${theme}.png` });
 
     await page.locator(key('shell')).waitFor({ timeout: 60_000 });
+    // The restored book opens as at a start: its front tables first, the history behind them.
+    await page.evaluate(() => window.__kenvoro!.store.whenReady());
     const sales = gen.db.get('sales').size;
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size)).toBe(sales);
     await page.reload();

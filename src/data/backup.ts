@@ -189,7 +189,7 @@ export function readBackup(text: string, series: (shop: Rec) => string = () => '
   // A counter below zero would hand out memo numbers such as "00-4" and then repeat old ones; one
   // past 2^53 could no longer count up at all.
   // A counter missing or behind the sales it came with would hand out their memo numbers again.
-  const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!, series(shop)));
+  const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!.values(), series(shop)));
   if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
   return { tables, shop, saleNo, count };
 }
@@ -231,21 +231,48 @@ export function damagedNames(bytes: Uint8Array): number {
 }
 
 /**
+ * The same count for a picked file, read in pieces: a file holding a Bengali letter, or no "?" at
+ * all, is known at once without ever being whole in memory. Only a file with question marks and no
+ * Bengali anywhere (one such copy, or a shop that writes no Bengali) is read whole to count them.
+ */
+export async function damagedNamesIn(file: Blob): Promise<number> {
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  let marks = false;
+  if (backupUtf8(head) === head) {
+    for (let at = 0; at < file.size; at += DAMAGE_PIECE) {
+      // One byte more than the piece, so a letter's two lead bytes never fall apart.
+      const piece = new Uint8Array(await file.slice(at, at + DAMAGE_PIECE + 1).arrayBuffer());
+      if (_holdsBengali(piece)) return 0;
+      marks ||= piece.indexOf(0x3f) >= 0;
+    }
+    if (!marks) return 0;
+  }
+  return damagedNames(new Uint8Array(await file.arrayBuffer()));
+}
+
+const DAMAGE_PIECE = 8 << 20;
+
+/**
  * The highest cash-memo number of one phone's series among the sales (the numbers after `prefix`;
  * '' is the first phone's plain numbers); numbers that are not whole numbers count for nothing.
  */
-export function highestMemo(sales: Map<string, Rec>, prefix = ''): number {
-  let top = 0;
-  for (const sale of sales.values()) {
-    let no = s(sale.no).trim();
-    if (prefix !== '') {
-      if (!no.startsWith(prefix)) continue;
-      no = no.slice(prefix.length);
-    }
-    if (!/^\d{1,15}$/.test(no)) continue;
-    top = Math.max(top, Number(no));
+export function highestMemo(sales: Iterable<Rec>, prefix = ''): number {
+  return memoTops(sales).get(prefix) ?? 0;
+}
+
+/**
+ * The highest cash-memo number of every phone's series among the sales, added into `into`: the
+ * series is what stands before the number ('' for the first phone's plain numbers).
+ */
+export function memoTops(sales: Iterable<Rec>, into = new Map<string, number>()): Map<string, number> {
+  for (const sale of sales) {
+    const no = s(sale.no).trim();
+    const at = no.search(/\d{1,15}$/);
+    if (at < 0 || /\d/.test(no.slice(0, at))) continue;
+    const series = no.slice(0, at);
+    into.set(series, Math.max(into.get(series) ?? 0, Number(no.slice(at))));
   }
-  return top;
+  return into;
 }
 
 /**

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
-import { BackupCutError, BackupError, CUT_SHORT, NOT_A_BACKUP, backupText, cutShort, damagedNames } from './backup';
+import { BackupCutError, BackupError, CUT_SHORT, NOT_A_BACKUP, backupText, cutShort, damagedNames, damagedNamesIn } from './backup';
 import type { Store } from './store';
 import { T0, testStore, type TestStore } from './testing/store';
 
@@ -126,7 +126,7 @@ async function restoreBoth(bytes: Uint8Array): Promise<{ outcome: Outcome; plain
   const before = snapshot(plain.store);
   const piecesBefore = snapshot(pieces.store);
   const errA = await plain.store.importBackup(backupText(bytes)).then(() => null, (e: unknown) => e as Error);
-  const errB = await pieces.store.importBackupFile(bytes).then(() => null, (e: unknown) => e as Error);
+  const errB = await pieces.store.importBackupFile(new Blob([new Uint8Array(bytes)])).then(() => null, (e: unknown) => e as Error);
   expect(errB?.message).toBe(errA?.message);
   if (errA === null) return { outcome: 'restored', plain: snapshot(plain.store), pieces: snapshot(pieces.store) };
   // A refused file changes nothing, in memory and on disk.
@@ -139,6 +139,7 @@ async function restoreBoth(bytes: Uint8Array): Promise<{ outcome: Outcome; plain
 describe('a backup file as other programs hand it back', () => {
   it.each(CASES.map(([name, bytes, outcome, lost]) => ({ name, bytes, outcome, lost })))('$name: $outcome, $lost names lost', async ({ bytes, outcome, lost }) => {
     expect(damagedNames(bytes)).toBe(lost);
+    expect(await damagedNamesIn(new Blob([new Uint8Array(bytes)]))).toBe(lost);
     const got = await restoreBoth(bytes);
     expect(got.outcome).toBe(outcome);
     if (outcome === 'cut short') expect(got.error).toBe(CUT_SHORT);

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TABLES, type Rec } from '../core/records';
 import { utf8Text } from '../platform/files';
 import { BackupError } from './backup';
-import { RESTORE_BATCH } from './backup_stream';
+import { RESTORE_BATCH, importBackupBytes } from './backup_stream';
+import { sortedCustomers } from './figures_credit';
+import { sellActive, sellBySold } from './figures_sell';
 import type { Store } from './store';
 import type { SqlDriver } from './sql/driver';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -131,6 +133,43 @@ describe('a restore from the file in pieces', () => {
     expect(await outcome(pieces)).toEqual(await outcome(plain));
     expect(pieces.store.balances).toEqual(plain.store.balances);
     expect(pieces.store.cart).toEqual([]);
+  });
+
+  it.each(CASES)('read from the picked file a few bytes at a time, every string, number and record falling across pieces: %s', async (_name, content) => {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    const plain = await shopBefore();
+    await plain.store.importBackup(utf8Text(bytes));
+    const expected = await outcome(plain);
+    for (const piece of [1, 3, 17, 256]) {
+      const pieces = await shopBefore();
+      const heard: number[] = [];
+      await importBackupBytes(pieces.store, new Blob([new Uint8Array(bytes)]), undefined, (p) => heard.push(p.total), undefined, piece);
+      expect(heard.length).toBeGreaterThan(0);
+      expect({ piece, ...(await outcome(pieces)), held: null }).toEqual({ piece, ...expected, held: null });
+    }
+  });
+
+  it('never reads the picked file whole: pieces of the pass, then each batch’s own span', async () => {
+    const sales = Array.from({ length: RESTORE_BATCH * 3 + 5 }, (_, i) => sale(i));
+    const text = file({ customers: [{ id: 'c1', name: 'করিম' }], sales });
+    const blob = new Blob([text]);
+    const reads: number[] = [];
+    const slice = blob.slice.bind(blob);
+    blob.slice = (from?: number, to?: number) => {
+      reads.push((to ?? blob.size) - (from ?? 0));
+      return slice(from, to);
+    };
+    blob.arrayBuffer = () => Promise.reject(new Error('the whole file was read'));
+    const plain = await shopBefore();
+    await plain.store.importBackup(text);
+    const t = await shopBefore();
+    const piece = 64 << 10;
+    await importBackupBytes(t.store, blob, undefined, () => {}, undefined, piece);
+    expect(await outcome(t)).toEqual({ ...(await outcome(plain)), held: expect.anything() });
+    let batchBytes = 0;
+    for (let k = 0; k < sales.length; k += RESTORE_BATCH) batchBytes = Math.max(batchBytes, new TextEncoder().encode(JSON.stringify(sales.slice(k, k + RESTORE_BATCH))).length);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(Math.max(piece, batchBytes));
+    expect(batchBytes * 2).toBeLessThan(blob.size);
   });
 
   it.each([
@@ -266,6 +305,33 @@ describe('a restore from the file in pieces', () => {
     driver.txRows = real;
     expect(sent).toContain(3);
     expect(await outcome(t)).toEqual(before);
+  });
+
+  it('over a loaded book, lets the old book go before the new one is read in', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    expect(gc).toBeTypeOf('function');
+    const t = await shopBefore();
+    await t.store.importBackupFile(new TextEncoder().encode(file({ customers: [{ id: 'c1', name: 'করিম' }], sales: [sale(1), sale(2), sale(3)] })));
+    // Every list the screens keep beside the figures, made over the old book.
+    sellActive(t.store);
+    sellBySold(t.store);
+    for (const sort of ['amount', 'old', 'name'] as const) sortedCustomers(t.store, sort);
+    const oldSale = new WeakRef(t.store.tables.get('sales').get('s1')!);
+    const store = t.store as Store & { open(): Promise<void> };
+    const open = store.open.bind(store);
+    let heldWhileReading: boolean | null = null;
+    store.open = async () => {
+      await store.openFirst();
+      // A task later, so no reference of this one keeps it; then a full collection.
+      await new Promise((done) => setTimeout(done, 0));
+      gc!();
+      heldWhileReading = oldSale.deref() !== undefined;
+      await store.whenReady();
+    };
+    await t.store.importBackupFile(new TextEncoder().encode(file({ sales: [sale(7)] })));
+    store.open = open;
+    expect(heldWhileReading).toBe(false);
+    expect([...t.store.tables.get('sales').keys()]).toEqual(['s7']);
   });
 
   it('a file that is not a backup is refused with the Bengali reason and changes nothing', async () => {

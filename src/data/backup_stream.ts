@@ -1,18 +1,20 @@
 /**
- * A restore read and written in pieces. One pass over the file's bytes finds where each record of
- * each table begins and ends, and whether its text is already the form a row holds; the rest of
- * the file (the marker, the shop, the counter, with the tables' lists emptied) is decoded as one
- * small JSON text. Each table's records are decoded a batch at a time for memory and handed to the
- * Worker as one JSON list (the file's own bytes where they already hold that form), all inside one
- * open transaction, while the pass goes on and the next batch is decoded: no step ever holds the
- * whole file as text, or every record's statement at once.
+ * A restore read and written in pieces. The picked file is read a few megabytes at a time (the
+ * next piece on its way while the last is passed over); one pass over those pieces finds where each
+ * record of each table begins and ends, and whether its text is already the form a row holds; the
+ * rest of the file (the marker, the shop, the counter, with the tables' lists emptied) is decoded as
+ * one small JSON text. Each table's records are read back from the file a batch at a time, decoded
+ * and handed to the Worker as one JSON list (the file's own bytes where they already hold that
+ * form), all inside one open transaction, while the pass goes on: no step ever holds the whole file,
+ * as bytes or as text, nor its records. Once committed, the book is opened from the database as at
+ * a start.
  *
  * A file this reader does not expect (a table given twice, a table that is not a list, broken
  * JSON) goes the plain way, `importBackup` over the whole text, which says exactly what is wrong.
  */
-import { n, s } from '../core/ledger/numbers';
-import { Db, TABLES, isTableName, type Rec, type TableName } from '../core/records';
-import { BACKUP_APP, backupUtf8, highestMemo, importBackup, type RestoreSettle } from './backup';
+import { n } from '../core/ledger/numbers';
+import { TABLES, isTableName, type Rec, type TableName } from '../core/records';
+import { BACKUP_APP, backupUtf8, importBackup, memoTops, type RestoreSettle } from './backup';
 import { recordId, type HeldInfo } from './local_db';
 import type { StoreCore } from './store_core';
 
@@ -109,8 +111,8 @@ interface Layout {
   skeleton: [number, number][];
 }
 
-/** Bytes passed over between two looks at the Worker, so the pass and the writing go on side by side. */
-const SCAN_STEP = 8 << 20;
+/** Bytes read from the file at a time: the pass goes on while the next piece is on its way. */
+export const SCAN_STEP = 8 << 20;
 /** Levels of nesting inside a record beyond which it goes in a row at a time: SQLite's JSON reader stops at a thousand. */
 const SQL_JSON_DEPTH = 500;
 
@@ -120,42 +122,73 @@ class Unusual extends Error {}
 const decoder = () => new TextDecoder('utf-8', { fatal: false });
 
 function keyText(bytes: Uint8Array, from: number, to: number): string {
-  const v = JSON.parse(decoder().decode(bytes.subarray(from, to))) as unknown;
+  let v: unknown;
+  try {
+    v = JSON.parse(decoder().decode(bytes.subarray(from, to)));
+  } catch {
+    throw new Unusual();
+  }
   return typeof v === 'string' ? v : '';
 }
 
+/** A backup file, read a piece at a time: a picked `File` stays on the phone's storage until each piece is asked for. */
+export interface ByteSource {
+  size: number;
+  read(from: number, to: number): Promise<Uint8Array>;
+}
+
+export function byteSource(file: Blob | Uint8Array): ByteSource {
+  if (file instanceof Uint8Array) return { size: file.length, read: async (from, to) => file.subarray(from, to) };
+  return { size: file.size, read: async (from, to) => new Uint8Array(await file.slice(from, to).arrayBuffer()) };
+}
+
+/** The part of the file the pass has in hand: `bytes` are the file's from `base` on; `last` when they reach its end. */
+interface Window {
+  bytes: Uint8Array;
+  base: number;
+  last: boolean;
+}
+
 /**
- * One pass over the bytes, filling `layout` in and pausing every SCAN_STEP bytes. UTF-8 never puts
- * an ASCII byte inside a multi-byte character, so the quotes, brackets and commas found here are
- * the JSON text's own.
+ * One pass over the file, filling `layout` in. It has in hand only the window's bytes: at their end,
+ * or where a string or number runs past it, it yields the offset from which it still needs them,
+ * and goes on once the window holds more. UTF-8 never puts an ASCII byte inside a multi-byte
+ * character, so the quotes, brackets and commas found here are the JSON text's own. Offsets in
+ * the layout are the file's.
  */
-function* scan(bytes: Uint8Array, layout: Layout): Generator<void, void, void> {
+function* scan(win: Window, layout: Layout): Generator<number, void, void> {
   const { records, skeleton } = layout;
+  let bytes = win.bytes;
+  let base = win.base;
   let copyFrom = 0;
-  let pause = SCAN_STEP;
-  let i = 0;
-  const len = bytes.length;
+  let j = 0;
+  while (bytes.length < 3 && !win.last) {
+    yield 0;
+    bytes = win.bytes;
+  }
   // A byte order mark before the text is no part of the JSON.
-  if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = copyFrom = 3;
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) j = copyFrom = 3;
 
   let depth = 0;
   let deepRecord = false;
-  /** The last string passed, as offsets; keys are read from it when a colon follows. */
-  let lastFrom = -1;
-  let lastTo = -1;
+  /** The last string passed at the top two levels, as text, for a colon after it; and any string's first byte. */
+  let lastText = '';
+  let lastFirst = -1;
   let key1 = '';
   let key2 = '';
   let inRows = false;
   let rowsSeen = false;
   let table: Where | null = null;
-  /** The record being passed over at depth 3 started here; −1 between records. */
+  /** The record being passed over at depth 3 started here (in the file); −1 between records. */
   let recordStart = -1;
   let first = true;
   /** Keys passed in the table's records so far, and whether the record passed now is odd. */
   let keys = 0;
   let odd = false;
-  /** The next backslash at or after the string being passed (`len` when there is none). */
+  /** The next backslash in the window at or after the string being passed (its end when there is none). */
   let nextSlash = -1;
+  /** A token runs past the window: more bytes are needed before it can be read. */
+  let short = false;
   const endRecord = (at: number) => {
     const where = table!;
     if (odd) where.odd.push(where.starts.length);
@@ -168,54 +201,68 @@ function* scan(bytes: Uint8Array, layout: Layout): Generator<void, void, void> {
     deepRecord = false;
   };
 
-  for (; i < len; i++) {
-    if (i >= pause) {
-      pause = i + SCAN_STEP;
-      yield;
+  for (;;) {
+    if (short || j >= bytes.length) {
+      if (win.last) {
+        if (short) throw new Unusual();
+        break;
+      }
+      const at = base + j;
+      yield at;
+      bytes = win.bytes;
+      base = win.base;
+      j = at - base;
+      nextSlash = -1;
+      short = false;
+      continue;
     }
-    const b = bytes[i];
+    const b = bytes[j];
     if (isSpace(b)) {
       if (recordStart >= 0) odd = true;
+      j++;
       continue;
     }
     if (first) {
       if (b !== OPEN_OBJECT) throw new Unusual();
       first = false;
     }
-    if (table !== null && depth === 3 && recordStart < 0 && b !== COMMA && b !== CLOSE_LIST) recordStart = i;
+    if (table !== null && depth === 3 && recordStart < 0 && b !== COMMA && b !== CLOSE_LIST) recordStart = base + j;
     switch (b) {
       case QUOTE: {
         // Most of a file is the texts inside strings: jump from quote to quote natively, and take a
         // quote as the end only when an even run of backslashes stands before it.
-        let end = i;
+        let end = j;
         for (;;) {
           end = bytes.indexOf(QUOTE, end + 1);
-          if (end < 0) throw new Unusual();
+          if (end < 0) break;
           let slashes = 0;
           while (bytes[end - 1 - slashes] === BACKSLASH) slashes++;
           if (slashes % 2 === 0) break;
         }
+        if (end < 0) {
+          short = true;
+          continue;
+        }
         if (recordStart >= 0) {
-          if (nextSlash < i) {
-            nextSlash = bytes.indexOf(BACKSLASH, i);
-            if (nextSlash < 0) nextSlash = len;
+          if (nextSlash < j) {
+            nextSlash = bytes.indexOf(BACKSLASH, j);
+            if (nextSlash < 0) nextSlash = bytes.length;
           }
           if (nextSlash < end && !plainEscapes(bytes, nextSlash, end)) odd = true;
         }
-        lastFrom = i;
-        lastTo = end + 1;
-        i = end;
+        lastFirst = bytes[j + 1];
+        if (depth <= 2) lastText = keyText(bytes, j, end + 1);
+        j = end;
         break;
       }
       case COLON:
         if (recordStart >= 0) {
           keys++;
           // JavaScript lists keys that look like numbers first, whatever their place in the text.
-          const c = bytes[lastFrom + 1];
-          if (c >= DIGIT_0 && c <= DIGIT_9) odd = true;
+          if (lastFirst >= DIGIT_0 && lastFirst <= DIGIT_9) odd = true;
         }
-        if (lastFrom >= 0 && depth === 1) key1 = keyText(bytes, lastFrom, lastTo);
-        if (lastFrom >= 0 && depth === 2 && inRows) key2 = keyText(bytes, lastFrom, lastTo);
+        if (depth === 1) key1 = lastText;
+        if (depth === 2 && inRows) key2 = lastText;
         break;
       case OPEN_OBJECT:
       case OPEN_LIST:
@@ -229,35 +276,40 @@ function* scan(bytes: Uint8Array, layout: Layout): Generator<void, void, void> {
           table = { starts: [], ends: [], keys: [], odd: [], deep: [], closed: false };
           keys = 0;
           records.set(key2, table);
-          skeleton.push([copyFrom, i + 1]);
+          skeleton.push([copyFrom, base + j + 1]);
         }
         break;
       case CLOSE_OBJECT:
       case CLOSE_LIST:
         if (depth === 3 && table !== null) {
-          if (recordStart >= 0) endRecord(i);
+          if (recordStart >= 0) endRecord(base + j);
           table.closed = true;
           table = null;
-          copyFrom = i;
+          copyFrom = base + j;
         }
         depth--;
         if (depth === 1) inRows = false;
         if (depth < 0) throw new Unusual();
         break;
       case COMMA:
-        if (depth === 3 && table !== null && recordStart >= 0) endRecord(i);
+        if (depth === 3 && table !== null && recordStart >= 0) endRecord(base + j);
         break;
       default:
         if (recordStart >= 0 && (b === MINUS || (b >= DIGIT_0 && b <= DIGIT_9))) {
-          let end = i + 1;
-          while (end < len && isNumberByte(bytes[end])) end++;
-          if (!plainNumber(bytes, i, end)) odd = true;
-          i = end - 1;
+          let end = j + 1;
+          while (end < bytes.length && isNumberByte(bytes[end])) end++;
+          if (end === bytes.length && !win.last) {
+            short = true;
+            continue;
+          }
+          if (!plainNumber(bytes, j, end)) odd = true;
+          j = end - 1;
         }
     }
+    j++;
   }
   if (depth !== 0 || first) throw new Unusual();
-  skeleton.push([copyFrom, len]);
+  skeleton.push([copyFrom, base + bytes.length]);
 }
 
 function isObject(v: unknown): v is Rec {
@@ -269,10 +321,10 @@ function own(obj: Rec, key: string): unknown {
 }
 
 /** The file's frame: marker, shop and counter, read the way the plain restore reads them. */
-function readFrame(bytes: Uint8Array, layout: Layout): { shop: Rec; saleNo: unknown } {
+async function readFrame(read: (from: number, to: number) => Promise<Uint8Array>, layout: Layout): Promise<{ shop: Rec; saleNo: unknown }> {
   const dec = decoder();
   let text = '';
-  for (const [from, to] of layout.skeleton) text += dec.decode(bytes.subarray(from, to));
+  for (const [from, to] of layout.skeleton) text += dec.decode(await read(from, to));
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -291,11 +343,10 @@ function readFrame(bytes: Uint8Array, layout: Layout): { shop: Rec; saleNo: unkn
   return { shop, saleNo: own(data, 'saleNo') };
 }
 
-/** Records `from` to `to` (exclusive) of one table: their text, decoded, and where it lies in the file. */
+/** Records `from` to `to` (exclusive) of one table: their bytes, their text, decoded. */
 interface Batch {
+  bytes: Uint8Array;
   text: string;
-  from: number;
-  to: number;
   /** The bytes are well-formed UTF-8, so they are exactly the text's own encoding. */
   wellFormed: boolean;
 }
@@ -304,14 +355,11 @@ interface Batch {
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const lenientDecoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
-function batchText(bytes: Uint8Array, where: Where, from: number, to: number): Batch {
-  const start = where.starts[from];
-  const end = where.ends[to - 1];
-  const piece = bytes.subarray(start, end);
+function batchText(bytes: Uint8Array): Batch {
   try {
-    return { text: strictDecoder.decode(piece), from: start, to: end, wellFormed: true };
+    return { bytes, text: strictDecoder.decode(bytes), wellFormed: true };
   } catch {
-    return { text: lenientDecoder.decode(piece), from: start, to: end, wellFormed: false };
+    return { bytes, text: lenientDecoder.decode(bytes), wellFormed: false };
   }
 }
 
@@ -361,11 +409,11 @@ function storedForm(where: Where, batch: Batch, records: Rec[], from: number, to
  * its record, as a row always holds. A file written by this app already holds its records in that
  * form; then the list is the file's own bytes, in brackets, and nothing is encoded again.
  */
-function storedList(bytes: Uint8Array, where: Where, batch: Batch, records: Rec[], from: number, to: number): Uint8Array {
+function storedList(where: Where, batch: Batch, records: Rec[], from: number, to: number): Uint8Array {
   if (storedForm(where, batch, records, from, to)) {
-    const out = new Uint8Array(batch.to - batch.from + 2);
+    const out = new Uint8Array(batch.bytes.length + 2);
     out[0] = OPEN_LIST;
-    out.set(bytes.subarray(batch.from, batch.to), 1);
+    out.set(batch.bytes, 1);
     out[out.length - 1] = CLOSE_LIST;
     return out;
   }
@@ -373,76 +421,115 @@ function storedList(bytes: Uint8Array, where: Where, batch: Batch, records: Rec[
 }
 
 /**
- * Replaces everything with a backup file's content, written in pieces inside one transaction;
- * memory changes only once the database has committed. `onProgress` hears each batch written,
+ * Replaces everything with a backup file's content, read and written in pieces inside one
+ * transaction; once the database has committed, the book is opened from it as at a start, so no
+ * step holds the file's records in memory beside the book. `onProgress` hears each batch written,
  * from the moment the pass over the file knows how many records it holds.
  */
 export async function importBackupBytes(
   store: StoreCore,
-  bytes: Uint8Array,
+  file: Blob | Uint8Array,
   held: HeldInfo | undefined,
   onProgress: (p: RestoreProgress) => void = () => {},
   settle?: RestoreSettle,
+  piece = SCAN_STEP,
 ): Promise<void> {
+  let source = byteSource(file);
   // A copy saved as UTF-16 is rare and small beside the bytes it becomes; the pass reads UTF-8 only.
-  bytes = backupUtf8(bytes);
-  const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held, settle);
+  const head = await source.read(0, Math.min(source.size, 4));
+  if (backupUtf8(head) !== head) source = byteSource(backupUtf8(await source.read(0, source.size)));
+  const { size } = source;
+  const plain = async () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(await source.read(0, size)), held, settle);
+
+  const win: Window = { bytes: new Uint8Array(0), base: 0, last: false };
+  let readTo = 0;
+  let next: Promise<Uint8Array> | null = null;
+  const ask = () => {
+    const to = Math.min(size, readTo + piece);
+    next = source.read(readTo, to);
+    readTo = to;
+  };
+  // The next piece is asked for as soon as the last one is in, and read while the pass goes on.
+  const refill = async (keep: number) => {
+    const last = readTo >= size;
+    const piece = await next!;
+    const tail = win.bytes.subarray(keep - win.base);
+    let bytes = piece;
+    if (tail.length > 0) {
+      bytes = new Uint8Array(tail.length + piece.length);
+      bytes.set(tail);
+      bytes.set(piece, tail.length);
+    }
+    win.bytes = bytes;
+    win.base = keep;
+    win.last = last;
+    if (!last) ask();
+  };
+  /** The file's bytes from `from` to `to`: from the window when it still holds them. */
+  const read = (from: number, to: number) =>
+    from >= win.base && to <= win.base + win.bytes.length ? Promise.resolve(win.bytes.subarray(from - win.base, to - win.base)) : source.read(from, to);
+
   const layout: Layout = { records: new Map(), skeleton: [] };
-  const pass = scan(bytes, layout);
-  // A file within one step is read whole before anything is written, so one that is no backup of
-  // ours goes the plain way at once; a larger one is found out at the end of the pass.
-  let scanned: boolean;
-  let frame: { shop: Rec; saleNo: unknown } | null = null;
-  try {
-    scanned = pass.next().done === true;
-    if (scanned) frame = readFrame(bytes, layout);
-  } catch (e) {
-    if (e instanceof Unusual) return plain();
-    throw e;
-  }
+  const pass = scan(win, layout);
+  let scanned = false;
   let total = -1;
   let written = 0;
-  const scanMore = () => {
-    if (!scanned) scanned = pass.next().done === true;
+  const scanMore = async () => {
+    if (!scanned) {
+      const step = pass.next();
+      if (step.done) scanned = true;
+      else await refill(step.value);
+    }
     if (scanned && total < 0) {
       total = 0;
       for (const where of layout.records.values()) total += where.starts.length;
       onProgress({ written, total });
     }
   };
+  // A file within one piece is read whole before anything is written, so one that is no backup of
+  // ours goes the plain way at once; a larger one is found out at the end of the pass.
+  let frame: { shop: Rec; saleNo: unknown } | null = null;
+  try {
+    ask();
+    await refill(0);
+    await scanMore();
+    if (scanned) frame = await readFrame(read, layout);
+  } catch (e) {
+    if (e instanceof Unusual) return plain();
+    throw e;
+  }
 
-  const tables = new Map<TableName, Map<string, Rec>>();
+  // The highest memo number of each phone's series; which series is this phone's the shop tells,
+  // and the shop may stand after the records.
+  const memo = new Map<string, number>();
   // Batches sent and not yet written, oldest first: one in the Worker and one waiting there, while
   // the page goes on with the pass and the next batch, so neither side waits for the other.
   const inFlight: { sent: Promise<void>; done: boolean }[] = [];
   await store.db.beginRestore(held);
   try {
-    scanMore();
     for (const name of TABLES) {
-      const table = new Map<string, Rec>();
-      tables.set(name, table);
       for (let k = 0; ; k += RESTORE_BATCH) {
         // Wait for the pass to reach the end of this batch, or of its table's list.
         let where = layout.records.get(name);
         while (!scanned && (where === undefined || (!where.closed && where.starts.length < k + RESTORE_BATCH))) {
-          scanMore();
+          await scanMore();
           where = layout.records.get(name);
         }
         if (where === undefined || k >= where.starts.length) break;
         const end = Math.min(where.starts.length, k + RESTORE_BATCH);
-        const text = batchText(bytes, where, k, end);
+        const text = batchText(await read(where.starts[k], where.ends[end - 1]));
         const batch: Rec[] = [];
         for (const record of parseBatch(text)) {
-          if (!isObject(record)) continue;
-          const id = recordId(record);
-          if (id === '') continue;
-          table.set(id, record);
+          if (!isObject(record) || recordId(record) === '') continue;
           batch.push(record);
         }
+        // A record given again later takes this one's place; its number counts all the same, which
+        // at worst leaves a memo number unused.
+        if (name === 'sales') memoTops(batch, memo);
         const count = end - k;
-        const list = anyIn(where.deep, k, end) ? null : storedList(bytes, where, text, batch, k, end);
+        const list = anyIn(where.deep, k, end) ? null : storedList(where, text, batch, k, end);
         // While the Worker is busy with what it has, the pass goes on.
-        while (inFlight.length >= RESTORE_AHEAD && !inFlight[0].done && !scanned) scanMore();
+        while (inFlight.length >= RESTORE_AHEAD && !inFlight[0].done && !scanned) await scanMore();
         if (inFlight.length >= RESTORE_AHEAD) await inFlight.shift()!.sent;
         const entry = { sent: Promise.resolve(), done: false };
         entry.sent = store.db.restoreRows(name, batch, list).then(() => {
@@ -455,32 +542,23 @@ export async function importBackupBytes(
         inFlight.push(entry);
       }
     }
-    while (!scanned) scanMore();
-    const { shop, saleNo: counter } = frame ?? readFrame(bytes, layout);
+    while (!scanned) await scanMore();
+    const { shop, saleNo: counter } = frame ?? (await readFrame(read, layout));
     while (inFlight.length > 0) await inFlight.shift()!.sent;
-    const counted = Math.max(0, n(counter), highestMemo(tables.get('sales')!, store.memoPrefixOf(shop)));
+    const counted = Math.max(0, n(counter), memo.get(store.memoPrefixOf(shop)) ?? 0);
     if (!Number.isSafeInteger(counted)) throw new Error('backup saleNo is out of range');
     const { shop: settled, saleNo, kv } = settle ? settle(shop, counted) : { shop, saleNo: counted, kv: [] };
     await store.db.finishRestore(settled, saleNo, kv);
-    finish(store, tables, settled, saleNo);
   } catch (e) {
     for (const { sent } of inFlight) await sent.catch(() => {});
     await store.db.abandonRestore().catch(() => {});
     if (e instanceof Unusual) return plain();
     throw e;
   }
-}
-
-function finish(store: StoreCore, tables: Map<TableName, Map<string, Rec>>, shop: Rec, saleNo: number): void {
-  let count = 0;
-  for (const table of tables.values()) count += table.size;
   store.book++;
-  store.tables = new Db(tables);
-  store.shop = shop;
-  store.saleNo = saleNo;
   store.cart = [];
-  store.bookLoaded();
-  store.changed();
-  store.track.session(s(shop.id), store.meId);
-  store.track.event('backup_restored', { rows: count });
+  await store.open();
+  let rows = 0;
+  for (const name of TABLES) rows += store.tables.get(name).size;
+  store.track.event('backup_restored', { rows });
 }

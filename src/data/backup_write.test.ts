@@ -131,7 +131,9 @@ describe('the Store’s backup file', () => {
     const fresh = await testStore();
     open.push(fresh);
     await fresh.store.importBackupFile(bytes);
-    for (const name of TABLES) expect([...fresh.store.tables.get(name).entries()]).toEqual([...t.store.tables.get(name).entries()]);
+    // Both books as a start reads them from disk, where an id that is half a surrogate pair reads back changed.
+    const before = await t.reopen();
+    for (const name of TABLES) expect([...fresh.store.tables.get(name).entries()]).toEqual([...before.tables.get(name).entries()]);
     expect(fresh.store.saleNo).toBe(23);
   });
 

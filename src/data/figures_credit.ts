@@ -227,11 +227,11 @@ interface KeptLists {
   old?: KeptList<Rec[]> & { readonly placed: Map<string, Rec> };
 }
 
-const _kept = new WeakMap<StoreCore, KeptLists>();
+const _kept = new WeakMap<object, KeptLists>();
 
 function _keptOf(store: StoreCore): KeptLists {
-  let kept = _kept.get(store);
-  if (!kept) _kept.set(store, (kept = {}));
+  let kept = _kept.get(store.keptScope);
+  if (!kept) _kept.set(store.keptScope, (kept = {}));
   return kept;
 }
 

@@ -37,12 +37,12 @@ interface Kept {
   low?: Ordered;
 }
 
-const _kept = new WeakMap<StoreCore, Kept>();
+const _kept = new WeakMap<object, Kept>();
 let _ids = 0;
 
 function keptOf(store: StoreCore): Kept {
-  let kept = _kept.get(store);
-  if (!kept) _kept.set(store, (kept = {}));
+  let kept = _kept.get(store.keptScope);
+  if (!kept) _kept.set(store.keptScope, (kept = {}));
   return kept;
 }
 

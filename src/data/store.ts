@@ -711,12 +711,13 @@ export class Store extends StoreCore {
   }
 
   /**
-   * The same restore from the file's bytes, read and written in pieces so a five-year shop's file
-   * never sits in memory as one text; `onProgress` hears the records written of the total.
+   * The same restore from the picked file (or its bytes), read and written in pieces so a
+   * ten-year shop's file is never whole in memory, as bytes or as text; `onProgress` hears the
+   * records written of the total.
    */
-  importBackupFile(bytes: Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
+  importBackupFile(file: Blob | Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
     return this.asRestore(async () => {
-      await importBackupBytes(this, bytes, this.describeBook(), onProgress);
+      await importBackupBytes(this, file, this.describeBook(), onProgress);
       this.savedCart = [];
       this.held = worthKeeping(await this.db.heldInfo());
       this.notify();

@@ -178,6 +178,12 @@ export class StoreCore {
   private _figures: Figures | null = null;
   /** Screen figures kept by `derived`, each with the day it was computed on and what it was computed from. */
   private derivedCache = new Map<string, Kept>();
+  /**
+   * The key of the lists the screens keep beside the figures (moved in place on each change): a new
+   * one whenever the figures are dropped, so lists made over a replaced book never keep it alive
+   * while the next one is read in.
+   */
+  keptScope: object = {};
 
   constructor(db: LocalDb, opts: StoreOptions = {}) {
     this.db = db;
@@ -221,6 +227,7 @@ export class StoreCore {
    */
   changed(): void {
     this._figures = null;
+    this.keptScope = {};
     this.touched();
   }
 

@@ -2,8 +2,8 @@
 
 export interface PickedFile {
   name: string;
-  /** The file's bytes as stored; the caller decides how to read them. */
-  bytes: Uint8Array;
+  /** The file as stored, still on the phone's storage: the caller reads it, in pieces or whole. */
+  file: Blob;
 }
 
 export interface FilesPort {
@@ -25,7 +25,7 @@ export class FakeFiles implements FilesPort {
   private waiting: (() => void)[] = [];
 
   give(name: string, content: string | Uint8Array): this {
-    this.queue.push({ name, bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content });
+    this.queue.push({ name, file: new Blob([typeof content === 'string' ? content : new Uint8Array(content)]) });
     return this;
   }
 

@@ -4,7 +4,7 @@ import type { FilesPort, PickedFile } from './files';
 export function webFiles(doc: Document = document): FilesPort {
   return {
     pickOne(): Promise<PickedFile | null> {
-      return new Promise<PickedFile | null>((resolve, reject) => {
+      return new Promise<PickedFile | null>((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.style.display = 'none';
@@ -22,10 +22,7 @@ export function webFiles(doc: Document = document): FilesPort {
             done(() => resolve(null));
             return;
           }
-          file.arrayBuffer().then(
-            (buf) => done(() => resolve({ name: file.name, bytes: new Uint8Array(buf) })),
-            (e: unknown) => done(() => reject(e)),
-          );
+          done(() => resolve({ name: file.name, file }));
         });
         // In the document, so the browser (and a test driving it) sees the chooser it opens.
         doc.body.appendChild(input);

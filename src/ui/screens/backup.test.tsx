@@ -243,8 +243,7 @@ describe('the restore sheet', () => {
     const broken = new Uint8Array([...bytes.slice(0, at), 0xff, ...bytes.slice(at)]);
     openSheet(t, new FakeFiles().give('b.json', broken));
     fireEvent.click(pickBtn());
-    await settle();
-    expect(t.store.shopName).toBe('A\uFFFDB');
+    await waitFor(() => expect(t.store.shopName).toBe('A\uFFFDB'));
     expect(t.store.saleNo).toBe(3);
   });
 

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
-import { BACKUP_MIME, BackupError, backupFileName, damagedNames } from '../../data/backup';
+import { BACKUP_MIME, BackupError, backupFileName, damagedNamesIn } from '../../data/backup';
 import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
 import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
 import { BookChangedError, RestoreRunningError, isStorageFull, type BackupProgress, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
@@ -159,13 +159,13 @@ export async function pickAndRestore(
   onProgress?: (p: RestoreProgress) => void,
   confirmDamaged: (count: number) => Promise<boolean> = async () => false,
 ): Promise<string | null> {
-  let bytes: Uint8Array;
+  let file: Blob;
   try {
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
-    bytes = picked.bytes;
+    file = picked.file;
     // A copy whose Bengali became "?" would restore every name lost: only if the shopkeeper says so.
-    const damaged = damagedNames(bytes);
+    const damaged = await damagedNamesIn(file);
     if (damaged > 0 && (!(await confirmDamaged(damaged)) || !shown())) return null;
   } catch (e) {
     return restoreFailure(store, e);
@@ -175,7 +175,7 @@ export async function pickAndRestore(
     async (progress) => {
       try {
         // In pieces: a five-year shop's file is never one text in memory, and the bar moves as it goes.
-        await store.importBackupFile(bytes, (p) => {
+        await store.importBackupFile(file, (p) => {
           progress(p);
           onProgress?.(p);
         });

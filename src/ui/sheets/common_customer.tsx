@@ -154,7 +154,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
       <SearchBox value={text} hint="নাম বা মোবাইল" onChange={setText} autofocus data-key="pick-q" />
       <div style={{ height: '12px' }} />
       {(q !== '' || list.length > 0) && (
-        <div class="k-list">
+        <div class="k-list k-list--long">
           {q !== '' && (
             <Tile
               lead={
