@@ -17,7 +17,7 @@ import { checkoutDraft } from '../sheets/checkout_draft';
 import { showProduct } from '../sheets/stock';
 import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
-import { keepCart } from '../cart_save';
+import { CartUnsaved, keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures_sell';
 import {
@@ -167,6 +167,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
+  const unsaved = store.cartSaveFailed !== null;
 
   let body;
   if (active.length === 0 && q === '') {
@@ -218,10 +219,15 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           <Today sales={report ? report.sales : null} bills={report ? report.bills : null} slot={slotOpen ? (stock === null ? null : low) : undefined} onLowStock={onLowStock} />
           <Finder text={text} categories={categories} category={category} onText={setText} onPick={setSelected} onSubmit={onSubmit} onScan={onScan} />
-          <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
+          <div style={{ padding: `4px 14px ${(billShown ? 100 : 24) + (unsaved ? 120 : 0)}px` }}>{body}</div>
         </div>
       </div>
       {/* The checkout shows a customer's total owed only once it is exact: it opens at once. */}
+      {unsaved && (
+        <div style={{ position: 'absolute', left: '12px', right: '12px', bottom: billShown ? '86px' : '12px', zIndex: 3 }}>
+          <CartUnsaved store={store} />
+        </div>
+      )}
       {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
     </div>
   );
