@@ -413,8 +413,31 @@ function _keepTypingInView(): void {
   body.scrollTop += r.top - b.top - 4;
 }
 
+/** Whether the layer came on top too lately to take a tap (see `SETTLE_MS`). */
+function _rising(entry: Entry): boolean {
+  return _now() - entry.topSince < SETTLE_MS;
+}
+
+
 function _Layer({ entry, z }: { entry: Entry; z: number }) {
   const box = useRef<HTMLDivElement>(null);
+  // While a sheet rises no part of it takes a tap: one then was meant for what stood there before.
+  // Only its class changes, straight on the element, before it is first painted and as its rise
+  // ends, so it is not drawn again for either.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || entry.kind !== 'sheet') return;
+    el.classList.add('k-sheet--rising');
+    const risen = () => el.classList.remove('k-sheet--rising');
+    const ended = (e: AnimationEvent) => e.target === el && risen();
+    el.addEventListener('animationend', ended);
+    // Without motion (the phone asks for less) there is no rise to wait for the end of.
+    const timer = setTimeout(risen, SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('animationend', ended);
+    };
+  }, []);
   // Move focus into the new layer unless a field in it already took it, so the screen reader and
   // the keyboard leave the page underneath.
   useEffect(() => {
@@ -434,7 +457,11 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
   return (
     <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet" data-layer={entry.id}>
       {/* A tap meant for what stood here before the sheet rose must not dismiss it. */}
-      <div class="k-scrim" onClick={() => _now() - entry.topSince >= SETTLE_MS && entry.close(undefined)} />
+      <div class="k-scrim" onClick={() => !_rising(entry) && entry.close(undefined)} />
+      {/*
+        While it rises the whole sheet lets a tap pass to the scrim, which ignores it too: a second
+        tap meant for what stood there before reaches no button, field or row of the sheet.
+      */}
       <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
       </div>
