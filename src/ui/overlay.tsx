@@ -160,6 +160,7 @@ function _install(): void {
   if (_installed || !_hasHistory()) return;
   _installed = true;
   window.addEventListener('popstate', _onPopState);
+  document.addEventListener('focusin', _keepFocusIn);
   // A reload while overlays were open leaves us standing on their entries: step back to the base.
   const st = _read(history.state);
   if (st.level > 0) {
@@ -175,7 +176,33 @@ let _anchor: HTMLElement | null = null;
  * Everything under the top overlay is inert: the keyboard cannot tab out of a sheet into the
  * screen behind it, a screen reader reads only the top one, and the shell's main landmark is not
  * doubled by a page's. The toast stays live.
+ *
+ * Making a whole screen inert, or taking that back, makes the browser work out the style of every
+ * element in it again: that is done just after the frame that shows the sheet (or the screen)
+ * answering the tap, not before it. Meanwhile the scrim or the page takes every tap, and the
+ * keyboard is kept inside the top layer (`_keepFocusIn`).
  */
+let _inertSoon = false;
+let _afterInert: (() => void)[] = [];
+
+function _syncInertSoon(then?: () => void): void {
+  if (then) _afterInert.push(then);
+  if (_inertSoon) return;
+  _inertSoon = true;
+  const run = () => {
+    _inertSoon = false;
+    _syncInert();
+    const after = _afterInert;
+    _afterInert = [];
+    for (const f of after) f();
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    queueMicrotask(run);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 function _syncInert(): void {
   const root = _anchor?.parentElement;
   if (!root) return;
@@ -187,6 +214,20 @@ function _syncInert(): void {
     if (shouldBe) el.setAttribute('inert', '');
     else el.removeAttribute('inert');
   }
+}
+
+/**
+ * Until the screen under a new layer is inert (a frame at most), focus that lands in it goes back
+ * to the top layer: the keyboard never reaches what the sheet covers.
+ */
+function _keepFocusIn(ev: FocusEvent): void {
+  const root = _anchor?.parentElement;
+  const top = _stack.at(-1);
+  const el = ev.target;
+  if (!root || !top || !(el instanceof Element) || !root.contains(el)) return;
+  const layer = root.querySelector<HTMLElement>(`[data-layer="${top.id}"]`);
+  if (!layer || layer.contains(el) || el.closest('.k-toasts')) return;
+  layer.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
 }
 
 function _focusBack(el: Element | null): void {
@@ -209,12 +250,11 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
   const uncovered = _stack.at(-1);
   if (uncovered) uncovered.topSince = _now();
-  _syncInert();
-  // After the tap's own work: a sheet that hands over to another (the checkout to its receipt)
-  // opens that one straight away, and focus then goes into it instead. Focusing here would also
-  // make the browser lay out the whole screen at once in the middle of the tap.
+  // Once the layer under is no longer inert, and after the frame that shows it: a sheet that hands
+  // over to another (the checkout to its receipt) opens that one straight away, and focus then
+  // goes into it instead. Focusing in the tap would make the browser lay out the whole screen.
   const opener = removed[0].opener;
-  queueMicrotask(() => {
+  _syncInertSoon(() => {
     if (_stack.at(-1) === uncovered) _focusBack(opener);
   });
   _notify();
@@ -504,7 +544,7 @@ export function OverlayHost() {
     _install();
     return _keyboardInset();
   }, []);
-  useLayoutEffect(_syncInert);
+  useLayoutEffect(() => _syncInertSoon());
   return (
     <>
       <span
