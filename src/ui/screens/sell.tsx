@@ -9,7 +9,7 @@ import { s, taka, toBn } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { scanBarcode } from '../scan';
 import { Track } from '../../services/track';
-import { useStore } from '../scope';
+import { useStoreBehind } from '../scope';
 import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
@@ -40,8 +40,9 @@ const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
  */
 const PAGE = 20;
 
-export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
-  const store = useStore();
+/** Drawn again by its own changes only: the shell's redraw (a tab, a badge) leaves it be. */
+export const SellScreen = memo(function SellScreen({ onLowStock }: { onLowStock: () => void }) {
+  const store = useStoreBehind();
   const alive = useMounted();
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL);
@@ -231,7 +232,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
       {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
     </div>
   );
-}
+});
 
 /** Today's figures and the low-stock strip's place (nothing: no place; null: stock still counted). */
 interface TodayProps {
