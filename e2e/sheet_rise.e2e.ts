@@ -5,22 +5,13 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, openApp, phone } from './browser';
+import { counterShop, key, openApp, phone } from './browser';
 
 const NAMES = ['লাক্স সাবান', 'সয়াবিন তেল', 'পার্লে বিস্কুট', 'মসুর ডাল', 'ডিম'];
 
 async function billOf(lines: number): Promise<Page> {
   const page = await openApp(await phone());
-  await page.evaluate(async ({ names, lines }) => {
-    const s = window.__kenvoro!.store;
-    await s.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
-    for (let i = 0; i < names.length; i++) {
-      await s.upsertProduct({ name: names[i], price: 4500 + i * 1250, cost: 4000, unit: 'pcs', lowAt: 0, category: 'মুদি', barcode: '', counted: 50000 });
-    }
-    await s.upsertCustomer('রহিম', '01711223344', '');
-    await s.whenReady();
-    for (const p of s.tables.products.slice(0, lines)) await s.addToCart(p, 1000);
-  }, { names: NAMES, lines });
+  await counterShop(page, NAMES, lines);
   await page.waitForSelector(key('billbar'));
   return page;
 }

@@ -177,31 +177,38 @@ let _anchor: HTMLElement | null = null;
  * screen behind it, a screen reader reads only the top one, and the shell's main landmark is not
  * doubled by a page's. The toast stays live.
  *
- * Making a whole screen inert, or taking that back, makes the browser work out the style of every
- * element in it again: that is done just after the frame that shows the sheet (or the screen)
- * answering the tap, not before it. Meanwhile the scrim or the page takes every tap, and the
- * keyboard is kept inside the top layer (`_keepFocusIn`).
+ * Making a whole screen inert makes the browser work out the style of every element in it again:
+ * under a new layer that is done once the frame that shows the layer is painted, not before it.
+ * Meanwhile the scrim or the page takes every tap, and the keyboard is kept inside the top layer
+ * (`_keepFocusIn`). What a closed layer uncovers takes taps again at once.
  */
 let _inertSoon = false;
-let _afterInert: (() => void)[] = [];
 
-function _syncInertSoon(then?: () => void): void {
-  if (then) _afterInert.push(then);
+function _syncInertSoon(): void {
   if (_inertSoon) return;
   _inertSoon = true;
-  const run = () => {
+  afterAnswer(() => {
     _inertSoon = false;
     _syncInert();
-    const after = _afterInert;
-    _afterInert = [];
-    for (const f of after) f();
-  };
+  });
+}
+
+/**
+ * Runs `work` once the frame now being made has been shown, when the page is next idle (within a
+ * short while at the latest): for what a tap changes that nobody is looking at yet, so the tap's
+ * own answer is painted first.
+ */
+export function afterAnswer(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
-    queueMicrotask(run);
+    queueMicrotask(work);
     return;
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+  requestAnimationFrame(() => (idle ? idle(work, { timeout: AFTER_ANSWER_MS }) : setTimeout(work, 0)));
 }
+
+/** How long work put off past a tap's answer may wait for the page to be idle. */
+const AFTER_ANSWER_MS = 300;
 
 function _syncInert(): void {
   const root = _anchor?.parentElement;
@@ -211,14 +218,16 @@ function _syncInert(): void {
     if (!(el instanceof HTMLElement) || el === _anchor || el.classList.contains('k-toasts')) continue;
     const layer = el.dataset.layer;
     const shouldBe = layer !== undefined ? top === undefined || layer !== String(top.id) : top !== undefined;
+    // Set again to what it is, the attribute would still make the browser look at the screen's style.
+    if (shouldBe === el.hasAttribute('inert')) continue;
     if (shouldBe) el.setAttribute('inert', '');
     else el.removeAttribute('inert');
   }
 }
 
 /**
- * Until the screen under a new layer is inert (a frame at most), focus that lands in it goes back
- * to the top layer: the keyboard never reaches what the sheet covers.
+ * Until the screen under a new layer is inert (the moment after the layer is shown), focus that
+ * lands in it goes back to the top layer: the keyboard never reaches what the sheet covers.
  */
 function _keepFocusIn(ev: FocusEvent): void {
   const root = _anchor?.parentElement;
@@ -250,11 +259,14 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
   const uncovered = _stack.at(-1);
   if (uncovered) uncovered.topSince = _now();
-  // Once the layer under is no longer inert, and after the frame that shows it: a sheet that hands
-  // over to another (the checkout to its receipt) opens that one straight away, and focus then
-  // goes into it instead. Focusing in the tap would make the browser lay out the whole screen.
+  // What was under it takes taps again before any can come, but after the tap's own work: a sheet
+  // that hands over to another (the checkout to its receipt) opens that one straight away, and
+  // the screen under both then never stops being inert.
+  queueMicrotask(_syncInert);
+  // Focus goes back once the frame that shows the change is painted, unless another layer took
+  // over meanwhile: focusing in the tap would make the browser lay out the whole screen at once.
   const opener = removed[0].opener;
-  _syncInertSoon(() => {
+  afterAnswer(() => {
     if (_stack.at(-1) === uncovered) _focusBack(opener);
   });
   _notify();

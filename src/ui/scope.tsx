@@ -6,7 +6,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { useSyncExternalStore } from 'preact/compat';
 import type { Store } from '../data/store';
-import { overlayCount } from './overlay';
+import { afterAnswer, overlayCount } from './overlay';
 import type { FilesPort } from '../platform/files';
 import type { SharePort } from '../platform/share';
 
@@ -62,15 +62,13 @@ export function useStoreBehind(): Store {
     // A change between the first draw and this subscription is not missed.
     if (store.version !== drawn) now();
     const stop = store.subscribe(() => {
-      if (overlayCount() === 0 || typeof requestAnimationFrame !== 'function') return now();
+      if (overlayCount() === 0) return now();
       if (waiting) return;
       waiting = true;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          waiting = false;
-          now();
-        }, 0),
-      );
+      afterAnswer(() => {
+        waiting = false;
+        now();
+      });
     });
     return () => {
       alive = false;
