@@ -54,3 +54,23 @@ export async function openApp(ctx: BrowserContext, path = '/'): Promise<Page> {
 
 /** The selector of an element by its data-key. */
 export const key = (k: string) => `[data-key="${k}"]`;
+
+/**
+ * A shop at the counter: the products named (one category, stock of fifty each), the customer
+ * রহিম, the history in, and the first `onBill` of the products on the open bill.
+ */
+export async function counterShop(page: Page, names: readonly string[], onBill = 0): Promise<void> {
+  await page.evaluate(
+    async ({ names, onBill }) => {
+      const s = window.__kenvoro!.store;
+      await s.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
+      for (let i = 0; i < names.length; i++) {
+        await s.upsertProduct({ name: names[i], price: 4500 + i * 1250, cost: 4000, unit: 'pcs', lowAt: 0, category: 'মুদি', barcode: '', counted: 50000 });
+      }
+      await s.upsertCustomer('রহিম', '01711223344', '');
+      await s.whenReady();
+      for (const p of s.tables.products.slice(0, onBill)) await s.addToCart(p, 1000);
+    },
+    { names, onBill },
+  );
+}

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, openApp, phone } from './browser';
+import { counterShop, key, openApp, phone } from './browser';
 
 const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
@@ -21,15 +21,7 @@ const NAMES = ['লাক্স সাবান', 'সয়াবিন তে�
 async function shopWithProducts(dark: boolean): Promise<Page> {
   const ctx = await phone({ dark });
   const page = await openApp(ctx);
-  await page.evaluate(async (names) => {
-    const s = window.__kenvoro!.store;
-    await s.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000');
-    for (let i = 0; i < names.length; i++) {
-      await s.upsertProduct({ name: names[i], price: 4500 + i * 1250, cost: 4000, unit: 'pcs', lowAt: 0, category: 'মুদি', barcode: '', counted: 50000 });
-    }
-    await s.upsertCustomer('রহিম', '01711223344', '');
-    await s.whenReady();
-  }, NAMES);
+  await counterShop(page, NAMES);
   await page.waitForSelector(key('sell-list'));
   return page;
 }

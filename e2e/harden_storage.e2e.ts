@@ -19,24 +19,29 @@ describe('a phone whose storage is full', () => {
     // One bill is open before the phone fills up, to try the checkout with.
     await page.locator(key(`p-${soapId}`)).tap();
     await page.locator(key('billbar')).waitFor();
+    // The bill bar answers before the disk does: the bill is on it before the phone fills up.
+    await page.waitForFunction(async () => ((await window.__kenvoro!.store.db.get('cart')) as unknown[] | null)?.length === 1);
     const setFull = await fillPhone(ctx, page);
     const before = await tables(page);
     const cartBefore = await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())));
     const toasts = await watchToasts(page);
 
-    // Taps on a product: the bill does not grow in memory either, and the shopkeeper hears it once.
+    // Taps on a product: the bill shows them, and the sell screen says the bill is not on the phone.
+    const shownCart = () => page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())));
     for (let i = 0; i < 3; i++) await page.locator(key(`p-${soapId}`)).tap();
-    await toastSaid(page, 'বিলটা ফোনে রাখা যাচ্ছে না — ফোনের জায়গা ভরে গেছে');
-    await page.waitForTimeout(300);
-    expect((await toasts()).filter((t) => t.includes('বিলটা ফোনে রাখা যাচ্ছে না'))).toHaveLength(1);
-    expect(await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())))).toBe(cartBefore);
+    const unsaved = page.locator(`${key('sell')} ${key('cart-unsaved')}`);
+    await unsaved.filter({ hasText: 'বিলটা ফোনে রাখা যায়নি — ফোনের জায়গা ভরে গেছে। অ্যাপ বন্ধ হলে এই বিলটা হারাবে' }).waitFor();
+    expect(await page.evaluate(() => window.__kenvoro!.store.cart[0].qty)).toBe(4000);
+    expect(await page.evaluate(() => window.__kenvoro!.store.db.get('cart').then((c) => JSON.stringify(c)))).toBe(cartBefore);
+    expect((await toasts()).filter((t) => t.includes('বিলটা'))).toEqual([]);
     await shot(page, 'full-cart');
 
-    // The checkout: + on a line is not kept; a new customer says why and can be tried again; the sale says so.
+    // The checkout: + on a line shows and is said not kept beside the sell button; a new customer
+    // says why and can be tried again; the sale says so.
     await page.locator(key('billbar')).tap();
     await page.locator(key('cl-plus')).tap();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.__kenvoro!.store.cart[0].qty)).toBe(1000);
+    await page.locator(`${key('co-foot')} ${key('cart-unsaved')}`).waitFor();
+    expect(await page.evaluate(() => window.__kenvoro!.store.cart[0].qty)).toBe(5000);
     await page.locator(key('pick-customer')).tap();
     await page.locator(key('pick-q')).fill('জামাল');
     await page.locator(key('pick-new')).tap();
@@ -77,13 +82,19 @@ describe('a phone whose storage is full', () => {
     await Promise.all([page.waitForEvent('download'), page.locator(key('more-backup')).tap()]);
     await toastSaid(page, 'ব্যাকআপ নেওয়া হলো, তবে ফোনের জায়গা ভরা বলে সময়টা লেখা গেল না');
 
-    // Memory never ran ahead of the disk, and after a restart with room again, nothing moved.
+    // No record ran ahead of the disk. With room again the bill is saved by one tap, and after a
+    // restart it is the one shown, the book unmoved.
     expect(await tables(page)).toEqual(before);
     await setFull(false);
+    await page.locator(key('tab-sell')).tap();
+    const kept = await shownCart();
+    expect(kept).not.toBe(cartBefore);
+    await unsaved.locator(key('cart-retry')).tap();
+    await unsaved.waitFor({ state: 'detached' });
     await page.reload();
     await page.locator(key('shell')).waitFor();
     expect(await tables(page)).toEqual(before);
-    expect(await page.evaluate(() => JSON.stringify(window.__kenvoro!.store.cart.map((l) => l.toJson())))).toBe(cartBefore);
+    expect(await shownCart()).toBe(kept);
     expect(await page.evaluate(() => window.__kenvoro!.store.held)).toBeNull();
     await ctx.close();
   });

@@ -51,6 +51,14 @@ export class BillChangedError extends Error {
   }
 }
 
+/** The open bill could not be saved and the shopkeeper had not been shown so; nothing was recorded. */
+export class BillUnsavedError extends Error {
+  constructor() {
+    super('বিলটা ফোনে রাখা যায়নি — দেখে নিয়ে আবার লিখুন');
+    this.name = 'BillUnsavedError';
+  }
+}
+
 /** There is nothing on the bill to sell (sold already, or emptied in another sheet). */
 export class EmptyBillError extends Error {
   constructor() {

@@ -6,7 +6,7 @@ import { BACKUP_MIME, BackupError, exportBackup, importBackup } from './backup';
 import { backupBlob, backupShot, type BackupProgress } from './backup_write';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
-import { BillChangedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
+import { BillChangedError, BillUnsavedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
 import type { HeldInfo } from './local_db';
 import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
@@ -51,7 +51,7 @@ export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
 export type { RestoreProgress } from './backup_stream';
 export type { BackupProgress } from './backup_write';
-export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
+export { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 export { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeCount, type MergeResult, type PeerInfo } from './sharing';
 
@@ -77,6 +77,11 @@ export interface SaleInput {
    * rather than sold at amounts worked out for another bill.
    */
   subtotal?: number;
+  /**
+   * Whether the shopkeeper was shown that the open bill could not be saved; a sale from such a
+   * bill is refused until they have seen it.
+   */
+  unsavedSeen?: boolean;
 }
 
 export interface PurchaseItem {
@@ -167,8 +172,6 @@ export class Store extends StoreCore {
   private pendingRestores = 0;
   /** Sales asked for and not yet written: while any is, the bill's lines must not change under it. */
   private pendingSales = 0;
-  /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
-  private savedCart: unknown[] = [];
   /** What this phone knows of the other phones of each shop it has shared (kv `peers`). */
   private peerKnown = new Map<string, Map<string, PeerKnown>>();
   /** The memo prefixes this phone handed out, per shop (kv `reserved`). */
@@ -181,7 +184,6 @@ export class Store extends StoreCore {
     this.peerKnown = readPeers(await this.db.get(PEERS_KEY));
     this.reserved = readReserved(await this.db.get(RESERVED_KEY));
     this.peersStamp++;
-    this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
   }
@@ -270,9 +272,10 @@ export class Store extends StoreCore {
     return this.pendingSales > 0;
   }
 
-  private async _recordSale({ customerId, discount, method, paid, subtotal: shown }: SaleInput): Promise<Rec> {
+  private async _recordSale({ customerId, discount, method, paid, subtotal: shown, unsavedSeen }: SaleInput): Promise<Rec> {
     // A second tap that finds the bill already sold records nothing.
     if (this.cart.length === 0) throw new EmptyBillError();
+    if (this.cartSaveFailed !== null && unsavedSeen !== true) throw new BillUnsavedError();
     const at = this.now;
     // Every amount comes from the bill as it stands in this turn, the one that is written.
     const sold = new Set(this.cart);
@@ -319,7 +322,8 @@ export class Store extends StoreCore {
       apply: () => {
         memo.apply();
         this.cart = left();
-        this.savedCart = kept;
+        // The bill left over is written with the sale: what the screen shows is on disk again.
+        this.cartSaveFailed = null;
       },
     });
     return saved;
@@ -649,25 +653,66 @@ export class Store extends StoreCore {
   }
 
   /**
-   * A save that fails puts the bill in memory back to what the disk holds, so the screens never
-   * show lines that are not kept. No derived figure reads the cart, so the caches stay.
+   * The bill on screen answers a tap at once; its save to disk follows in its turn. A save that
+   * fails leaves the lines as shown and says so through `cartSaveFailed` until a save works.
+   * While a sale or a restore is on its way the change waits for its own turn instead: a sale
+   * must not see its lines change under it, and a restore replaces the bill.
    */
   private cartChange(change: () => void): Promise<void> {
+    if (this.selling || this.restoring) {
+      return this.guarded(
+        async () => {
+          change();
+          this.notify();
+          await this.writeCart();
+        },
+        { history: false },
+      ).catch((e: unknown) => this.cartNotKept(e));
+    }
+    change();
+    this.notify();
+    // One save still waiting for its turn writes every change made before it starts.
+    const waiting = this.cartTurn;
+    if (waiting !== null && !waiting.started) return waiting.done;
+    const turn = { started: false, done: Promise.resolve() };
+    this.cartTurn = turn;
     // The bill reads only products, which are in memory from the first screen: it need not wait for the history.
-    return this.guarded(
+    turn.done = this.guarded(
       async () => {
-        change();
-        const lines = this.cart.map((line) => line.toJson());
-        await this.db.set('cart', lines);
-        this.savedCart = lines;
-        this.notify();
+        turn.started = true;
+        await this.writeCart();
       },
       { history: false },
-    ).catch((e: unknown) => {
-      this.cart = this.savedCart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null);
+    ).catch((e: unknown) => this.cartNotKept(e));
+    return turn.done;
+  }
+
+  private cartTurn: { started: boolean; done: Promise<void> } | null = null;
+
+  /** Why the open bill on screen is not what the disk holds, or null when it is. */
+  cartSaveFailed: unknown = null;
+
+  private async writeCart(): Promise<void> {
+    await this.db.set(
+      'cart',
+      this.cart.map((line) => line.toJson()),
+    );
+    this.cartKept();
+  }
+
+  private cartKept(): void {
+    if (this.cartSaveFailed === null) return;
+    this.cartSaveFailed = null;
+    this.notify();
+  }
+
+  private cartNotKept(e: unknown): never {
+    // A bill of a book that a restore replaced is gone with it: nothing is left unsaved.
+    if (!(e instanceof BookChangedError)) {
+      this.cartSaveFailed = e;
       this.notify();
-      throw e;
-    });
+    }
+    throw e;
   }
 
   /** Setting up or editing the shop belongs to the book it was asked against. */
@@ -704,7 +749,7 @@ export class Store extends StoreCore {
   importBackup(text: string): Promise<void> {
     return this.asRestore(async () => {
       await importBackup(this, text, this.describeBook());
-      this.savedCart = [];
+      this.cartSaveFailed = null;
       this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
@@ -718,7 +763,7 @@ export class Store extends StoreCore {
   importBackupFile(file: Blob | Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<void> {
     return this.asRestore(async () => {
       await importBackupBytes(this, file, this.describeBook(), onProgress);
-      this.savedCart = [];
+      this.cartSaveFailed = null;
       this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });
@@ -914,7 +959,7 @@ export class Store extends StoreCore {
       });
       this.peerKnown = known;
       this.peersStamp++;
-      this.savedCart = [];
+      this.cartSaveFailed = null;
       this.held = worthKeeping(await this.db.heldInfo());
       this.notify();
     });

@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../core/records';
-import { CartLine, stepOf } from './cart';
+import { stepOf } from './cart';
 import { LocalDb } from './local_db';
 import type { SqlDriver } from './sql/driver';
 import { nodeDriver } from './sql/node';
-import { Store } from './store';
+import { BillUnsavedError, Store } from './store';
+import { slowStore, until } from './testing/slow';
 import { T0, testStore, type TestStore } from './testing/store';
 
 const open: TestStore[] = [];
+const onExit: (() => void)[] = [];
 afterEach(() => {
   while (open.length) open.pop()!.cleanup();
+  while (onExit.length) onExit.pop()!();
 });
 async function make() {
   const t = await testStore();
@@ -87,16 +90,69 @@ describe('saving the cart', () => {
     expect(lines(again)).toEqual([['', 'খোলা চাল', 'pcs', 2000, 6000, 0]]);
   });
 
-  it('notifies once the cart is on disk', async () => {
+  it('a tap is on the bill and told to the screens at once; the disk holds the bill once the call completes', async () => {
     const t = await make();
     const seen: number[] = [];
-    t.store.subscribe(() => seen.push(0));
-    await t.store.addLoose('পান', 1000);
-    expect(seen).toHaveLength(1);
+    t.store.subscribe(() => seen.push(t.store.cart.length));
+    const adding = t.store.addLoose('পান', 1000);
+    expect(seen).toEqual([1]);
+    expect(await t.store.db.get('cart')).toBeNull();
+    await adding;
     expect(await t.store.db.get('cart')).toEqual([{ id: t.store.cart[0].id, productId: '', name: 'পান', unit: 'pcs', qty: 1000, price: 1000, cost: 0 }]);
+    expect(seen).toEqual([1]);
   });
 
-  it('a failed save fails the operation and puts the bill in memory back to what the disk holds', async () => {
+  it('taps faster than the disk leave it holding the bill as last shown, written by as few saves as have to wait', async () => {
+    const slow = await slowStore();
+    onExit.push(slow.cleanup);
+    const { store, driver, reopen } = slow;
+    driver.log.length = 0;
+    const saves = () => driver.log.filter((tag) => tag === 'run:cart').length;
+    const taps = [store.addToCart(sugar, 1000), store.addToCart(pen, 1000)];
+    await until(() => saves() === 1);
+    // The first save is on its way: the taps that follow wait for one more, which carries them all.
+    taps.push(store.addToCart(sugar, 1000), store.addLoose('পান', 500), store.addToCart(pen, 1000));
+    expect(lines(store).map((l) => l[3])).toEqual([2000, 2000, 1000]);
+    await Promise.all(taps);
+    expect(saves()).toBe(2);
+    expect((await reopen()).cart.map((l) => l.toJson())).toEqual(store.cart.map((l) => l.toJson()));
+  });
+
+  it('a failed save keeps the lines shown and says so until a save works; no sale is recorded from it unseen', async () => {
+    const t = await make();
+    const inner = nodeDriver(t.path);
+    let full = true;
+    const failing: SqlDriver = {
+      ...inner,
+      run: async (sql, params) => {
+        if (full && params?.[0] === 'cart') throw new Error('disk full');
+        return inner.run(sql, params);
+      },
+    };
+    const store = new Store(await LocalDb.open(failing), { clock: () => T0 });
+    await store.open();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    await expect(store.addToCart(sugar, 1000)).rejects.toThrow('disk full');
+    expect(String(store.cartSaveFailed)).toContain('disk full');
+    // A line changed in place by a sheet stays too.
+    store.cart[0].qty = 2000;
+    await expect(store.saveCart()).rejects.toThrow('disk full');
+    expect(lines(store)).toEqual([['p-sugar', 'চিনি', 'kg', 2000, 12000, 11000]]);
+    expect(await store.db.get('cart')).toBeNull();
+    expect(listener).toHaveBeenCalled();
+
+    const cash = { customerId: '', discount: 0, method: 'cash', paid: 24000, subtotal: 24000 };
+    await expect(store.recordSale(cash)).rejects.toBeInstanceOf(BillUnsavedError);
+    expect(store.tables.get('sales').size).toBe(0);
+
+    full = false;
+    await store.saveCart();
+    expect(store.cartSaveFailed).toBeNull();
+    expect(await store.db.get('cart')).toEqual(store.cart.map((l) => l.toJson()));
+  });
+
+  it('a sale from a bill whose save failed, once the shopkeeper has seen so, is recorded and leaves the disk and the screen agreeing', async () => {
     const t = await make();
     const inner = nodeDriver(t.path);
     const failing: SqlDriver = {
@@ -108,17 +164,12 @@ describe('saving the cart', () => {
     };
     const store = new Store(await LocalDb.open(failing), { clock: () => T0 });
     await store.open();
-    const listener = vi.fn();
-    store.subscribe(listener);
-    await expect(store.addToCart(sugar, 1000)).rejects.toThrow('disk full');
-    await expect(store.addLoose('পান', 1000)).rejects.toThrow('disk full');
-    expect(lines(store)).toEqual([]);
-    // A line changed in place by a sheet goes back too.
-    store.cart.push(new CartLine('x', '', 'ডিম', 'pcs', 1000, 1200, 0));
-    await expect(store.saveCart()).rejects.toThrow('disk full');
-    expect(lines(store)).toEqual([]);
-    expect(await store.db.get('cart')).toBeNull();
-    expect(listener).toHaveBeenCalled();
+    await expect(store.addToCart(pen, 1000)).rejects.toThrow('disk full');
+    const sale = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 1000, subtotal: 1000, unsavedSeen: true });
+    expect(sale.lines).toMatchObject([{ name: 'কলম', qty: 1000 }]);
+    expect(store.cart).toEqual([]);
+    expect(store.cartSaveFailed).toBeNull();
+    expect(await store.db.get('cart')).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from '../data/store';
+import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from '../data/store';
 import { Track } from '../services/track';
-import { CART_FAILED, CART_NOT_KEPT, keepCart } from './cart_save';
+import { CART_FAILED, CART_NOT_KEPT, cartUnsavedText, keepCart } from './cart_save';
 import { failText } from './failure';
 import { SALE_FAILED, saleFailure } from './sheets/sale';
 import * as widgets from './widgets';
@@ -26,6 +26,7 @@ describe('the words of a failed write', () => {
     [new EmptyBillError(), 'বিল খালি — বিক্রি করার মতো কিছু নেই'],
     [new WalkInOwingError(), 'বাকি রাখতে কাস্টমার বেছে নিন'],
     [new BillChangedError(), 'বিল এর মধ্যে বদলে গেছে — দেখে নিয়ে আবার লিখুন'],
+    [new BillUnsavedError(), 'বিলটা ফোনে রাখা যায়নি — দেখে নিয়ে আবার লিখুন'],
     [new BookChangedError(), new BookChangedError().message],
     [full, SALE_FAILED],
   ])('a sale that failed with %s says %j', (e, text) => {
@@ -38,14 +39,15 @@ describe('the words of a failed write', () => {
     expect(failText('বাতিল', new BookChangedError())).toBe(new BookChangedError().message);
   });
 
-  it('a bill that cannot be kept is told once, and again only after a save worked in between', async () => {
+  it('a bill that cannot be kept is said by what stopped it; only a restore that replaced the book is a toast', async () => {
     vi.spyOn(Track, 'error').mockImplementation(() => {});
     const toast = vi.spyOn(widgets, 'toast').mockImplementation(() => {});
+    expect(cartUnsavedText(full)).toBe(CART_NOT_KEPT);
+    expect(cartUnsavedText(new Error('other'))).toBe(CART_FAILED);
     expect(await keepCart(Promise.reject(full))).toBe(false);
-    expect(await keepCart(Promise.reject(full))).toBe(false);
-    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT, 'failed']]);
     expect(await keepCart(Promise.resolve())).toBe(true);
-    expect(await keepCart(Promise.reject(new Error('other')))).toBe(false);
-    expect(toast.mock.calls).toEqual([[CART_NOT_KEPT, 'failed'], [CART_FAILED, 'failed']]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(await keepCart(Promise.reject(new BookChangedError()))).toBe(false);
+    expect(toast.mock.calls).toEqual([[new BookChangedError().message, 'failed']]);
   });
 });

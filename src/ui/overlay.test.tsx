@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   OverlayHost,
@@ -351,24 +351,31 @@ describe('what a screen reader meets', () => {
       </>,
     );
     const shell = screen.getByTestId('shell');
+    const under = screen.getByText('নিচের বোতাম');
     expect(shell.hasAttribute('inert')).toBe(false);
     const a = sheet('বিল');
     const first = screen.getByRole('dialog');
     expect(document.getElementById(first.getAttribute('aria-labelledby')!)?.textContent).toBe('বিল');
-    expect(shell.hasAttribute('inert')).toBe(true);
+    // Before the screen under it is inert, focus that lands there goes back into the sheet.
+    act(() => under.focus());
+    expect(first.contains(document.activeElement)).toBe(true);
+    await waitFor(() => expect(shell.hasAttribute('inert')).toBe(true));
 
     act(() => void openPage(() => <SubPage title="দোকানের তথ্য">কিছু</SubPage>));
     const dialogs = document.querySelectorAll('[role="dialog"]');
     const page = dialogs[dialogs.length - 1];
     expect(document.getElementById(page.getAttribute('aria-labelledby')!)?.textContent).toBe('দোকানের তথ্য');
-    expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(true);
+    await waitFor(() => expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(true));
     expect(page.closest('.k-layer')!.hasAttribute('inert')).toBe(false);
     expect(page.querySelector('main')).not.toBeNull();
 
     back();
-    expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(false);
+    await waitFor(() => expect(first.closest('.k-layer')!.hasAttribute('inert')).toBe(false));
     expect(shell.hasAttribute('inert')).toBe(true);
     act(() => a.close());
-    expect(shell.hasAttribute('inert')).toBe(false);
+    await waitFor(() => expect(shell.hasAttribute('inert')).toBe(false));
+    // With nothing over it, the screen keeps the focus it is given.
+    act(() => under.focus());
+    expect(document.activeElement).toBe(under);
   });
 });

@@ -160,6 +160,7 @@ function _install(): void {
   if (_installed || !_hasHistory()) return;
   _installed = true;
   window.addEventListener('popstate', _onPopState);
+  document.addEventListener('focusin', _keepFocusIn);
   // A reload while overlays were open leaves us standing on their entries: step back to the base.
   const st = _read(history.state);
   if (st.level > 0) {
@@ -175,7 +176,40 @@ let _anchor: HTMLElement | null = null;
  * Everything under the top overlay is inert: the keyboard cannot tab out of a sheet into the
  * screen behind it, a screen reader reads only the top one, and the shell's main landmark is not
  * doubled by a page's. The toast stays live.
+ *
+ * Making a whole screen inert makes the browser work out the style of every element in it again:
+ * under a new layer that is done once the frame that shows the layer is painted, not before it.
+ * Meanwhile the scrim or the page takes every tap, and the keyboard is kept inside the top layer
+ * (`_keepFocusIn`). What a closed layer uncovers takes taps again at once.
  */
+let _inertSoon = false;
+
+function _syncInertSoon(): void {
+  if (_inertSoon) return;
+  _inertSoon = true;
+  afterAnswer(() => {
+    _inertSoon = false;
+    _syncInert();
+  });
+}
+
+/**
+ * Runs `work` once the frame now being made has been shown, when the page is next idle (within a
+ * short while at the latest): for what a tap changes that nobody is looking at yet, so the tap's
+ * own answer is painted first.
+ */
+export function afterAnswer(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    queueMicrotask(work);
+    return;
+  }
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+  requestAnimationFrame(() => (idle ? idle(work, { timeout: AFTER_ANSWER_MS }) : setTimeout(work, 0)));
+}
+
+/** How long work put off past a tap's answer may wait for the page to be idle. */
+const AFTER_ANSWER_MS = 300;
+
 function _syncInert(): void {
   const root = _anchor?.parentElement;
   if (!root) return;
@@ -184,9 +218,25 @@ function _syncInert(): void {
     if (!(el instanceof HTMLElement) || el === _anchor || el.classList.contains('k-toasts')) continue;
     const layer = el.dataset.layer;
     const shouldBe = layer !== undefined ? top === undefined || layer !== String(top.id) : top !== undefined;
+    // Set again to what it is, the attribute would still make the browser look at the screen's style.
+    if (shouldBe === el.hasAttribute('inert')) continue;
     if (shouldBe) el.setAttribute('inert', '');
     else el.removeAttribute('inert');
   }
+}
+
+/**
+ * Until the screen under a new layer is inert (the moment after the layer is shown), focus that
+ * lands in it goes back to the top layer: the keyboard never reaches what the sheet covers.
+ */
+function _keepFocusIn(ev: FocusEvent): void {
+  const root = _anchor?.parentElement;
+  const top = _stack.at(-1);
+  const el = ev.target;
+  if (!root || !top || !(el instanceof Element) || !root.contains(el)) return;
+  const layer = root.querySelector<HTMLElement>(`[data-layer="${top.id}"]`);
+  if (!layer || layer.contains(el) || el.closest('.k-toasts')) return;
+  layer.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
 }
 
 function _focusBack(el: Element | null): void {
@@ -209,12 +259,14 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
   const uncovered = _stack.at(-1);
   if (uncovered) uncovered.topSince = _now();
-  _syncInert();
-  // After the tap's own work: a sheet that hands over to another (the checkout to its receipt)
-  // opens that one straight away, and focus then goes into it instead. Focusing here would also
-  // make the browser lay out the whole screen at once in the middle of the tap.
+  // What was under it takes taps again before any can come, but after the tap's own work: a sheet
+  // that hands over to another (the checkout to its receipt) opens that one straight away, and
+  // the screen under both then never stops being inert.
+  queueMicrotask(_syncInert);
+  // Focus goes back once the frame that shows the change is painted, unless another layer took
+  // over meanwhile: focusing in the tap would make the browser lay out the whole screen at once.
   const opener = removed[0].opener;
-  queueMicrotask(() => {
+  afterAnswer(() => {
     if (_stack.at(-1) === uncovered) _focusBack(opener);
   });
   _notify();
@@ -413,8 +465,31 @@ function _keepTypingInView(): void {
   body.scrollTop += r.top - b.top - 4;
 }
 
+/** Whether the layer came on top too lately to take a tap (see `SETTLE_MS`). */
+function _rising(entry: Entry): boolean {
+  return _now() - entry.topSince < SETTLE_MS;
+}
+
+
 function _Layer({ entry, z }: { entry: Entry; z: number }) {
   const box = useRef<HTMLDivElement>(null);
+  // While a sheet rises no part of it takes a tap: one then was meant for what stood there before.
+  // Only its class changes, straight on the element, before it is first painted and as its rise
+  // ends, so it is not drawn again for either.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || entry.kind !== 'sheet') return;
+    el.classList.add('k-sheet--rising');
+    const risen = () => el.classList.remove('k-sheet--rising');
+    const ended = (e: AnimationEvent) => e.target === el && risen();
+    el.addEventListener('animationend', ended);
+    // Without motion (the phone asks for less) there is no rise to wait for the end of.
+    const timer = setTimeout(risen, SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('animationend', ended);
+    };
+  }, []);
   // Move focus into the new layer unless a field in it already took it, so the screen reader and
   // the keyboard leave the page underneath.
   useEffect(() => {
@@ -434,7 +509,11 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
   return (
     <div class="k-layer" style={{ zIndex: z }} data-overlay="sheet" data-layer={entry.id}>
       {/* A tap meant for what stood here before the sheet rose must not dismiss it. */}
-      <div class="k-scrim" onClick={() => _now() - entry.topSince >= SETTLE_MS && entry.close(undefined)} />
+      <div class="k-scrim" onClick={() => !_rising(entry) && entry.close(undefined)} />
+      {/*
+        While it rises the whole sheet lets a tap pass to the scrim, which ignores it too: a second
+        tap meant for what stood there before reaches no button, field or row of the sheet.
+      */}
       <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{body}</EntryContext.Provider>
       </div>
@@ -477,7 +556,7 @@ export function OverlayHost() {
     _install();
     return _keyboardInset();
   }, []);
-  useLayoutEffect(_syncInert);
+  useLayoutEffect(() => _syncInertSoon());
   return (
     <>
       <span

@@ -3,9 +3,10 @@
  * subscribes to its change counter: an unchanged Store object would never re-render anything.
  */
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { useSyncExternalStore } from 'preact/compat';
 import type { Store } from '../data/store';
+import { afterAnswer, overlayCount } from './overlay';
 import type { FilesPort } from '../platform/files';
 import type { SharePort } from '../platform/share';
 
@@ -40,6 +41,40 @@ export function useStore(): Store {
     (cb) => store.subscribe(cb),
     () => store.version,
   );
+  return store;
+}
+
+/**
+ * The Store, for a screen that sheets and pages cover: a change while one is open redraws the
+ * screen only after the frame that shows the sheet's own answer (the receipt after a sale), so
+ * the tap waits for what the shopkeeper sees, not for the screen behind it. With nothing open it
+ * redraws as `useStore` does.
+ */
+export function useStoreBehind(): Store {
+  const store = useStoreRead();
+  const [drawn, redraw] = useState(store.version);
+  useEffect(() => {
+    let waiting = false;
+    let alive = true;
+    const now = () => {
+      if (alive) redraw(store.version);
+    };
+    // A change between the first draw and this subscription is not missed.
+    if (store.version !== drawn) now();
+    const stop = store.subscribe(() => {
+      if (overlayCount() === 0) return now();
+      if (waiting) return;
+      waiting = true;
+      afterAnswer(() => {
+        waiting = false;
+        now();
+      });
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [store]);
   return store;
 }
 

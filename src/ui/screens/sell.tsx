@@ -9,7 +9,7 @@ import { s, taka, toBn } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { scanBarcode } from '../scan';
 import { Track } from '../../services/track';
-import { useStore } from '../scope';
+import { useStoreBehind } from '../scope';
 import { showBaki } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
 import { showCheckout, showLoose, showQty } from '../sheets/sale';
@@ -17,7 +17,7 @@ import { checkoutDraft } from '../sheets/checkout_draft';
 import { showProduct } from '../sheets/stock';
 import { FIGURES_COMING, useWhenOpen } from '../opening';
 import { clip, TEXT_MAX } from '../../data/limits';
-import { keepCart } from '../cart_save';
+import { CartUnsaved, keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
 import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures_sell';
 import {
@@ -40,8 +40,9 @@ const NOTHING_SOLD: ReadonlyMap<string, number> = new Map();
  */
 const PAGE = 20;
 
-export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
-  const store = useStore();
+/** Drawn again by its own changes only: the shell's redraw (a tab, a badge) leaves it be. */
+export const SellScreen = memo(function SellScreen({ onLowStock }: { onLowStock: () => void }) {
+  const store = useStoreBehind();
   const alive = useMounted();
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL);
@@ -167,6 +168,7 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
 
   const report = ready ? store.todayReport : null;
   const billShown = store.cart.length > 0;
+  const unsaved = store.cartSaveFailed !== null;
 
   let body;
   if (active.length === 0 && q === '') {
@@ -218,14 +220,19 @@ export function SellScreen({ onLowStock }: { onLowStock: () => void }) {
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           <Today sales={report ? report.sales : null} bills={report ? report.bills : null} slot={slotOpen ? (stock === null ? null : low) : undefined} onLowStock={onLowStock} />
           <Finder text={text} categories={categories} category={category} onText={setText} onPick={setSelected} onSubmit={onSubmit} onScan={onScan} />
-          <div style={{ padding: `4px 14px ${billShown ? 100 : 24}px` }}>{body}</div>
+          <div style={{ padding: `4px 14px ${(billShown ? 100 : 24) + (unsaved ? 120 : 0)}px` }}>{body}</div>
         </div>
       </div>
       {/* The checkout shows a customer's total owed only once it is exact: it opens at once. */}
+      {unsaved && (
+        <div style={{ position: 'absolute', left: '12px', right: '12px', bottom: billShown ? '86px' : '12px', zIndex: 3 }}>
+          <CartUnsaved store={store} />
+        </div>
+      )}
       {billShown && <BillBar lines={store.cart.length} total={store.cartTotal} onOpen={() => void showCheckout()} />}
     </div>
   );
-}
+});
 
 /** Today's figures and the low-stock strip's place (nothing: no place; null: stock still counted). */
 interface TodayProps {

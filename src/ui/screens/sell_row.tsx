@@ -115,14 +115,21 @@ export const ProductRow = memo(function ProductRow({ product, stock, onBill, onA
 function _Fit({ children, 'data-key': dataKey, style }: { children: string; 'data-key'?: string; style: Record<string, unknown> }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  // Measured when the browser lays the figure out anyway, never by asking it to in the middle of
+  // a tap: a changed total resizes the figure, and its scale follows before the frame is painted.
   useLayoutEffect(() => {
     const b = box.current;
     const i = inner.current;
-    if (!b || !i) return;
-    i.style.transform = '';
-    const over = i.scrollWidth / Math.max(1, b.clientWidth);
-    if (over > 1) i.style.transform = `scale(${1 / over})`;
-  }, [children]);
+    if (!b || !i || typeof ResizeObserver !== 'function') return;
+    const fit = () => {
+      const over = i.offsetWidth / Math.max(1, b.clientWidth);
+      i.style.transform = over > 1 ? `scale(${1 / over})` : '';
+    };
+    const watch = new ResizeObserver(fit);
+    watch.observe(b);
+    watch.observe(i);
+    return () => watch.disconnect();
+  }, []);
   return (
     <div ref={box} style={{ overflow: 'hidden', minWidth: 0 }}>
       <span ref={inner} style={{ ...style, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }} data-key={dataKey}>

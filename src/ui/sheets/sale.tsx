@@ -6,13 +6,14 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
-import { BillChangedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
+import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
 import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
 import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
 import './sale.css';
 import { useMounted } from './common_hooks';
+import { CartUnsaved } from '../cart_save';
 import { CartLineRow } from './sale_lines';
 import { clip } from '../../data/limits';
 import { FIGURES_COMING } from '../opening';
@@ -24,7 +25,14 @@ export const SALE_FAILED = 'বিক্রি লেখা গেল না —
 
 /** What the shopkeeper hears when a sale was not written, by what stopped it. */
 export function saleFailure(e: unknown): string {
-  if (e instanceof EmptyBillError || e instanceof WalkInOwingError || e instanceof BillChangedError || e instanceof BookChangedError) return e.message;
+  if (
+    e instanceof EmptyBillError ||
+    e instanceof WalkInOwingError ||
+    e instanceof BillChangedError ||
+    e instanceof BillUnsavedError ||
+    e instanceof BookChangedError
+  )
+    return e.message;
   return SALE_FAILED;
 }
 
@@ -109,6 +117,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     setPaidRaw(text);
   };
 
+  // Whether the footer says, as the button is tapped, that the bill on screen is not on disk.
+  const unsavedSeen = store.cartSaveFailed !== null;
   const sell = async () => {
     if (recording.current) return;
     recording.current = true;
@@ -116,7 +126,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     let saleId: string;
     try {
       // The total shown goes along, so a bill that changed since is refused rather than mis-sold.
-      const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid, subtotal: a.total });
+      const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid, subtotal: a.total, unsavedSeen });
       saleId = s(sale.id);
     } catch (e) {
       recording.current = false;
@@ -196,6 +206,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       data-key="checkout"
       footer={
         <div class="k-co__foot" data-key="co-foot">
+          <CartUnsaved store={store} />
           {footOutcome}
           {needCustomer && (
             <div style={{ color: 'var(--amber)', fontWeight: 700, fontSize: '14px', textAlign: 'center' }} data-key="co-warn">

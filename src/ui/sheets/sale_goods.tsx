@@ -10,7 +10,6 @@ import { TEXT_MAX } from '../../data/limits';
 import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
 import { STOCK_COUNTING } from '../opening';
-import { useMounted } from './common_hooks';
 
 /** The quantity a typed amount of money buys, half away from zero; nothing at a price under a paisa. */
 export function qtyForAmount(amount: number, price: number): number {
@@ -29,17 +28,17 @@ export function showLoose({ name = '' }: { name?: string } = {}): Promise<unknow
   return showSheet((close) => <_LooseSheet name={name} close={close} />);
 }
 
-/** Runs a cart operation once per tap, however fast the taps come, then closes the sheet. */
+/**
+ * Runs a cart operation once per tap, however fast the taps come, and closes the sheet: the line
+ * is on the bill at once, and a save that fails is said on the sell screen, the line kept.
+ */
 function useAddOnce(close: () => void): (op: () => Promise<void>) => void {
-  const alive = useMounted();
   const running = useRef(false);
   return (op) => {
     if (running.current) return;
     running.current = true;
-    void keepCart(op()).then((kept) => {
-      if (kept && alive.current) close();
-      else running.current = false;
-    });
+    void keepCart(op());
+    close();
   };
 }
 
