@@ -1,0 +1,40 @@
+/**
+ * Work of a shared book that outlives the tap that started it, per Store: a file being made (so a
+ * second tap makes no second file, and the button says what it is doing) and the last merge's
+ * outcome (so its list of edits made on both phones stays on the more screen after its sheet).
+ */
+import type { Store } from '../../data/store';
+import type { MergeResult } from '../../data/sharing';
+import { runState } from './run_state';
+
+export type Making = 'join' | 'exchange' | 'checking' | null;
+
+export interface PhonesRun {
+  making: Making;
+  lastMerge: MergeResult | null;
+}
+
+const runs = runState<PhonesRun>({ making: null, lastMerge: null });
+
+export function phonesRun(store: Store): PhonesRun {
+  return runs.get(store);
+}
+
+export function usePhonesRun(store: Store): PhonesRun {
+  return runs.use(store);
+}
+
+export function setLastMerge(store: Store, lastMerge: MergeResult | null): void {
+  runs.set(store, { ...runs.get(store), lastMerge });
+}
+
+/** Runs `job` as `what` unless a file job runs already (then nothing happens and it gives null). */
+export async function whileMaking<T>(store: Store, what: Exclude<Making, null>, job: () => Promise<T>): Promise<T | null> {
+  if (runs.get(store).making !== null) return null;
+  runs.set(store, { ...runs.get(store), making: what });
+  try {
+    return await job();
+  } finally {
+    runs.set(store, { ...runs.get(store), making: null });
+  }
+}
