@@ -165,7 +165,9 @@ export function PhonesSection() {
       <div style={small}>{OPEN_LINE}</div>
       {conflicts.length > 0 && (
         <>
-          <Gap h={12} />
+          <Gap h={14} />
+          <div style={small}>শেষবার মেলানোর সময়:</div>
+          <Gap h={6} />
           <div class="k-conflicts" data-key="phones-conflicts">
             {conflicts.map((c) => (
               <div key={`${c.table}:${c.id}`} class="k-conflicts__line">

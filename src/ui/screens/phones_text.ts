@@ -6,7 +6,7 @@ import { dayLabel, dhakaDay, timeLabel, toBn } from '../../core/ledger';
 import type { RefusedKind } from '../../data/sharing';
 
 export const JOIN_TITLE = 'আরেকটা ফোনে এই খাতা';
-export const JOIN_TILE_LINE = 'পুরো খাতার একটা ফাইল বানিয়ে পাঠাবে — ওই ফোনে “আগের দোকানের খাতায় যোগ দিন” দিয়ে খুললে সেই ফোনের রশিদ নম্বর আলাদা হবে';
+export const JOIN_TILE_LINE = 'পুরো খাতার একটা ফাইল পাঠাবে — নতুন ফোনে সেটা খুলে এই খাতায় যোগ দিন';
 export const EXCHANGE_TITLE = 'হিসাব মেলান';
 export const OPEN_TITLE = 'ওই ফোনের ফাইল খুলুন';
 export const OPEN_LINE = 'ওই ফোনের “হিসাব মেলান” ফাইলটা বেছে নিলে আগে দেখাবে কী কী আসবে';

@@ -87,7 +87,7 @@ export function JoinSheet({ bytes, shopName }: { bytes: Uint8Array; shopName: st
       footer={
         <>
           <div style={{ ...small, marginBottom: '8px' }} data-key="join-says">
-            পুরো খাতা এই ফোনে আসবে; এই ফোনের বিক্রির রশিদ নম্বর আলাদা সিরিজে চলবে, তাই দুই ফোনের নম্বর কখনো এক হবে না।
+            পুরো খাতা এই ফোনে আসবে; এই ফোনের রশিদ নম্বর আলাদা সিরিজে চলবে।
           </div>
           <Btn label={busy ? 'খাতা আনা হচ্ছে…' : 'খাতায় যোগ দিন'} kind="primary" big full onTap={busy ? null : join} data-key="join-go" />
         </>
