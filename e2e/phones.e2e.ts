@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { key, openApp, phone } from './browser';
+import { fillPhone } from './harden_kit';
 import { dhaka, noSheet, openReport, productId, sell, toastSays } from './report_shop';
 
 const SHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -291,4 +292,39 @@ describe('two phones, one book', () => {
     await a.ctx.close();
     await b.ctx.close();
   }, 240_000);
+
+  it('on a full phone the join and the merge say so, keep what was typed, and go through once there is room', async () => {
+    const a = await firstPhone();
+    const file = await joinFile(a.page);
+
+    const b = await newPhone();
+    const setFull = await fillPhone(b.ctx, b.page);
+    await chooseBy(b.page, 'su-join', file);
+    await b.page.locator(key('join-person')).fill('রাকিব');
+    await b.page.locator(key('join-go')).tap();
+    await b.page.locator(key('join-err')).filter({ hasText: 'ফোনের জায়গা ভরে গেছে' }).waitFor({ timeout: 30_000 });
+    expect(await b.page.locator(key('join-person')).inputValue()).toBe('রাকিব');
+    expect(await b.page.locator(key('join-go')).isEnabled()).toBe(true);
+    expect(await b.page.evaluate(() => window.__kenvoro!.store.shop)).toBeNull();
+    await shot(b.page, 'join-full');
+    await setFull(false);
+    await b.page.locator(key('join-go')).tap();
+    await b.page.locator(key('shell')).waitFor({ timeout: 30_000 });
+
+    await sell(a.page, { taps: ['চিনি'] });
+    const fromA = await exchangeFile(a.page);
+    await setFull(true);
+    await openExchange(b.page, fromA);
+    await b.page.locator(key('merge-go')).tap();
+    await b.page.locator(key('merge-err')).filter({ hasText: 'ফোনের জায়গা ভরে গেছে' }).waitFor({ timeout: 30_000 });
+    expect(await b.page.locator(key('merge-go')).isEnabled()).toBe(true);
+    expect(await b.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(0);
+    await shot(b.page, 'merge-full');
+    await setFull(false);
+    await b.page.locator(key('merge-go')).tap();
+    await b.page.locator(key('merge-done')).waitFor({ timeout: 30_000 });
+    expect(await b.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(1);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 180_000);
 });
