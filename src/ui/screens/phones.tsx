@@ -9,7 +9,7 @@ import type { ShareNote } from '../../platform/share';
 import { usePorts, useStore } from '../scope';
 import { Avatar, Btn, Gap, Ic, ListBox, SectionHead, Tile, showSheet, small, toast } from '../widgets';
 import { jsonForms, useShown, type ActionCtx } from './backup';
-import { MergeSheet } from './phones_merge';
+import { ConflictList, MergeSheet } from './phones_merge';
 import { usePhonesRun, whileMaking } from './phones_run';
 import {
   EXCHANGE_TITLE,
@@ -168,13 +168,7 @@ export function PhonesSection() {
           <Gap h={14} />
           <div style={small}>শেষবার মেলানোর সময়:</div>
           <Gap h={6} />
-          <div class="k-conflicts" data-key="phones-conflicts">
-            {conflicts.map((c) => (
-              <div key={`${c.table}:${c.id}`} class="k-conflicts__line">
-                {c.text}
-              </div>
-            ))}
-          </div>
+          <ConflictList conflicts={conflicts} data-key="phones-conflicts" />
         </>
       )}
     </div>

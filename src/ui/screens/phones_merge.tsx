@@ -4,7 +4,7 @@
  * that does not belong is refused in plain words, and a whole backup is offered as a restore.
  */
 import { useState } from 'preact/hooks';
-import { ExchangeRefusedError, type ExchangeCheck, type MergeResult, type RefusedKind } from '../../data/sharing';
+import { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeResult, type RefusedKind } from '../../data/sharing';
 import { RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, Gap, Note, Outcome, SheetFrame, lede, showSheet, small, toast, useClose } from '../widgets';
@@ -19,6 +19,32 @@ export const MERGE_NO_ROOM = 'ফোনের জায়গা ভরে গ�
 export const MERGE_KEEPS = 'মেলানোর আগে এখনকার হিসাব এই ফোনে রাখা থাকবে — ভুল হলে “আগের হিসাব ফিরিয়ে আনুন” দিয়ে ফেরত আনা যাবে।';
 export const SEND_BACK = 'এবার এই ফোন থেকেও “হিসাব মেলান” করে ফাইলটা ওই ফোনে পাঠান — তাহলে দুই ফোনের হিসাব এক হবে।';
 export const UNDO_MERGE = 'মেলানোর আগের হিসাব ফিরিয়ে আনুন';
+
+/** A sheet's failure, said in its place until the next try. */
+export function ErrorLine({ text, 'data-key': dataKey }: { text: string | null; 'data-key': string }) {
+  if (!text) return null;
+  return (
+    <>
+      <Gap h={10} />
+      <div class="k-warn-text" role="alert" data-key={dataKey}>
+        {text}
+      </div>
+    </>
+  );
+}
+
+/** The edits made on both phones, each as the merge kept it. */
+export function ConflictList({ conflicts, 'data-key': dataKey }: { conflicts: readonly Conflict[]; 'data-key': string }) {
+  return (
+    <div class="k-conflicts" data-key={dataKey}>
+      {conflicts.map((c) => (
+        <div key={`${c.table}:${c.id}`} class="k-conflicts__line">
+          {c.text}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 type Phase = { at: 'ask' } | { at: 'merging'; progress: RestoreProgress | null } | { at: 'done'; result: MergeResult } | { at: 'refused'; kind: RefusedKind };
 
@@ -69,13 +95,7 @@ export function MergeSheet({ bytes, check }: { bytes: Uint8Array; check: Exchang
         {result.conflicts.length > 0 && (
           <>
             <Gap h={14} />
-            <div class="k-conflicts" data-key="merge-conflicts">
-              {result.conflicts.map((c) => (
-                <div key={`${c.table}:${c.id}`} class="k-conflicts__line">
-                  {c.text}
-                </div>
-              ))}
-            </div>
+            <ConflictList conflicts={result.conflicts} data-key="merge-conflicts" />
           </>
         )}
         <Gap h={14} />
@@ -123,14 +143,7 @@ export function MergeSheet({ bytes, check }: { bytes: Uint8Array; check: Exchang
           />
         </>
       )}
-      {error && (
-        <>
-          <Gap h={10} />
-          <div class="k-warn-text" role="alert" data-key="merge-err">
-            {error}
-          </div>
-        </>
-      )}
+      <ErrorLine text={error} data-key="merge-err" />
     </SheetFrame>
   );
 }
@@ -190,14 +203,7 @@ function _BackupOffered({ bytes }: { bytes: Uint8Array }) {
           <RestoreBar progress={progress} />
         </>
       )}
-      {error && (
-        <>
-          <Gap h={10} />
-          <div class="k-warn-text" role="alert" data-key="merge-err">
-            {error}
-          </div>
-        </>
-      )}
+      <ErrorLine text={error} data-key="merge-err" />
     </SheetFrame>
   );
 }

@@ -11,6 +11,7 @@ import { useStore } from '../scope';
 import { Btn, Field, Gap, SheetFrame, lede, maxChars, showSheet, small, useClose } from '../widgets';
 import { sayFailed } from '../failure';
 import { CountBar, useShown } from './backup';
+import { ErrorLine } from './phones_merge';
 import { joinRefusalText, joiningWords } from './phones_text';
 
 export const JOIN_BUTTON = 'আগের দোকানের খাতায় যোগ দিন';
@@ -115,14 +116,7 @@ export function JoinSheet({ bytes, shopName }: { bytes: Uint8Array; shopName: st
           <CountBar words={joiningWords(progress.written, progress.total)} label="খাতা আনা হচ্ছে" done={progress.written} total={progress.total} data-key="join-progress" />
         </>
       )}
-      {error && (
-        <>
-          <Gap h={10} />
-          <div class="k-warn-text" role="alert" data-key="join-err">
-            {error}
-          </div>
-        </>
-      )}
+      <ErrorLine text={error} data-key="join-err" />
     </SheetFrame>
   );
 }
