@@ -102,7 +102,9 @@ async function exchangeFile(page: Page): Promise<Got> {
 /** Opens the other phone's file on the more screen; the sheet that opens says what it will do. */
 async function openExchange(page: Page, file: Got): Promise<void> {
   await toMore(page);
-  await chooseBy(page, 'more-merge-open', file);
+  // A phone that made the join file knows the new phone only from its first file: its tile opens that.
+  const shared = (await page.locator(key('more-merge-open')).count()) > 0;
+  await chooseBy(page, shared ? 'more-merge-open' : 'more-merge-first', file);
   await page.locator(key('merge-sheet')).waitFor();
 }
 
@@ -165,25 +167,27 @@ describe('two phones, one book', () => {
     const prefix = await b.page.evaluate(() => window.__kenvoro!.store.memoPrefix);
     expect(prefix).not.toBe('');
 
+    // The new phone sends first: the first phone learns of it from that file.
     await toMore(b.page);
     await shot(b.page, 'more-before');
-    const fromA = await exchangeFile(a.page);
-    expect(await merge(b.page, fromA, 'merge-on-b')).toContain('২টি বিক্রি');
-    await closeSheet(b.page);
+    const fromB = await exchangeFile(b.page);
+    expect(await merge(a.page, fromB, 'merge')).toContain('২টি বিক্রি');
+    await closeSheet(a.page);
 
     // The same file again brings nothing new, and says so.
-    await openExchange(b.page, fromA);
-    expect(await text(b.page, 'merge-refused')).toContain('নতুন কিছু নেই');
-    await closeSheet(b.page);
-
-    const fromB = await exchangeFile(b.page);
-    expect(await merge(a.page, fromB)).toContain('২টি বিক্রি');
+    await openExchange(a.page, fromB);
+    expect(await text(a.page, 'merge-refused')).toContain('নতুন কিছু নেই');
     await closeSheet(a.page);
+
+    const fromA = await exchangeFile(a.page);
+    expect(await merge(b.page, fromA)).toContain('২টি বিক্রি');
+    await closeSheet(b.page);
 
     // Each phone lists the other, merged just now.
     await toMore(a.page);
     expect(await text(a.page, 'peers')).toContain('রাকিব');
     expect(await text(a.page, 'peers')).toContain('শেষ মেলানো: আজ');
+    expect(await text(a.page, 'peers')).toContain(`${prefix}0001`);
     await shot(a.page, 'more-after');
 
     const onA = await figures(a.page);
@@ -213,32 +217,25 @@ describe('two phones, one book', () => {
     const a = await firstPhone();
     const b = await join(await joinFile(a.page), 'রাকিব', 'মায়ের দোয়া স্টোর');
     const sugar = await productId(a.page, 'চিনি');
+    const price = (page: Page) => page.evaluate((id) => window.__kenvoro!.store.tables.get('products').get(id)!.price, sugar);
 
     // The first phone's edit, then a later one on the second: the later edit is kept.
-    const edit = async (page: Page, at: number, price: string) => {
+    const edit = async (page: Page, at: number, to: string) => {
       await page.clock.setSystemTime(at);
       await page.tap(key('tab-stock'));
       await page.tap(key(`sp-${sugar}`));
-      await page.fill(key('pf-price'), price);
+      await page.fill(key('pf-price'), to);
       await page.tap(key('pf-save'));
       await noSheet(page);
     };
     await edit(a.page, dhaka('2026-12-20', '13:00'), '১২৫');
     await edit(b.page, dhaka('2026-12-20', '13:05'), '১৩০');
 
-    const fromA = await exchangeFile(a.page);
-    await merge(b.page, fromA);
-    const onB = await text(b.page, 'merge-conflicts');
-    expect(onB).toContain('দুই ফোনেই বদলানো হয়েছিল: চিনি');
-    expect(onB).toContain('৳১৩০');
-    await closeSheet(b.page);
-
-    const fromB = await exchangeFile(b.page);
-    await merge(a.page, fromB, 'conflict');
-    expect(await text(a.page, 'merge-conflicts')).toContain('দুই ফোনেই বদলানো হয়েছিল: চিনি');
-    const price = (page: Page) => page.evaluate((id) => window.__kenvoro!.store.tables.get('products').get(id)!.price, sugar);
+    await merge(a.page, await exchangeFile(b.page), 'conflict');
+    const listed = await text(a.page, 'merge-conflicts');
+    expect(listed).toContain('দুই ফোনেই বদলানো হয়েছিল: চিনি');
+    expect(listed).toContain('৳১৩০');
     expect(await price(a.page)).toBe(13000);
-    expect(await price(b.page)).toBe(13000);
 
     // Undone with the safety copy: the first phone's book is as it was before the merge.
     await a.page.locator(key('merge-undo')).tap();
@@ -251,42 +248,41 @@ describe('two phones, one book', () => {
     await closeSheet(a.page);
 
     const book = () =>
-      b.page.evaluate(() => {
+      a.page.evaluate(() => {
         const s = window.__kenvoro!.store;
         return JSON.stringify([s.shop, ...(['products', 'customers', 'sales', 'payments'] as const).map((n) => [...s.tables.get(n).values()])]);
       });
     const before = await book();
     const refused = async (file: Got, want: string, name: string) => {
-      await openExchange(b.page, file);
-      expect(await text(b.page, 'merge-refused')).toContain(want);
-      await shot(b.page, `refused-${name}`);
+      await openExchange(a.page, file);
+      expect(await text(a.page, 'merge-refused')).toContain(want);
+      await shot(a.page, `refused-${name}`);
     };
 
     // Another shop's book: a shop of its own on two more phones, exchanged through its own screens.
     const c = await firstPhone('নতুন বাজার স্টোর');
     const d = await join(await joinFile(c.page), 'সুমি', 'নতুন বাজার স্টোর');
     await refused(await exchangeFile(d.page), 'এটা অন্য দোকানের খাতা', 'other-shop');
-    await closeSheet(b.page);
+    await closeSheet(a.page);
     await c.ctx.close();
     await d.ctx.close();
 
     // A file cut short on its way.
-    const whole = await exchangeFile(a.page);
+    const whole = await exchangeFile(b.page);
     await refused({ name: whole.name, buffer: whole.buffer.subarray(0, Math.floor(whole.buffer.length / 2)) }, 'নষ্ট', 'damaged');
-    await closeSheet(b.page);
+    await closeSheet(a.page);
 
     // A join file opened to merge.
-    await refused(await joinFile(a.page), 'আগের দোকানের খাতায় যোগ দিন', 'join');
-    await closeSheet(b.page);
+    await refused(await joinFile(b.page), 'আগের দোকানের খাতায় যোগ দিন', 'join');
+    await closeSheet(a.page);
 
     // A whole backup: offered as a restore, with the restore's own warning.
-    await toMore(a.page);
-    const backup = await downloadBy(a.page, 'more-backup');
-    await refused(backup, 'পুরো খাতার ব্যাকআপ', 'backup');
-    expect(await text(b.page, 'restore-warn')).toContain('সব মুছে ব্যাকআপের হিসাব বসবে');
-    expect(await b.page.locator(key('merge-restore')).isEnabled()).toBe(true);
-    await b.page.keyboard.press('Escape');
-    await noSheet(b.page);
+    await toMore(b.page);
+    await refused(await downloadBy(b.page, 'more-backup'), 'পুরো খাতার ব্যাকআপ', 'backup');
+    expect(await text(a.page, 'restore-warn')).toContain('সব মুছে ব্যাকআপের হিসাব বসবে');
+    expect(await a.page.locator(key('merge-restore')).isEnabled()).toBe(true);
+    await a.page.keyboard.press('Escape');
+    await noSheet(a.page);
 
     expect(await book()).toBe(before);
     await a.ctx.close();
@@ -298,7 +294,7 @@ describe('two phones, one book', () => {
     const file = await joinFile(a.page);
 
     const b = await newPhone();
-    const setFull = await fillPhone(b.ctx, b.page);
+    const bFull = await fillPhone(b.ctx, b.page);
     await chooseBy(b.page, 'su-join', file);
     await b.page.locator(key('join-person')).fill('রাকিব');
     await b.page.locator(key('join-go')).tap();
@@ -307,23 +303,23 @@ describe('two phones, one book', () => {
     expect(await b.page.locator(key('join-go')).isEnabled()).toBe(true);
     expect(await b.page.evaluate(() => window.__kenvoro!.store.shop)).toBeNull();
     await shot(b.page, 'join-full');
-    await setFull(false);
+    await bFull(false);
     await b.page.locator(key('join-go')).tap();
     await b.page.locator(key('shell')).waitFor({ timeout: 30_000 });
 
-    await sell(a.page, { taps: ['চিনি'] });
-    const fromA = await exchangeFile(a.page);
-    await setFull(true);
-    await openExchange(b.page, fromA);
-    await b.page.locator(key('merge-go')).tap();
-    await b.page.locator(key('merge-err')).filter({ hasText: 'ফোনের জায়গা ভরে গেছে' }).waitFor({ timeout: 30_000 });
-    expect(await b.page.locator(key('merge-go')).isEnabled()).toBe(true);
-    expect(await b.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(0);
-    await shot(b.page, 'merge-full');
-    await setFull(false);
-    await b.page.locator(key('merge-go')).tap();
-    await b.page.locator(key('merge-done')).waitFor({ timeout: 30_000 });
-    expect(await b.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(1);
+    await sell(b.page, { taps: ['চিনি'] });
+    const fromB = await exchangeFile(b.page);
+    const aFull = await fillPhone(a.ctx, a.page);
+    await openExchange(a.page, fromB);
+    await a.page.locator(key('merge-go')).tap();
+    await a.page.locator(key('merge-err')).filter({ hasText: 'ফোনের জায়গা ভরে গেছে' }).waitFor({ timeout: 30_000 });
+    expect(await a.page.locator(key('merge-go')).isEnabled()).toBe(true);
+    expect(await a.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(0);
+    await shot(a.page, 'merge-full');
+    await aFull(false);
+    await a.page.locator(key('merge-go')).tap();
+    await a.page.locator(key('merge-done')).waitFor({ timeout: 30_000 });
+    expect(await a.page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(1);
     await a.ctx.close();
     await b.ctx.close();
   }, 180_000);

@@ -4,6 +4,7 @@
  */
 import type { TableName } from '../core/records';
 import type { RestoreProgress } from './backup_stream';
+import type { BackupProgress } from './backup_write';
 
 export interface PeerInfo {
   deviceId: string;
@@ -27,7 +28,7 @@ export type ExchangeCheck =
   | { kind: 'join' }
   | { kind: 'ownFile' };
 
-export type RefusedKind = Exclude<ExchangeCheck['kind'], 'merge'>;
+export type RefusedKind = Exclude<ExchangeCheck['kind'], 'merge' | 'nothingNew'>;
 
 export interface Conflict {
   table: 'products' | 'customers' | 'suppliers' | 'shop';
@@ -41,15 +42,22 @@ export interface MergeResult {
 }
 
 export class ExchangeRefusedError extends Error {
-  constructor(readonly kind: RefusedKind | 'exchange') {
+  constructor(readonly kind: RefusedKind) {
     super(`exchange refused: ${kind}`);
     this.name = 'ExchangeRefusedError';
   }
 }
 
+export class NoPrefixLeftError extends Error {
+  constructor() {
+    super('এই ফোন থেকে আর নতুন ফোন যোগ করা যায় না — অন্য ফোন থেকে চেষ্টা করুন');
+    this.name = 'NoPrefixLeftError';
+  }
+}
+
 declare module './store' {
   interface Store {
-    makeJoinFile(): Promise<{ blob: Blob; name: string }>;
+    makeJoinFile(onProgress?: (p: BackupProgress) => void): Promise<{ blob: Blob; name: string }>;
     checkJoinFile(bytes: Uint8Array): Promise<{ kind: 'join'; shopName: string } | { kind: 'damaged' | 'backup' | 'exchange' }>;
     joinBook(bytes: Uint8Array, person: string, onProgress?: (p: RestoreProgress) => void): Promise<void>;
     makeExchangeFile(): Promise<{ blob: Blob; name: string; records: number }>;

@@ -4,24 +4,28 @@
  * (this phone's file handed to the share sheet, the other phone's file opened and merged).
  */
 import { s } from '../../core/ledger';
-import { RestoreRunningError } from '../../data/store';
+import { NoPrefixLeftError } from '../../data/sharing';
+import { RestoreRunningError, isStorageFull, type BackupProgress } from '../../data/store';
 import type { ShareNote } from '../../platform/share';
 import { usePorts, useStore } from '../scope';
 import { Avatar, Btn, Gap, Ic, ListBox, SectionHead, Tile, showSheet, small, toast } from '../widgets';
-import { jsonForms, useShown, type ActionCtx } from './backup';
+import { CountBar, jsonForms, useShown, type ActionCtx } from './backup';
 import { ConflictList, MergeSheet } from './phones_merge';
 import { usePhonesRun, whileMaking } from './phones_run';
 import {
   EXCHANGE_TITLE,
   FILE_FAILED,
+  FILE_NO_ROOM,
   FILE_SAVED,
   FILE_SENT,
   JOIN_TILE_LINE,
   JOIN_TITLE,
   MAKING,
+  OPEN_FIRST_LINE,
   OPEN_LINE,
   OPEN_TITLE,
   exchangeLine,
+  joinFileWords,
   memoLabel,
   mergedLabel,
   waitingLabel,
@@ -34,25 +38,28 @@ export const OPEN_FAILED = 'ফাইলটা খোলা গেল না —
 async function _shareMade(
   { store, ports, shown }: ActionCtx,
   what: 'join' | 'exchange',
-  make: () => Promise<{ blob: Blob; name: string }>,
+  make: (progress: (p: BackupProgress) => void) => Promise<{ blob: Blob; name: string }>,
   note: ShareNote,
 ): Promise<void> {
-  await whileMaking(store, what, async () => {
+  await whileMaking(store, what, async (progress) => {
     try {
-      const file = await make();
+      const file = await make(progress);
+      progress(null);
       const result = await ports.share.shareFile(jsonForms(file.name, file.blob), note);
       if (result === 'dismissed') return;
       if (shown?.() ?? true) toast(result === 'saved' ? FILE_SAVED : FILE_SENT);
     } catch (e) {
-      if (!(e instanceof RestoreRunningError)) store.track.error(e, undefined, what === 'join' ? 'join-file' : 'exchange-file');
-      toast(e instanceof RestoreRunningError ? e.message : FILE_FAILED, 'failed');
+      // Said in its own words: a restore under way, or no memo series left to hand out.
+      const own = e instanceof RestoreRunningError || e instanceof NoPrefixLeftError;
+      if (!own) store.track.error(e, undefined, what === 'join' ? 'join-file' : 'exchange-file');
+      toast(own ? e.message : isStorageFull(e) ? FILE_NO_ROOM : FILE_FAILED, 'failed');
     }
   });
 }
 
 export function shareJoinFile(ctx: ActionCtx): Promise<void> {
   const shop = ctx.store.shopName;
-  return _shareMade(ctx, 'join', () => ctx.store.makeJoinFile(), {
+  return _shareMade(ctx, 'join', (progress) => ctx.store.makeJoinFile(progress), {
     subject: `কেনভোরো — ${shop}-এর খাতা`,
     text: `${shop}-এর খাতা। নতুন ফোনে কেনভোরো খুলে “আগের দোকানের খাতায় যোগ দিন” দিয়ে এই ফাইলটা খুলুন।`,
   });
@@ -87,15 +94,41 @@ export function JoinTile() {
   const store = useStore();
   const ports = usePorts();
   const shown = useShown();
-  const { making } = usePhonesRun(store);
+  const { making, progress } = usePhonesRun(store);
+  const bar = making === 'join' && progress && (
+    <CountBar words={joinFileWords(progress.done, progress.total)} label={MAKING} done={progress.done} total={progress.total} data-key="join-file-progress" />
+  );
   return (
     <Tile
       lead={<Ic name="users" size={22} stroke={1.7} color="fg2" />}
       title={JOIN_TITLE}
-      line2={making === 'join' ? MAKING : JOIN_TILE_LINE}
+      sub={bar}
+      line2={bar ? undefined : making === 'join' ? MAKING : JOIN_TILE_LINE}
       trail={<Ic name="next" size={18} stroke={1.7} color="fgMuted" />}
       onTap={making === null ? () => shareJoinFile({ store, ports, shown }) : null}
       data-key="more-join"
+    />
+  );
+}
+
+/**
+ * The way to the joined phone's first file while this book knows no other phone yet: the phone
+ * that made the join file learns of the new one only from that file.
+ */
+export function OpenTile() {
+  const store = useStore();
+  const ports = usePorts();
+  const shown = useShown();
+  const { making } = usePhonesRun(store);
+  if (store.sharedBook) return null;
+  return (
+    <Tile
+      lead={<Ic name="sync" size={22} stroke={1.7} color="fg2" />}
+      title={OPEN_TITLE}
+      line2={making === 'checking' ? CHECKING : OPEN_FIRST_LINE}
+      trail={<Ic name="next" size={18} stroke={1.7} color="fgMuted" />}
+      onTap={making === null ? () => openExchangeFile({ store, ports, shown }) : null}
+      data-key="more-merge-first"
     />
   );
 }

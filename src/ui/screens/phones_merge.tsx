@@ -4,14 +4,14 @@
  * that does not belong is refused in plain words, and a whole backup is offered as a restore.
  */
 import { useState } from 'preact/hooks';
-import { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeResult, type RefusedKind } from '../../data/sharing';
+import { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeResult } from '../../data/sharing';
 import { RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, Gap, Note, Outcome, SheetFrame, lede, showSheet, small, toast, useClose } from '../widgets';
 import { sayFailed } from '../failure';
 import { CountBar, RESTORE_KEEPS, RESTORE_WARN, RestoreBar, _HeldSheet, restoreBytes, useDamageAsk, useShown } from './backup';
 import { setLastMerge } from './phones_run';
-import { EXCHANGE_TITLE, mergedText, mergingWords, refusalText } from './phones_text';
+import { EXCHANGE_TITLE, mergedText, mergingWords, refusalText, type Refusal } from './phones_text';
 
 export const MERGE_GO = 'হ্যাঁ, মিলিয়ে নিন';
 export const MERGE_FAILED = 'মেলানো গেল না — এই ফোনের হিসাবে কিছুই বদলানো হয়নি। আবার চেষ্টা করুন';
@@ -46,7 +46,7 @@ export function ConflictList({ conflicts, 'data-key': dataKey }: { conflicts: re
   );
 }
 
-type Phase = { at: 'ask' } | { at: 'merging'; progress: RestoreProgress | null } | { at: 'done'; result: MergeResult } | { at: 'refused'; kind: RefusedKind };
+type Phase = { at: 'ask' } | { at: 'merging'; progress: RestoreProgress | null } | { at: 'done'; result: MergeResult } | { at: 'refused'; kind: Exclude<Refusal, 'exchange'> };
 
 function _refusedOf(check: ExchangeCheck): Phase {
   return check.kind === 'merge' ? { at: 'ask' } : { at: 'refused', kind: check.kind };
@@ -68,7 +68,7 @@ export function MergeSheet({ bytes, check }: { bytes: Uint8Array; check: Exchang
         if (shown()) setPhase({ at: 'merging', progress });
       });
     } catch (e) {
-      if (e instanceof ExchangeRefusedError && e.kind !== 'exchange') {
+      if (e instanceof ExchangeRefusedError) {
         if (shown()) setPhase({ at: 'refused', kind: e.kind });
         else toast(refusalText(e.kind), 'failed');
         return;
@@ -148,7 +148,7 @@ export function MergeSheet({ bytes, check }: { bytes: Uint8Array; check: Exchang
   );
 }
 
-function _Refused({ kind }: { kind: RefusedKind }) {
+function _Refused({ kind }: { kind: Refusal }) {
   const close = useClose();
   return (
     <SheetFrame title={EXCHANGE_TITLE} data-key="merge-sheet" footer={<Btn label="ঠিক আছে" kind="primary" big full onTap={() => close()} data-key="merge-ok" />}>

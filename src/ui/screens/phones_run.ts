@@ -3,7 +3,7 @@
  * second tap makes no second file, and the button says what it is doing) and the last merge's
  * outcome (so its list of edits made on both phones stays on the more screen after its sheet).
  */
-import type { Store } from '../../data/store';
+import type { BackupProgress, Store } from '../../data/store';
 import type { MergeResult } from '../../data/sharing';
 import { runState } from './run_state';
 
@@ -11,10 +11,12 @@ export type Making = 'join' | 'exchange' | 'checking' | null;
 
 export interface PhonesRun {
   making: Making;
+  /** How far the file being made has come, where its maker tells. */
+  progress: BackupProgress | null;
   lastMerge: MergeResult | null;
 }
 
-const runs = runState<PhonesRun>({ making: null, lastMerge: null });
+const runs = runState<PhonesRun>({ making: null, progress: null, lastMerge: null });
 
 export function phonesRun(store: Store): PhonesRun {
   return runs.get(store);
@@ -29,12 +31,12 @@ export function setLastMerge(store: Store, lastMerge: MergeResult | null): void 
 }
 
 /** Runs `job` as `what` unless a file job runs already (then nothing happens and it gives null). */
-export async function whileMaking<T>(store: Store, what: Exclude<Making, null>, job: () => Promise<T>): Promise<T | null> {
+export async function whileMaking<T>(store: Store, what: Exclude<Making, null>, job: (progress: (p: BackupProgress | null) => void) => Promise<T>): Promise<T | null> {
   if (runs.get(store).making !== null) return null;
-  runs.set(store, { ...runs.get(store), making: what });
+  runs.set(store, { ...runs.get(store), making: what, progress: null });
   try {
-    return await job();
+    return await job((progress) => runs.set(store, { ...runs.get(store), progress }));
   } finally {
-    runs.set(store, { ...runs.get(store), making: null });
+    runs.set(store, { ...runs.get(store), making: null, progress: null });
   }
 }

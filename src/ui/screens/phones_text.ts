@@ -3,23 +3,28 @@
  * was not taken.
  */
 import { dayLabel, dhakaDay, timeLabel, toBn } from '../../core/ledger';
-import type { RefusedKind } from '../../data/sharing';
+import type { ExchangeCheck } from '../../data/sharing';
+
+/** Every way an opened file is not merged, and an exchange file opened to join. */
+export type Refusal = Exclude<ExchangeCheck['kind'], 'merge'> | 'exchange';
 
 export const JOIN_TITLE = 'আরেকটা ফোনে এই খাতা';
 export const JOIN_TILE_LINE = 'পুরো খাতার একটা ফাইল পাঠাবে — নতুন ফোনে সেটা খুলে এই খাতায় যোগ দিন';
 export const EXCHANGE_TITLE = 'হিসাব মেলান';
 export const OPEN_TITLE = 'ওই ফোনের ফাইল খুলুন';
 export const OPEN_LINE = 'ওই ফোনের “হিসাব মেলান” ফাইলটা বেছে নিলে আগে দেখাবে কী কী আসবে';
+export const OPEN_FIRST_LINE = 'নতুন ফোন খাতায় যোগ দেওয়ার পর তার “হিসাব মেলান” ফাইলটা এখানে খুলুন';
 export const MAKING = 'ফাইল বানানো হচ্ছে…';
 export const FILE_SENT = 'ফাইল পাঠানো হলো';
 export const FILE_SAVED = 'ফাইলটা ফোনের ডাউনলোডে রাখা হলো — এবার ওই ফোনে পাঠান';
 export const FILE_FAILED = 'ফাইল বানানো গেল না — আবার চেষ্টা করুন';
+export const FILE_NO_ROOM = 'ফাইল বানানো গেল না — ফোনের জায়গা ভরে গেছে';
 export const NOTHING_CHANGED = 'এই ফোনের হিসাবে কিছুই বদলানো হয়নি।';
 
 export const OTHER_SHOP = 'এটা অন্য দোকানের খাতা';
 
 /** Why an opened file is not merged, and what to do instead; each says the book was left as it was. */
-export function refusalText(kind: RefusedKind | 'exchange'): string {
+export function refusalText(kind: Refusal): string {
   switch (kind) {
     case 'nothingNew':
       return `এই ফাইলের সব হিসাব আগেই মেলানো হয়েছে — নতুন কিছু নেই। ${NOTHING_CHANGED}`;
@@ -77,6 +82,10 @@ export function exchangeLine(waiting: number): string {
 
 export function mergingWords(written: number, total: number): string {
   return `হিসাব মেলানো হচ্ছে — ${toBn(written)} / ${toBn(total)}টি হিসাব`;
+}
+
+export function joinFileWords(done: number, total: number): string {
+  return `খাতার ফাইল বানানো হচ্ছে — ${toBn(done)} / ${toBn(total)}টি হিসাব`;
 }
 
 export function joiningWords(written: number, total: number): string {

@@ -64,7 +64,7 @@ export function JoinSheet({ bytes, shopName }: { bytes: Uint8Array; shopName: st
       if (!refused && !(e instanceof RestoreRunningError)) store.track.error(e, undefined, 'join');
       const text =
         e instanceof ExchangeRefusedError
-          ? joinRefusalText(e.kind === 'exchange' || e.kind === 'backup' || e.kind === 'otherShop' ? e.kind : 'damaged')
+          ? joinRefusalText(e.kind === 'join' ? 'exchange' : e.kind === 'backup' || e.kind === 'otherShop' ? e.kind : 'damaged')
           : e instanceof RestoreRunningError
             ? e.message
             : isStorageFull(e)
