@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeCheck } from './a11y';
 import { key, openApp, phone } from './browser';
 import { fillPhone } from './harden_kit';
 import { dhaka, noSheet, openReport, productId, sell, toastSays } from './report_shop';
@@ -21,10 +22,10 @@ interface Got {
   buffer: Buffer;
 }
 
+/** A picture at phone size for the eye, and the same screen as TalkBack meets it: no serious finding. */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
+  expect(await axeCheck(page, `phones ${name}`)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}phones-${name}.png` });
 }
 
