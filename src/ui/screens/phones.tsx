@@ -4,14 +4,13 @@
  * (this phone's file handed to the share sheet, the other phone's file opened and merged).
  */
 import { s } from '../../core/ledger';
-import { NoPrefixLeftError } from '../../data/sharing';
-import { RestoreRunningError, isStorageFull, type BackupProgress } from '../../data/store';
+import { isStorageFull, type BackupProgress } from '../../data/store';
 import type { ShareNote } from '../../platform/share';
 import { usePorts, useStore } from '../scope';
 import { Avatar, Btn, Gap, Ic, ListBox, SectionHead, Tile, showSheet, small, toast } from '../widgets';
 import { CountBar, jsonForms, useShown, type ActionCtx } from './backup';
-import { ConflictList, MergeSheet } from './phones_merge';
-import { usePhonesRun, whileMaking } from './phones_run';
+import { ConflictList, MergeSheet, ownWords } from './phones_merge';
+import { standingConflicts, usePhonesRun, whileMaking } from './phones_run';
 import {
   EXCHANGE_TITLE,
   FILE_FAILED,
@@ -49,10 +48,9 @@ async function _shareMade(
       if (result === 'dismissed') return;
       if (shown?.() ?? true) toast(result === 'saved' ? FILE_SAVED : FILE_SENT);
     } catch (e) {
-      // Said in its own words: a restore under way, or no memo series left to hand out.
-      const own = e instanceof RestoreRunningError || e instanceof NoPrefixLeftError;
-      if (!own) store.track.error(e, undefined, what === 'join' ? 'join-file' : 'exchange-file');
-      toast(own ? e.message : isStorageFull(e) ? FILE_NO_ROOM : FILE_FAILED, 'failed');
+      const own = ownWords(e);
+      if (own === null) store.track.error(e, undefined, what === 'join' ? 'join-file' : 'exchange-file');
+      toast(own ?? (isStorageFull(e) ? FILE_NO_ROOM : FILE_FAILED), 'failed');
     }
   });
 }
@@ -83,8 +81,9 @@ export async function openExchangeFile({ store, ports, shown }: ActionCtx): Prom
       if (!(shown?.() ?? true)) return;
       showSheet(() => <MergeSheet bytes={picked.bytes} check={check} />);
     } catch (e) {
-      if (!(e instanceof RestoreRunningError)) store.track.error(e, undefined, 'merge');
-      toast(e instanceof RestoreRunningError ? e.message : OPEN_FAILED, 'failed');
+      const own = ownWords(e);
+      if (own === null) store.track.error(e, undefined, 'merge');
+      toast(own ?? OPEN_FAILED, 'failed');
     }
   });
 }
@@ -144,7 +143,7 @@ export function PhonesSection() {
   const peers = store.peers;
   let waiting = 0;
   for (const peer of peers) waiting = Math.max(waiting, peer.waiting);
-  const conflicts = lastMerge?.conflicts ?? [];
+  const conflicts = standingConflicts(store, lastMerge);
 
   return (
     <div data-key="phones">

@@ -4,8 +4,9 @@
  * that does not belong is refused in plain words, and a whole backup is offered as a restore.
  */
 import { useState } from 'preact/hooks';
-import { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeResult } from '../../data/sharing';
-import { RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store';
+import { BookOpeningError } from '../../data/errors';
+import { ExchangeRefusedError, NoPrefixLeftError, type Conflict, type ExchangeCheck, type MergeResult } from '../../data/sharing';
+import { BookChangedError, RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store';
 import { useStore } from '../scope';
 import { Btn, Gap, Note, Outcome, SheetFrame, lede, showSheet, small, toast, useClose } from '../widgets';
 import { sayFailed } from '../failure';
@@ -19,6 +20,15 @@ export const MERGE_NO_ROOM = 'ফোনের জায়গা ভরে গ�
 export const MERGE_KEEPS = 'মেলানোর আগে এখনকার হিসাব এই ফোনে রাখা থাকবে — ভুল হলে “আগের হিসাব ফিরিয়ে আনুন” দিয়ে ফেরত আনা যাবে।';
 export const SEND_BACK = 'এবার এই ফোন থেকেও “হিসাব মেলান” করে ফাইলটা ওই ফোনে পাঠান — তাহলে দুই ফোনের হিসাব এক হবে।';
 export const UNDO_MERGE = 'মেলানোর আগের হিসাব ফিরিয়ে আনুন';
+
+/**
+ * The words of a failure that says itself (a restore under way, the book replaced meanwhile, the
+ * history still opening, no memo series left to hand out); null for one that is unexpected.
+ */
+export function ownWords(e: unknown): string | null {
+  const own = e instanceof RestoreRunningError || e instanceof BookChangedError || e instanceof BookOpeningError || e instanceof NoPrefixLeftError;
+  return own ? e.message : null;
+}
 
 /** A sheet's failure, said in its place until the next try. */
 export function ErrorLine({ text, 'data-key': dataKey }: { text: string | null; 'data-key': string }) {
@@ -73,9 +83,10 @@ export function MergeSheet({ bytes, check }: { bytes: Uint8Array; check: Exchang
         else toast(refusalText(e.kind), 'failed');
         return;
       }
-      if (!(e instanceof RestoreRunningError)) store.track.error(e, undefined, 'merge');
+      const own = ownWords(e);
+      if (own === null) store.track.error(e, undefined, 'merge');
       if (shown()) setPhase({ at: 'ask' });
-      sayFailed(shown(), setError, e instanceof RestoreRunningError ? e.message : isStorageFull(e) ? MERGE_NO_ROOM : MERGE_FAILED);
+      sayFailed(shown(), setError, own ?? (isStorageFull(e) ? MERGE_NO_ROOM : MERGE_FAILED));
       return;
     }
     setLastMerge(store, result);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Store } from '../../data/store';
-import { phonesRun, whileMaking } from './phones_run';
+import { phonesRun, setLastMerge, standingConflicts, whileMaking } from './phones_run';
 
 /** The run state is kept per Store object; these jobs never touch it. */
 const aStore = () => ({}) as Store;
@@ -50,5 +50,26 @@ describe('one file job at a time', () => {
     expect(await whileMaking(two, 'checking', async () => 'free')).toBe('free');
     g.open();
     await running;
+  });
+});
+
+describe('the last merge\'s list of edits made on both phones', () => {
+  const held = (sales: number) => ({ at: 1, sales, customers: 0, owed: 0, records: sales, shop: 'দোকান' });
+  const conflicts = [{ table: 'products' as const, id: 'p1', text: 'দুই ফোনেই বদলানো হয়েছিল: চিনি — দাম ৳১৩০ রাখা হলো' }];
+
+  it.each([
+    ['stands while the book is the one the merge made', (s: { held: unknown }) => s, 1],
+    ['goes once the merge is undone (the copy swapped back)', (s: { held: unknown }) => ((s.held = held(7)), s), 0],
+    ['goes once a restore replaced the copy', (s: { held: unknown }) => ((s.held = null), s), 0],
+  ])('%s', (_what, after, shown) => {
+    const store = { held: held(3) } as unknown as Store;
+    setLastMerge(store, { added: 2, conflicts });
+    after(store as unknown as { held: unknown });
+    expect(standingConflicts(store, phonesRun(store).lastMerge)).toHaveLength(shown);
+  });
+
+  it('nothing is listed before any merge', () => {
+    const store = { held: null } as unknown as Store;
+    expect(standingConflicts(store, phonesRun(store).lastMerge)).toEqual([]);
   });
 });

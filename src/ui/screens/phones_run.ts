@@ -3,7 +3,7 @@
  * second tap makes no second file, and the button says what it is doing) and the last merge's
  * outcome (so its list of edits made on both phones stays on the more screen after its sheet).
  */
-import type { BackupProgress, Store } from '../../data/store';
+import type { BackupProgress, HeldInfo, Store } from '../../data/store';
 import type { MergeResult } from '../../data/sharing';
 import { runState } from './run_state';
 
@@ -13,7 +13,13 @@ export interface PhonesRun {
   making: Making;
   /** How far the file being made has come, where its maker tells. */
   progress: BackupProgress | null;
-  lastMerge: MergeResult | null;
+  lastMerge: LastMerge | null;
+}
+
+/** A merge's outcome and the safety copy it left: once that copy is swapped back or replaced, the outcome is history. */
+export interface LastMerge {
+  result: MergeResult;
+  held: HeldInfo | null;
 }
 
 const runs = runState<PhonesRun>({ making: null, progress: null, lastMerge: null });
@@ -26,8 +32,13 @@ export function usePhonesRun(store: Store): PhonesRun {
   return runs.use(store);
 }
 
-export function setLastMerge(store: Store, lastMerge: MergeResult | null): void {
-  runs.set(store, { ...runs.get(store), lastMerge });
+export function setLastMerge(store: Store, result: MergeResult): void {
+  runs.set(store, { ...runs.get(store), lastMerge: { result, held: store.held } });
+}
+
+/** The last merge's list of edits made on both phones, while the book is still the one that merge made. */
+export function standingConflicts(store: Store, last: LastMerge | null): MergeResult['conflicts'] {
+  return last !== null && last.held === store.held ? last.result.conflicts : [];
 }
 
 /** Runs `job` as `what` unless a file job runs already (then nothing happens and it gives null). */

@@ -5,13 +5,13 @@
 import { useState } from 'preact/hooks';
 import { TEXT_MAX } from '../../data/limits';
 import { ExchangeRefusedError } from '../../data/sharing';
-import { RestoreRunningError, isStorageFull, type RestoreProgress, type Store } from '../../data/store';
+import { isStorageFull, type RestoreProgress, type Store } from '../../data/store';
 import type { FilesPort } from '../../platform/files';
 import { useStore } from '../scope';
 import { Btn, Field, Gap, SheetFrame, lede, maxChars, showSheet, small, useClose } from '../widgets';
 import { sayFailed } from '../failure';
 import { CountBar, useShown } from './backup';
-import { ErrorLine } from './phones_merge';
+import { ErrorLine, ownWords } from './phones_merge';
 import { joinRefusalText, joiningWords } from './phones_text';
 
 export const JOIN_BUTTON = 'আগের দোকানের খাতায় যোগ দিন';
@@ -34,9 +34,9 @@ export async function pickJoinFile(store: Store, files: FilesPort, shown: () => 
     showSheet(() => <JoinSheet bytes={picked.bytes} shopName={check.shopName} />);
     return null;
   } catch (e) {
-    if (e instanceof RestoreRunningError) return e.message;
-    store.track.error(e, undefined, 'join');
-    return JOIN_OPEN_FAILED;
+    const own = ownWords(e);
+    if (own === null) store.track.error(e, undefined, 'join');
+    return own ?? JOIN_OPEN_FAILED;
   }
 }
 
@@ -60,16 +60,12 @@ export function JoinSheet({ bytes, shopName }: { bytes: Uint8Array; shopName: st
     try {
       await store.joinBook(bytes, person.trim(), (p) => shown() && setProgress(p));
     } catch (e) {
-      const refused = e instanceof ExchangeRefusedError;
-      if (!refused && !(e instanceof RestoreRunningError)) store.track.error(e, undefined, 'join');
+      const own = ownWords(e);
+      if (own === null && !(e instanceof ExchangeRefusedError)) store.track.error(e, undefined, 'join');
       const text =
         e instanceof ExchangeRefusedError
           ? joinRefusalText(e.kind === 'join' ? 'exchange' : e.kind === 'backup' || e.kind === 'otherShop' ? e.kind : 'damaged')
-          : e instanceof RestoreRunningError
-            ? e.message
-            : isStorageFull(e)
-              ? JOIN_NO_ROOM
-              : JOIN_FAILED;
+          : (own ?? (isStorageFull(e) ? JOIN_NO_ROOM : JOIN_FAILED));
       if (shown()) {
         setBusy(false);
         setProgress(null);
