@@ -82,11 +82,12 @@ async function joinFile(from: Page): Promise<Got> {
 }
 
 /** A second phone joining through its setup screen as `person`; it lands on the joined book's shell. */
-async function join(file: Got, person: string, shop: string): Promise<{ ctx: BrowserContext; page: Page }> {
+async function join(file: Got, person: string, shop: string, shotName?: string): Promise<{ ctx: BrowserContext; page: Page }> {
   const b = await newPhone();
   await chooseBy(b.page, 'su-join', file);
   await b.page.locator(key('join-sheet')).waitFor();
   expect(await text(b.page, 'join-shop')).toBe(shop);
+  if (shotName) await shot(b.page, shotName);
   await b.page.locator(key('join-person')).fill(person);
   await b.page.locator(key('join-go')).tap();
   await b.page.locator(key('shell')).waitFor({ timeout: 30_000 });
@@ -152,7 +153,7 @@ async function figures(page: Page): Promise<{ khata: string; stock: string[]; va
 describe('two phones, one book', () => {
   it('join, sell on both, one file each way, and both phones show the same book', async () => {
     const a = await firstPhone();
-    const b = await join(await joinFile(a.page), 'রাকিব', 'মায়ের দোয়া স্টোর');
+    const b = await join(await joinFile(a.page), 'রাকিব', 'মায়ের দোয়া স্টোর', 'join-sheet');
     expect(await b.page.locator(key('tab-sell')).count()).toBe(1);
     await shot(b.page, 'joined');
 
