@@ -73,17 +73,27 @@ export function shareExchangeFile(ctx: ActionCtx): Promise<void> {
 
 /** Lets the shopkeeper choose the other phone's file, looks at it without changing anything, then shows what a merge would do. */
 export async function openExchangeFile({ store, ports, shown }: ActionCtx): Promise<void> {
+  const fail = (e: unknown) => {
+    const own = ownWords(e);
+    if (own === null) store.track.error(e, undefined, 'merge');
+    toast(own ?? OPEN_FAILED, 'failed');
+  };
+  let bytes: Uint8Array;
+  try {
+    // Busy only once a file is chosen: a picker closed without a word from the browser must not leave the button dead.
+    const picked = await ports.files.pickOne();
+    if (!picked) return;
+    bytes = picked.bytes;
+  } catch (e) {
+    fail(e);
+    return;
+  }
   await whileMaking(store, 'checking', async () => {
     try {
-      const picked = await ports.files.pickOne();
-      if (!picked) return;
-      const check = await store.checkExchangeFile(picked.bytes);
-      if (!(shown?.() ?? true)) return;
-      showSheet(() => <MergeSheet bytes={picked.bytes} check={check} />);
+      const check = await store.checkExchangeFile(bytes);
+      if (shown?.() ?? true) showSheet(() => <MergeSheet bytes={bytes} check={check} />);
     } catch (e) {
-      const own = ownWords(e);
-      if (own === null) store.track.error(e, undefined, 'merge');
-      toast(own ?? OPEN_FAILED, 'failed');
+      fail(e);
     }
   });
 }
