@@ -163,7 +163,7 @@ export function PhonesSection() {
           <Tile
             key={peer.deviceId}
             lead={<Avatar name={peer.person} accent />}
-            title={s(peer.person) || 'নাম নেই'}
+            title={s(peer.person) || 'নতুন ফোন'}
             sub={
               <span data-key={`peer-memo-${peer.deviceId}`}>
                 {memoLabel(peer.memoPrefix)}
