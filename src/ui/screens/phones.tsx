@@ -7,7 +7,7 @@ import { s } from '../../core/ledger';
 import { isStorageFull, type BackupProgress } from '../../data/store';
 import type { ShareNote } from '../../platform/share';
 import { usePorts, useStore } from '../scope';
-import { Avatar, Btn, Gap, Ic, ListBox, SectionHead, Tile, showSheet, small, toast } from '../widgets';
+import { Avatar, Btn, Gap, Ic, ListBox, Note, SectionHead, Tile, showSheet, small, toast } from '../widgets';
 import { CountBar, jsonForms, useShown, type ActionCtx } from './backup';
 import { ConflictList, MergeSheet, ownWords } from './phones_merge';
 import { standingConflicts, usePhonesRun, whileMaking } from './phones_run';
@@ -20,6 +20,7 @@ import {
   JOIN_TILE_LINE,
   JOIN_TITLE,
   MAKING,
+  NO_PEER_YET,
   OPEN_FIRST_LINE,
   OPEN_LINE,
   OPEN_TITLE,
@@ -158,7 +159,12 @@ export function PhonesSection() {
   return (
     <div data-key="phones">
       <SectionHead title="এই খাতার অন্য ফোন" />
-      <ListBox data-key="peers">
+      {peers.length === 0 && (
+        <Note icon="users" kind="ink" data-key="peers-none">
+          {NO_PEER_YET}
+        </Note>
+      )}
+      {peers.length > 0 && <ListBox data-key="peers">
         {peers.map((peer) => (
           <Tile
             key={peer.deviceId}
@@ -175,7 +181,7 @@ export function PhonesSection() {
             data-key={`peer-${peer.deviceId}`}
           />
         ))}
-      </ListBox>
+      </ListBox>}
       <Gap h={6} />
       <div style={small} data-key="phones-own">
         এই ফোনের {memoLabel(store.memoPrefix)}
