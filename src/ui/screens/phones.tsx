@@ -164,24 +164,26 @@ export function PhonesSection() {
           {NO_PEER_YET}
         </Note>
       )}
-      {peers.length > 0 && <ListBox data-key="peers">
-        {peers.map((peer) => (
-          <Tile
-            key={peer.deviceId}
-            lead={<Avatar name={peer.person} accent />}
-            title={s(peer.person) || 'নতুন ফোন'}
-            sub={
-              <span data-key={`peer-memo-${peer.deviceId}`}>
-                {memoLabel(peer.memoPrefix)}
-                <br />
-                <span data-key={`peer-merged-${peer.deviceId}`}>{mergedLabel(peer.lastMergedAt, store.today)}</span>
-              </span>
-            }
-            line2={waitingLabel(peer.waiting)}
-            data-key={`peer-${peer.deviceId}`}
-          />
-        ))}
-      </ListBox>}
+      {peers.length > 0 && (
+        <ListBox data-key="peers">
+          {peers.map((peer) => (
+            <Tile
+              key={peer.deviceId}
+              lead={<Avatar name={peer.person} accent />}
+              title={s(peer.person) || 'নতুন ফোন'}
+              sub={
+                <span data-key={`peer-memo-${peer.deviceId}`}>
+                  {memoLabel(peer.memoPrefix)}
+                  <br />
+                  <span data-key={`peer-merged-${peer.deviceId}`}>{mergedLabel(peer.lastMergedAt, store.today)}</span>
+                </span>
+              }
+              line2={waitingLabel(peer.waiting)}
+              data-key={`peer-${peer.deviceId}`}
+            />
+          ))}
+        </ListBox>
+      )}
       <Gap h={6} />
       <div style={small} data-key="phones-own">
         এই ফোনের {memoLabel(store.memoPrefix)}
