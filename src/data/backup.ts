@@ -152,7 +152,7 @@ export interface BackupContent {
  * `BackupError` when the text is not one of our backups, and with a plain error when it is one
  * but a table is not a list.
  */
-export function readBackup(text: string): BackupContent {
+export function readBackup(text: string, series: (shop: Rec) => string = () => ''): BackupContent {
   // The whole-text path may be handed a text that still starts with the byte order mark.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let data: unknown;
@@ -189,7 +189,7 @@ export function readBackup(text: string): BackupContent {
   // A counter below zero would hand out memo numbers such as "00-4" and then repeat old ones; one
   // past 2^53 could no longer count up at all.
   // A counter missing or behind the sales it came with would hand out their memo numbers again.
-  const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!));
+  const saleNo = Math.max(0, n(own(data, 'saleNo')), highestMemo(tables.get('sales')!, series(shop)));
   if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
   return { tables, shop, saleNo, count };
 }
@@ -230,11 +230,18 @@ export function damagedNames(bytes: Uint8Array): number {
   return count;
 }
 
-/** The highest cash-memo number among the sales; numbers that are not whole numbers count for nothing. */
-export function highestMemo(sales: Map<string, Rec>): number {
+/**
+ * The highest cash-memo number of one phone's series among the sales (the numbers after `prefix`;
+ * '' is the first phone's plain numbers); numbers that are not whole numbers count for nothing.
+ */
+export function highestMemo(sales: Map<string, Rec>, prefix = ''): number {
   let top = 0;
   for (const sale of sales.values()) {
-    const no = s(sale.no).trim();
+    let no = s(sale.no).trim();
+    if (prefix !== '') {
+      if (!no.startsWith(prefix)) continue;
+      no = no.slice(prefix.length);
+    }
     if (!/^\d{1,15}$/.test(no)) continue;
     top = Math.max(top, Number(no));
   }
@@ -245,9 +252,17 @@ export function highestMemo(sales: Map<string, Rec>): number {
  * Replaces everything with the file's content; memory changes only once the database has
  * committed. The book replaced stays on the phone as the safety copy, described by `held`.
  */
-export async function importBackup(store: StoreCore, text: string, held?: HeldInfo): Promise<void> {
-  const { tables, shop, saleNo, count } = readBackup(text);
-  await store.db.replaceAll(tables, shop, saleNo, held);
+/**
+ * How a restore that takes a book for a purpose other than a plain restore (a phone joining a
+ * shared book) settles the shop, the counter and its own keys, inside the restore's transaction.
+ */
+export type RestoreSettle = (shop: Rec, saleNo: number) => { shop: Rec; saleNo: number; kv: [string, unknown][] };
+
+export async function importBackup(store: StoreCore, text: string, held?: HeldInfo, settle?: RestoreSettle): Promise<void> {
+  const read = readBackup(text, (shop) => store.memoPrefixOf(shop));
+  const { tables, count } = read;
+  const { shop, saleNo, kv } = settle ? settle(read.shop, read.saleNo) : { shop: read.shop, saleNo: read.saleNo, kv: [] };
+  await store.db.replaceAll(tables, shop, saleNo, held, kv);
   store.book++;
   store.tables = new Db(tables);
   store.shop = shop;

@@ -12,7 +12,7 @@
  */
 import { n, s } from '../core/ledger/numbers';
 import { Db, TABLES, isTableName, type Rec, type TableName } from '../core/records';
-import { BACKUP_APP, backupUtf8, highestMemo, importBackup } from './backup';
+import { BACKUP_APP, backupUtf8, highestMemo, importBackup, type RestoreSettle } from './backup';
 import { recordId, type HeldInfo } from './local_db';
 import type { StoreCore } from './store_core';
 
@@ -382,10 +382,11 @@ export async function importBackupBytes(
   bytes: Uint8Array,
   held: HeldInfo | undefined,
   onProgress: (p: RestoreProgress) => void = () => {},
+  settle?: RestoreSettle,
 ): Promise<void> {
   // A copy saved as UTF-16 is rare and small beside the bytes it becomes; the pass reads UTF-8 only.
   bytes = backupUtf8(bytes);
-  const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held);
+  const plain = () => importBackup(store, new TextDecoder('utf-8', { fatal: false }).decode(bytes), held, settle);
   const layout: Layout = { records: new Map(), skeleton: [] };
   const pass = scan(bytes, layout);
   // A file within one step is read whole before anything is written, so one that is no backup of
@@ -457,10 +458,11 @@ export async function importBackupBytes(
     while (!scanned) scanMore();
     const { shop, saleNo: counter } = frame ?? readFrame(bytes, layout);
     while (inFlight.length > 0) await inFlight.shift()!.sent;
-    const saleNo = Math.max(0, n(counter), highestMemo(tables.get('sales')!));
-    if (!Number.isSafeInteger(saleNo)) throw new Error('backup saleNo is out of range');
-    await store.db.finishRestore(shop, saleNo);
-    finish(store, tables, shop, saleNo);
+    const counted = Math.max(0, n(counter), highestMemo(tables.get('sales')!, store.memoPrefixOf(shop)));
+    if (!Number.isSafeInteger(counted)) throw new Error('backup saleNo is out of range');
+    const { shop: settled, saleNo, kv } = settle ? settle(shop, counted) : { shop, saleNo: counted, kv: [] };
+    await store.db.finishRestore(settled, saleNo, kv);
+    finish(store, tables, settled, saleNo);
   } catch (e) {
     for (const { sent } of inFlight) await sent.catch(() => {});
     await store.db.abandonRestore().catch(() => {});

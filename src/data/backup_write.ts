@@ -35,6 +35,8 @@ export interface BackupShot {
   saleNo: number;
   tables: readonly (readonly [TableName, readonly Rec[]])[];
   total: number;
+  /** Members written after the counter and before the tables (a join file's); none in a backup. */
+  extra?: Rec;
 }
 
 export function backupShot(tables: { get(name: TableName): Map<string, Rec> }, at: number, shop: Rec | null, saleNo: number, whole: (rec: Rec) => Rec = (rec) => rec): BackupShot {
@@ -64,7 +66,7 @@ export interface WriteOptions {
  */
 export function* backupTexts(shot: BackupShot, progress: BackupProgress, piece = BACKUP_PIECE): Generator<string, void, undefined> {
   // The members before the tables, as the whole-text writer gives them, with the tables left open.
-  const head = JSON.stringify({ app: BACKUP_APP, version: BACKUP_VERSION, at: shot.at, shop: shot.shop, saleNo: shot.saleNo, rows: {} });
+  const head = JSON.stringify({ app: BACKUP_APP, version: BACKUP_VERSION, at: shot.at, shop: shot.shop, saleNo: shot.saleNo, ...shot.extra, rows: {} });
   yield head.slice(0, -2);
   for (const [t, [name, list]] of shot.tables.entries()) {
     yield `${t > 0 ? ',' : ''}${JSON.stringify(name)}:[`;

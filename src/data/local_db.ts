@@ -70,6 +70,22 @@ export class Tx {
     this.stmts.push({ sql: PUT_KV, params: [key, encodeValue(value)] });
   }
 
+  /**
+   * Keeps a copy of the book as it stands as the safety copy, in place of any earlier one, while
+   * the book itself stays live: a merge into it can then be undone like a restore.
+   */
+  holdCopy(held: HeldInfo): void {
+    this.stmts.push(
+      { sql: 'DROP TABLE IF EXISTS held_rows' },
+      { sql: 'DROP TABLE IF EXISTS held_kv' },
+      { sql: SCHEMA[0].replace(' rows ', ' held_rows ') },
+      { sql: SCHEMA[1].replace(' kv ', ' held_kv ') },
+      { sql: 'INSERT INTO held_rows (tbl, id, json) SELECT tbl, id, json FROM rows ORDER BY rowid' },
+      { sql: `INSERT INTO held_kv (k, v) SELECT k, v FROM kv WHERE k NOT IN ${DEVICE_KEYS}` },
+      { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(held)] },
+    );
+  }
+
   /** Removes every key that starts with `prefix`. */
   clearKvPrefix(prefix: string): void {
     this.stmts.push({ sql: 'DELETE FROM kv WHERE k >= ? AND k < ?', params: [prefix, prefixEnd(prefix)] });
@@ -208,7 +224,7 @@ export class LocalDb {
    * replaced is kept whole as the safety copy (its tables renamed, so keeping it costs no room),
    * taking the place of any earlier copy; the device's own keys stay with the live book.
    */
-  async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number, held: HeldInfo = NO_INFO): Promise<void> {
+  async replaceAll(tables: Map<string, Map<string, Rec>>, shop: Rec, saleNo: number, held: HeldInfo = NO_INFO, kv: readonly [string, unknown][] = []): Promise<void> {
     const stmts: Stmt[] = holdBook(held);
     for (const [tbl, records] of tables) {
       for (const record of records.values()) {
@@ -217,6 +233,7 @@ export class LocalDb {
     }
     stmts.push({ sql: PUT_KV, params: ['shop', encodeValue(shop)] });
     stmts.push({ sql: PUT_KV, params: ['saleNo', encodeValue(saleNo)] });
+    for (const [k, v] of kv) stmts.push({ sql: PUT_KV, params: [k, encodeValue(v)] });
     await this.driver.batch(stmts);
   }
 
@@ -246,10 +263,11 @@ export class LocalDb {
     );
   }
 
-  async finishRestore(shop: Rec, saleNo: number): Promise<void> {
+  async finishRestore(shop: Rec, saleNo: number, kv: readonly [string, unknown][] = []): Promise<void> {
     await this.driver.txRows(PUT_KV, [
       ['shop', encodeValue(shop)],
       ['saleNo', encodeValue(saleNo)],
+      ...kv.map(([k, v]) => [k, encodeValue(v)]),
     ]);
     await this.driver.txCommit();
   }
@@ -282,6 +300,9 @@ export class LocalDb {
       { sql: `DELETE FROM kv WHERE k IN ${DEVICE_KEYS} OR k = ?`, params: [HELD_INFO_KEY] },
       { sql: `INSERT INTO kv (k, v) SELECT k, v FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
       { sql: `DELETE FROM held_kv WHERE k IN ${DEVICE_KEYS}` },
+      // The book brought back writes as a new replica: its own went on numbering changes in the
+      // book that is now put away, and those numbers may already be on other phones.
+      { sql: `DELETE FROM kv WHERE k IN ${BOOK_REPLICA_KEYS}` },
       { sql: PUT_HELD_KV, params: [HELD_INFO_KEY, encodeValue(current)] },
     ]);
   }
@@ -319,8 +340,13 @@ const HELD_INFO_KEY = 'heldInfo';
 /**
  * Keys of this phone rather than of the book: a restore or an undo leaves them as they are.
  * `memoHigh` is the memo numbers this phone has handed out: a book brought back must not reuse one.
+ * `peers` is what this phone knows the other phones of each shared book have taken in, and when it
+ * last merged their files: facts about those phones, which a book brought back here does not
+ * change. `reserved` is the memo prefixes this phone has handed to phones it brought in.
  */
-const DEVICE_KEYS = "('deviceId','settings','lastBackup','lock','lockTries','memoHigh')";
+const DEVICE_KEYS = "('deviceId','settings','lastBackup','lock','lockTries','memoHigh','peers','reserved')";
+/** The book's keys of the replica writing on this phone (see StoreCore.replica). */
+const BOOK_REPLICA_KEYS = "('replica','changeSeq')";
 const PUT_HELD_KV = 'INSERT OR REPLACE INTO held_kv (k, v) VALUES (?, ?)';
 
 function readHeldInfo(v: unknown): HeldInfo {

@@ -20,6 +20,11 @@ async function shop() {
   return t;
 }
 
+/** The change stamps every written record carries (which change of which phone's replica wrote it). */
+const CHANGE = { revBy: expect.any(String), rev: expect.any(Number) };
+/** An edited record's stamps: when and on which phone, then the change. */
+const edit = (store: Store, at = T0) => ({ editedAt: at, editedBy: store.deviceId, ...CHANGE });
+
 const rice: Rec = { id: 'p-rice', name: 'মিনিকেট চাল', price: 7200, cost: 6500, unit: 'kg', lowAt: 0, category: 'চাল', barcode: '', archived: 0 };
 const soap: Rec = { id: 'p-soap', name: 'লাক্স সাবান', price: 6000, cost: 5200, unit: 'pcs', lowAt: 0, category: 'সাবান', barcode: '', archived: 0 };
 
@@ -57,7 +62,7 @@ describe('recordSale', () => {
     const t = await cart17000();
     const cartIds = t.store.cart.map((l) => l.id);
     const sale = await t.store.recordSale({ customerId: 'c1', discount: 500, method: 'bkash', paid: 10000 });
-    expect(Object.keys(sale)).toEqual(['id', 'no', 'day', 'at', 'customerId', 'lines', 'discount', 'paid', 'method', 'note', 'subtotal', 'total', 'device', 'voided', 'staffId']);
+    expect(Object.keys(sale)).toEqual(['id', 'no', 'day', 'at', 'customerId', 'lines', 'discount', 'paid', 'method', 'note', 'subtotal', 'total', 'device', 'voided', 'staffId', 'revBy', 'rev']);
     expect(sale).toMatchObject({ no: '0001', day: '2026-03-10', at: T0, customerId: 'c1', method: 'bkash', note: '', device: t.store.deviceId, voided: 0, staffId: t.store.meId });
     const lines = sale.lines as Rec[];
     expect(lines.map((l) => [l.productId, l.name, l.unit, l.qty, l.price, l.cost, l.amount])).toEqual([
@@ -180,7 +185,7 @@ describe('payments', () => {
     await store.recordBaki('c1', 25000, '');
     await store.recordPurchase({ items: [{ product: soap, qty: 10000, cost: 5000 }], paid: 0, supplierId: 's1', updateCost: false });
     const got = await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 10000, method: 'nagad', note: '  অর্ধেক ' });
-    expect(got).toEqual({ id: expect.any(String), party: 'customer', partyId: 'c1', amount: 10000, method: 'nagad', note: 'অর্ধেক', day: '2026-03-10', at: T0, voided: 0, staffId: store.meId });
+    expect(got).toEqual({ id: expect.any(String), party: 'customer', partyId: 'c1', amount: 10000, method: 'nagad', note: 'অর্ধেক', day: '2026-03-10', at: T0, voided: 0, staffId: store.meId, ...CHANGE });
     await store.recordPayment({ party: 'supplier', partyId: 's1', amount: 20000, method: 'cash' });
     expect(store.balances.get('c1')).toBe(15000);
     expect(supplierBalances(store.tables).get('s1')).toBe(30000);
@@ -224,9 +229,10 @@ describe('recordPurchase', () => {
     const again = await t.reopen();
     expect(new Map([...again.tables.get('products').values()].map((p) => [p.id, p.cost]))).toEqual(new Map(costs as [string, number][]));
     // Everything but the cost stays as it was.
-    expect(again.tables.get('products').get('p-rice')).toEqual({ ...rice, cost: costs[0][1] });
+    // An edit remembers the version it was made over.
+    expect(again.tables.get('products').get('p-rice')).toEqual({ ...rice, cost: costs[0][1], ...edit(store), ...(updateCost ? { over: [expect.stringMatching(/:\d+$/)] } : {}) });
     expect(purchase).toMatchObject({ supplierId: 's1', total: 152500 + 60000 + 30000 + 4900, paid: 200000, note: '', voided: 0, staffId: store.meId });
-    expect(Object.keys(purchase)).toEqual(['id', 'day', 'at', 'supplierId', 'lines', 'paid', 'note', 'total', 'voided', 'staffId']);
+    expect(Object.keys(purchase)).toEqual(['id', 'day', 'at', 'supplierId', 'lines', 'paid', 'note', 'total', 'voided', 'staffId', 'revBy', 'rev']);
     expect(store.stock.get('p-rice')).toBe(30000);
     expect(store.tables.adjustments).toEqual([]);
     expect(eventNames(t)).toEqual(['purchase_create']);
@@ -248,9 +254,9 @@ describe('upsertProduct', () => {
   it('a new product with 5 pieces counted writes the product and +5000 "শুরুর মাল"', async () => {
     const t = await shop();
     const product = await t.store.upsertProduct({ ...input, unit: 'pcs', counted: 5000 });
-    expect(product).toEqual({ id: expect.any(String), name: 'সয়াবিন তেল', price: 18500, cost: 17000, unit: 'pcs', lowAt: 2000, category: 'অন্যান্য', barcode: '8941100500017', archived: 0 });
+    expect(product).toEqual({ id: expect.any(String), name: 'সয়াবিন তেল', price: 18500, cost: 17000, unit: 'pcs', lowAt: 2000, category: 'অন্যান্য', barcode: '8941100500017', archived: 0, ...edit(t.store) });
     expect(t.store.tables.adjustments).toEqual([
-      { id: expect.any(String), productId: product.id, qty: 5000, reason: 'শুরুর মাল', day: '2026-03-10', at: T0, staffId: t.store.meId },
+      { id: expect.any(String), productId: product.id, qty: 5000, reason: 'শুরুর মাল', day: '2026-03-10', at: T0, staffId: t.store.meId, ...CHANGE },
     ]);
     expect(t.store.stock.get(product.id as string)).toBe(5000);
     expect(eventNames(t)).toEqual(['product_upsert', 'stock_adjust']);
@@ -293,7 +299,7 @@ describe('the cash drawer and expenses', () => {
     const { store } = await shop();
     await store.recordClose({ counted, expected: 51000, kept, note: ' কম পড়েছে ' });
     expect(store.tables.closes).toEqual([
-      { id: expect.any(String), day: '2026-03-10', at: T0, expected: 51000, counted, kept: stored, note: 'কম পড়েছে', staffId: store.meId },
+      { id: expect.any(String), day: '2026-03-10', at: T0, expected: 51000, counted, kept: stored, note: 'কম পড়েছে', staffId: store.meId, ...CHANGE },
     ]);
   });
 
@@ -301,7 +307,7 @@ describe('the cash drawer and expenses', () => {
     const t = await shop();
     await t.store.recordOpening(200000);
     expect(t.store.tables.closes).toEqual([
-      { id: expect.any(String), day: '2026-03-09', at: T0 - 1, expected: 200000, counted: 200000, kept: 200000, note: 'শুরুর ক্যাশ', staffId: t.store.meId },
+      { id: expect.any(String), day: '2026-03-09', at: T0 - 1, expected: 200000, counted: 200000, kept: 200000, note: 'শুরুর ক্যাশ', staffId: t.store.meId, ...CHANGE },
     ]);
     expect(t.sink.events()).toEqual([{ name: 'day_close', params: { value: 2000 } }]);
   });
@@ -310,7 +316,7 @@ describe('the cash drawer and expenses', () => {
     const t = await shop();
     await t.store.recordExpense('বিদ্যুৎ বিল', 120000, '  মার্চ ');
     expect(t.store.tables.expenses).toEqual([
-      { id: expect.any(String), category: 'বিদ্যুৎ বিল', amount: 120000, note: 'মার্চ', day: '2026-03-10', at: T0, voided: 0, staffId: t.store.meId },
+      { id: expect.any(String), category: 'বিদ্যুৎ বিল', amount: 120000, note: 'মার্চ', day: '2026-03-10', at: T0, voided: 0, staffId: t.store.meId, ...CHANGE },
     ]);
     expect(eventNames(t)).toEqual(['expense_create']);
   });
@@ -321,7 +327,7 @@ describe('customers, suppliers and reminders', () => {
     const t = await shop();
     const a = await t.store.upsertCustomer(' করিম ', '+৮৮০ ১৮১১-২২২৩৩৩', ' মিরপুর ১০ ');
     const b = await t.store.upsertCustomer('করিম', '01811222333', '');
-    expect(a).toEqual({ id: expect.any(String), name: 'করিম', phone: '01811222333', address: 'মিরপুর ১০', note: '', archived: 0 });
+    expect(a).toEqual({ id: expect.any(String), name: 'করিম', phone: '01811222333', address: 'মিরপুর ১০', note: '', archived: 0, ...edit(t.store) });
     expect(b.id).not.toBe(a.id);
     expect(t.store.tables.get('customers').size).toBe(2);
     expect(eventNames(t)).toEqual(['customer_upsert', 'customer_upsert']);
@@ -330,7 +336,7 @@ describe('customers, suppliers and reminders', () => {
   it('upsertSupplier makes a new supplier', async () => {
     const t = await shop();
     const sup = await t.store.upsertSupplier(' মেঘনা ডিস্ট্রিবিউটর ', '01911-000111');
-    expect(sup).toEqual({ id: expect.any(String), name: 'মেঘনা ডিস্ট্রিবিউটর', phone: '01911000111', note: '', archived: 0 });
+    expect(sup).toEqual({ id: expect.any(String), name: 'মেঘনা ডিস্ট্রিবিউটর', phone: '01911000111', note: '', archived: 0, ...edit(t.store) });
     expect((await t.reopen()).tables.suppliers).toEqual([sup]);
     expect(eventNames(t)).toEqual(['supplier_upsert']);
   });
@@ -360,7 +366,8 @@ describe('voidRow', () => {
     await t.store.write('seed', {}, [[table, rec]]);
     t.sink.calls.length = 0;
     await t.store.voidRow(table, 'r1');
-    const expected = { ...rec, voided: 1 };
+    // The void is a change of its own.
+    const expected = { ...rec, voided: 1, ...CHANGE };
     expect(t.store.tables.get(table).get('r1')).toEqual(expected);
     expect((await t.reopen()).tables.get(table).get('r1')).toEqual(expected);
     expect(t.sink.events()).toEqual([{ name: event, params: {} }]);
@@ -372,7 +379,7 @@ describe('voidRow', () => {
     await t.store.voidRow('sales', sale.id as string);
     await t.store.voidRow('sales', sale.id as string);
     expect(t.store.balances.get('c1')).toBeUndefined();
-    expect(t.store.tables.sales).toEqual([{ ...sale, voided: 1 }]);
+    expect(t.store.tables.sales).toEqual([{ ...sale, voided: 1, rev: (sale.rev as number) + 2 }]);
     expect(eventNames(t)).toEqual(['sale_create', 'sale_void', 'sale_void']);
   });
 
@@ -392,8 +399,10 @@ describe('voidRow', () => {
   it('refuses a table whose records are never voided', async () => {
     const { store } = await shop();
     await store.write('seed', {}, [['customers', { id: 'c1', name: 'করিম' }]]);
+    const before = store.tables.get('customers').get('c1');
     await expect(store.voidRow('customers' as never, 'c1')).rejects.toThrow();
-    expect(store.tables.get('customers').get('c1')).toEqual({ id: 'c1', name: 'করিম' });
+    expect(store.tables.get('customers').get('c1')).toBe(before);
+    expect(before).toMatchObject({ id: 'c1', name: 'করিম' });
   });
 });
 

@@ -62,7 +62,7 @@ describe('Store.write', () => {
     t.store.subscribe(() => order.push('notify:' + t.store.tables.get('sales').size));
     await t.store.write('sale.create', { total: 12550, paid: 12550, method: 'cash', lines: [{}] }, [['sales', { id: 's1', total: 12550 }]]);
     expect(order).toEqual(['notify:1']);
-    expect((await (await t.reopen()).tables.get('sales').get('s1'))).toEqual({ id: 's1', total: 12550 });
+    expect((await (await t.reopen()).tables.get('sales').get('s1'))).toEqual({ id: 's1', total: 12550, revBy: t.store.replica, rev: 1 });
     expect(t.sink.events()).toEqual([{ name: 'sale_create', params: { value: 126, currency: 'BDT', paid: 126, lines: 1, method: 'cash' } }]);
   });
 
@@ -112,7 +112,7 @@ describe('Store counters, settings and shop', () => {
     await t.store.setupShop('  মায়ের দোয়া স্টোর ', 'রফিক', 'মিরপুর', '+৮৮০ ১৭১১-০০০০০০');
     const first = t.store.shop!;
     expect(first).toMatchObject({ name: 'মায়ের দোয়া স্টোর', owner: 'রফিক', area: 'মিরপুর', phone: '01711000000', createdAt: T0 });
-    expect(Object.keys(first)).toEqual(['id', 'ownerId', 'name', 'owner', 'area', 'phone', 'createdAt']);
+    expect(Object.keys(first)).toEqual(['id', 'ownerId', 'name', 'owner', 'area', 'phone', 'createdAt', 'editedAt', 'editedBy', 'revBy', 'rev']);
     t.clock.now = T0 + 86_400_000;
     await t.store.setupShop('নতুন নাম', 'রফিক', 'মিরপুর', '01711000000');
     const edited = t.store.shop!;

@@ -2,7 +2,7 @@
 import { addDays, dhakaDay } from '../core/ledger/days';
 import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
 import { Db, TABLES, type Rec, type TableName } from '../core/records';
-import { exportBackup, importBackup } from './backup';
+import { BACKUP_MIME, BackupError, exportBackup, importBackup } from './backup';
 import { backupBlob, backupShot, type BackupProgress } from './backup_write';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
 import { CartLine } from './cart';
@@ -12,6 +12,40 @@ import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
 import { StoreCore, type ExclusiveOptions, type OpenOptions } from './store_core';
 import { toEnd } from './slices';
+import {
+  ExchangeRefusedError,
+  covers,
+  exchangeText,
+  heldVec,
+  mergeSummary,
+  nextPrefix,
+  phonesOf,
+  phonesToJson,
+  planEmpty,
+  planMerge,
+  prefixOf,
+  readExchange,
+  readJoinHead,
+  shareFileName,
+  sortFile,
+  vecFromJson,
+  vecMax,
+  vecMin,
+  vecToJson,
+  vecWithin,
+  JOIN_KIND,
+  type ExchangeCheck,
+  type ExchangeFile,
+  type MergePlan,
+  type MergeResult,
+  type PeerInfo,
+  type PeerKnown,
+  type Vec,
+  RESERVED_PEER,
+  peersToJson,
+  readPeers,
+  readReserved,
+} from './sharing';
 
 export { SUMMARY_AT_DEFAULT, type Listener, type StoreOptions, type Theme } from './store_core';
 export { BackupError, BACKUP_MIME, backupFileName } from './backup';
@@ -19,6 +53,14 @@ export type { RestoreProgress } from './backup_stream';
 export type { BackupProgress } from './backup_write';
 export { BillChangedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
+export { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeCount, type MergeResult, type PeerInfo } from './sharing';
+
+/** The book's key of what this phone has taken in from files, beyond what its records show. */
+export const SEEN_KEY = 'seen';
+/** The device's key of what it knows of every other phone, per shop (see DEVICE_KEYS). */
+export const PEERS_KEY = 'peers';
+/** The device's key of the memo prefixes it handed out, per shop. */
+export const RESERVED_KEY = 'reserved';
 
 export type Party = 'customer' | 'supplier';
 export type ReminderChannel = 'whatsapp' | 'sms' | 'share';
@@ -127,9 +169,18 @@ export class Store extends StoreCore {
   private pendingSales = 0;
   /** The open bill as it last stood on disk; memory goes back to it when a save fails. */
   private savedCart: unknown[] = [];
+  /** What this phone knows of the other phones of each shop it has shared (kv `peers`). */
+  private peerKnown = new Map<string, Map<string, PeerKnown>>();
+  /** The memo prefixes this phone handed out, per shop (kv `reserved`). */
+  private reserved = new Map<string, string[]>();
+  /** Grows when `peerKnown` changes, so the peers figure is made again. */
+  private peersStamp = 0;
 
   override async openFirst(opts: OpenOptions = {}): Promise<void> {
     await super.openFirst(opts);
+    this.peerKnown = readPeers(await this.db.get(PEERS_KEY));
+    this.reserved = readReserved(await this.db.get(RESERVED_KEY));
+    this.peersStamp++;
     this.savedCart = this.cart.map((line) => line.toJson());
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
@@ -263,7 +314,7 @@ export class Store extends StoreCore {
     });
     const left = () => this.cart.filter((line) => !sold.has(line));
     const kept = left().map((line) => line.toJson());
-    await this.write('sale.create', sale, [['sales', sale]], {
+    const [saved] = await this.writeRecords('sale.create', sale, [['sales', sale]], {
       kv: [['cart', kept], ...memo.kv],
       apply: () => {
         memo.apply();
@@ -271,7 +322,7 @@ export class Store extends StoreCore {
         this.savedCart = kept;
       },
     });
-    return sale;
+    return saved;
   }
 
   /** Credit given without a bill: a sale of one line that leaves the cart alone. */
@@ -310,8 +361,8 @@ export class Store extends StoreCore {
       device: this.deviceId,
       voided: 0,
     });
-    await this.write('sale.create', sale, [['sales', sale]], { kv: memo.kv, apply: memo.apply });
-    return sale;
+    const [saved] = await this.writeRecords('sale.create', sale, [['sales', sale]], { kv: memo.kv, apply: memo.apply });
+    return saved;
   }
 
   recordPayment(input: PaymentInput): Promise<Rec> {
@@ -332,7 +383,8 @@ export class Store extends StoreCore {
       at,
       voided: 0,
     });
-    await this.write('payment.create', payment, [['payments', payment]]);
+    const [saved] = await this.writeRecords('payment.create', payment, [['payments', payment]]);
+    return saved;
     return payment;
   }
 
@@ -378,7 +430,8 @@ export class Store extends StoreCore {
         if (id !== '') pairs.push(['products', { ...(current ?? item.product), cost: item.cost }]);
       }
     }
-    await this.write('purchase.create', purchase, pairs);
+    const [saved] = await this.writeRecords('purchase.create', purchase, pairs);
+    return saved;
     return purchase;
   }
 
@@ -406,7 +459,7 @@ export class Store extends StoreCore {
       barcode: cut(s(input.barcode).trim(), TEXT_MAX.barcode),
       archived: 0,
     };
-    await this.write('product.upsert', product, [['products', product]]);
+    await this.writeRecords('product.upsert', product, [['products', product]]);
     if (input.counted !== undefined && input.counted !== null) {
       const onHand = this.stock.get(id) ?? 0;
       if (input.counted !== onHand) await this._adjustStock(id, input.counted - onHand, isNew ? NEW_STOCK_REASON : COUNTED_REASON);
@@ -423,7 +476,7 @@ export class Store extends StoreCore {
     holdable([{ v: qty, max: 2 * MAX_QTY }]);
     const at = this.now;
     const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
-    await this.write('stock.adjust', adjustment, [['adjustments', adjustment]]);
+    await this.writeRecords('stock.adjust', adjustment, [['adjustments', adjustment]]);
   }
 
   // ---- money out and the cash drawer
@@ -444,7 +497,7 @@ export class Store extends StoreCore {
       at,
       voided: 0,
     });
-    await this.write('expense.create', expense, [['expenses', expense]]);
+    await this.writeRecords('expense.create', expense, [['expenses', expense]]);
   }
 
   recordClose(input: CloseInput): Promise<void> {
@@ -463,7 +516,7 @@ export class Store extends StoreCore {
       kept: clampTo(kept, counted),
       note: cut(s(note).trim(), TEXT_MAX.note),
     });
-    await this.write('day.close', close, [['closes', close]]);
+    await this.writeRecords('day.close', close, [['closes', close]]);
   }
 
   /** Starting cash is dated just into yesterday, so it is the latest count before today's expectation. */
@@ -482,7 +535,7 @@ export class Store extends StoreCore {
       kept: amount,
       note: OPENING_NOTE,
     });
-    await this.write('day.close', close, [['closes', close]]);
+    await this.writeRecords('day.close', close, [['closes', close]]);
   }
 
   // ---- the credit book
@@ -503,7 +556,7 @@ export class Store extends StoreCore {
       channel,
       amount: this.balances.get(id) ?? 0,
     });
-    await this.write('customer.remind', reminder, [['reminders', reminder]]);
+    await this.writeRecords('customer.remind', reminder, [['reminders', reminder]]);
   }
 
   upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
@@ -519,7 +572,8 @@ export class Store extends StoreCore {
       note: '',
       archived: 0,
     };
-    await this.write('customer.upsert', customer, [['customers', customer]]);
+    const [saved] = await this.writeRecords('customer.upsert', customer, [['customers', customer]]);
+    return saved;
     return customer;
   }
 
@@ -529,7 +583,8 @@ export class Store extends StoreCore {
 
   private async _upsertSupplier(name: string, phone: string): Promise<Rec> {
     const supplier: Rec = { id: this.newId(), name: cut(s(name).trim(), TEXT_MAX.name), phone: cut(normPhone(s(phone)), TEXT_MAX.phone), note: '', archived: 0 };
-    await this.write('supplier.upsert', supplier, [['suppliers', supplier]]);
+    const [saved] = await this.writeRecords('supplier.upsert', supplier, [['suppliers', supplier]]);
+    return saved;
     return supplier;
   }
 
@@ -549,11 +604,11 @@ export class Store extends StoreCore {
     if (rec === undefined) return;
     // The disk keeps the whole record; memory goes on holding it cut short.
     const voided = { ...this.wholeOf(table, rec), voided: 1 };
-    await this.write(op, { id: key }, [[table, voided]]);
-    const shown = clipRecord(voided);
+    const [saved] = await this.writeRecords(op, { id: key }, [[table, voided]]);
+    const shown = clipRecord(saved);
     if (shown) {
       this.tables.get(table).set(key, shown);
-      this.whole.set(`${table}\u0000${key}`, { shown, whole: voided });
+      this.whole.set(`${table}\u0000${key}`, { shown, whole: saved });
       this.changed();
     }
   }
@@ -709,5 +764,287 @@ export class Store extends StoreCore {
     let records = 0;
     for (const name of TABLES) records += this.tables.get(name).size;
     return { at: this.now, sales, customers: this.tables.get('customers').size, owed, records, shop: cut(this.shopName, TEXT_MAX.name) };
+  }
+
+  // ---- a book shared by several phones
+
+  /** What this phone knows of the other phones of the open book. */
+  private knownPeers(): Map<string, PeerKnown> {
+    return this.peerKnown.get(s(this.shop?.id)) ?? new Map();
+  }
+
+  /** What this phone has taken in: what its records show, what files told it, and its own changes. */
+  private async localVec(): Promise<Vec> {
+    const seen = vecFromJson(await this.db.get(SEEN_KEY)) ?? new Map();
+    const vec = vecMax(heldVec(this.tables, this.shop ? [this.shop] : []), seen);
+    if (this.replica !== '') vec.set(this.replica, Math.max(vec.get(this.replica) ?? 0, this.changeSeq));
+    return vec;
+  }
+
+  /**
+   * What every other phone of the book is known to have: each joined phone's latest file, and a
+   * phone brought in that has not sent one yet counts as holding its join file's book. A phone
+   * never heard of counts as holding nothing.
+   */
+  private peersHave(): Vec[] {
+    const known = this.knownPeers();
+    const phones = phonesOf(this.shop);
+    const prefixes = new Set<string>();
+    const out: Vec[] = [];
+    for (const [id, e] of phones) {
+      if (id === this.deviceId) continue;
+      prefixes.add(e.prefix);
+      out.push(known.get(id)?.has ?? known.get(RESERVED_PEER + e.prefix)?.has ?? new Map());
+    }
+    for (const [id, k] of known) if (id.startsWith(RESERVED_PEER) && !prefixes.has(id.slice(RESERVED_PEER.length))) out.push(k.has);
+    return out;
+  }
+
+  /**
+   * Whether this book has more than one phone: one this phone brought in counts from its join
+   * file on, before its first exchange file arrives, so the file can be merged.
+   */
+  override get sharedBook(): boolean {
+    return super.sharedBook || (this.reserved.get(s(this.shop?.id))?.length ?? 0) > 0;
+  }
+
+  /** Every other phone of this book this phone knows of. */
+  get peers(): readonly PeerInfo[] {
+    return this.derived(
+      'sharing:peers',
+      () => {
+        const phones = phonesOf(this.shop);
+        const known = this.knownPeers();
+        const out: PeerInfo[] = [];
+        for (const [id, e] of phones) {
+          if (id === this.deviceId) continue;
+          const k = known.get(id);
+          const has = k?.has ?? known.get(RESERVED_PEER + e.prefix)?.has ?? new Map<string, number>();
+          const sent = k?.sent;
+          let waiting = 0;
+          for (const name of TABLES) for (const rec of this.tables.get(name).values()) if (!covers(has, rec) && !(sent && covers(sent, rec))) waiting++;
+          out.push({ deviceId: id, person: e.person, memoPrefix: prefixOf(phones, id, e.ownerId), lastMergedAt: k?.mergedAt ?? null, waiting });
+        }
+        return out;
+      },
+      { stamp: `${this.peersStamp} ${this.book}` },
+    );
+  }
+
+  /**
+   * The join file for a new phone ("আরেকটা ফোনে এই খাতা"): the whole book, as a backup holds it, and
+   * the memo prefix kept for that phone. This phone enters the book's list of phones, if it is not
+   * there yet, and keeps the prefix as handed out, so it never hands it out again.
+   */
+  makeJoinFile(onProgress?: (p: BackupProgress) => void): Promise<{ blob: Blob; name: string }> {
+    if (this.restoring) return Promise.reject(new RestoreRunningError());
+    return this.guarded(async () => {
+      if (!this.shop) throw new Error('there is no shop to share');
+      const shopId = s(this.shop.id);
+      const phones = phonesOf(this.shop);
+      const own = this.memoPrefix;
+      if (!phones.has(this.deviceId)) {
+        phones.set(this.deviceId, { person: this.ownerName, prefix: own, ownerId: this.meId, joinedAt: n(this.shop.createdAt) });
+      }
+      const mine = this.reserved.get(shopId) ?? [];
+      const prefix = nextPrefix(own, new Set([...[...phones.values()].map((e) => e.prefix), ...mine]));
+      const has = await this.localVec();
+      const shop: Rec = { ...this.shop, phones: phonesToJson(phones) };
+      const reserved = new Map(this.reserved).set(shopId, [...mine, prefix]);
+      const known = new Map(this.peerKnown);
+      known.set(shopId, new Map(this.knownPeers()).set(RESERVED_PEER + prefix, { has, mergedAt: null, fileAt: 0 }));
+      await this.db.transaction((tx) => {
+        tx.setKv('shop', shop);
+        tx.setKv(RESERVED_KEY, Object.fromEntries(reserved));
+        tx.setKv(PEERS_KEY, peersToJson(known));
+      });
+      this.shop = shop;
+      this.reserved = reserved;
+      this.peerKnown = known;
+      this.peersStamp++;
+      this.touched();
+      const whole = new Map<Rec, Rec>();
+      for (const kept of this.whole.values()) whole.set(kept.shown, kept.whole);
+      const shot = backupShot(this.tables, this.now, this.wholeShopOf(shop), this.saleNo, (rec) => whole.get(rec) ?? rec);
+      shot.extra = { kind: JOIN_KIND, join: { prefix, from: this.deviceId, has: vecToJson(has) } };
+      const blob = await backupBlob(shot, { onProgress });
+      return { blob, name: shareFileName(this.shopName, this.today, prefix, 'join') };
+    });
+  }
+
+  /** What a file chosen on the setup screen is: a join file (with its shop's name), or another kind. */
+  checkJoinFile(bytes: Uint8Array): Promise<{ kind: 'join'; shopName: string } | { kind: 'damaged' | 'backup' | 'exchange' }> {
+    const sorted = sortFile(bytes);
+    if (sorted.kind !== 'join') return Promise.resolve({ kind: sorted.kind });
+    const head = readJoinHead(sorted.data);
+    return Promise.resolve(head === null ? { kind: 'damaged' } : { kind: 'join', shopName: head.shopName });
+  }
+
+  /**
+   * Takes the book of a join file as this phone's (a restore: the book it replaces is kept as the
+   * safety copy), as a phone of its own: this phone's device id, its own person named `person`
+   * (the `ownerId` its records carry), the memo prefix the file holds for it, counted from 1.
+   */
+  joinBook(bytes: Uint8Array, person: string, onProgress?: (p: RestoreProgress) => void): Promise<void> {
+    const sorted = sortFile(bytes);
+    if (sorted.kind !== 'join') return Promise.reject(new ExchangeRefusedError(sorted.kind === 'exchange' ? 'join' : sorted.kind));
+    const head = readJoinHead(sorted.data);
+    if (head === null) return Promise.reject(new ExchangeRefusedError('damaged'));
+    const name = cut(s(person).trim(), TEXT_MAX.owner);
+    return this.asRestore(async () => {
+      const me = this.newId();
+      let known: Map<string, Map<string, PeerKnown>> = this.peerKnown;
+      // A join file that is not whole is refused like a damaged one: the restore changed nothing.
+      await importBackupBytes(this, bytes, this.describeBook(), onProgress, (shop) => {
+        const phones = phonesOf(shop);
+        phones.set(this.deviceId, { person: name, prefix: head.prefix, ownerId: me, joinedAt: this.now });
+        known = new Map(this.peerKnown).set(head.shopId, new Map([[head.from, { has: head.has, mergedAt: null, fileAt: 0 }]]));
+        const joined: Rec = { ...shop, ownerId: me, phones: phonesToJson(phones) };
+        return {
+          shop: joined,
+          saleNo: 0,
+          kv: [
+            [SEEN_KEY, vecToJson(head.has)],
+            [PEERS_KEY, peersToJson(known)],
+          ],
+        };
+      }).catch((e: unknown) => {
+        throw e instanceof BackupError ? new ExchangeRefusedError('damaged') : e;
+      });
+      this.peerKnown = known;
+      this.peersStamp++;
+      this.savedCart = [];
+      this.held = worthKeeping(await this.db.heldInfo());
+      this.notify();
+    });
+  }
+
+  /**
+   * "হিসাব মেলান": a file of every record this phone holds that, as far as it knows, some other
+   * phone of the book has not taken in yet (the whole book when it knows of none), with what this
+   * phone has taken in, so the other phone knows what to send back.
+   */
+  makeExchangeFile(): Promise<{ blob: Blob; name: string; records: number }> {
+    if (this.restoring) return Promise.reject(new RestoreRunningError());
+    return this.guarded(async () => {
+      if (!this.shop) throw new Error('there is no shop to share');
+      const has = await this.localVec();
+      const others = this.peersHave();
+      const base = others.length === 0 ? new Map<string, number>() : vecMin(others);
+      const records = new Map<TableName, Rec[]>();
+      let count = 0;
+      for (const name of TABLES) {
+        const list: Rec[] = [];
+        for (const rec of this.tables.get(name).values()) if (!covers(base, rec)) list.push(this.wholeOf(name, rec));
+        records.set(name, list);
+        count += list.length;
+      }
+      const person = phonesOf(this.shop).get(this.deviceId)?.person ?? this.ownerName;
+      const text = exchangeText({ at: this.now, shopId: s(this.shop.id), from: this.deviceId, person, base, has, shop: this.wholeShopOf(this.shop) ?? this.shop, records });
+      const blob = new Blob([text], { type: BACKUP_MIME });
+      // Everything this phone holds went into a file for every other phone: none of it waits to be sent.
+      const peers = new Map(this.knownPeers());
+      for (const [id, e] of phonesOf(this.shop)) {
+        if (id === this.deviceId) continue;
+        const k = peers.get(id) ?? { has: peers.get(RESERVED_PEER + e.prefix)?.has ?? new Map<string, number>(), mergedAt: null, fileAt: 0 };
+        peers.set(id, { ...k, sent: has });
+      }
+      const known = new Map(this.peerKnown).set(s(this.shop.id), peers);
+      await this.db.set(PEERS_KEY, peersToJson(known));
+      this.peerKnown = known;
+      this.peersStamp++;
+      this.notify();
+      return { blob, name: shareFileName(this.shopName, this.today, this.memoPrefix, 'exchange'), records: count };
+    });
+  }
+
+  /** What merging a file would do, without changing anything. */
+  checkExchangeFile(bytes: Uint8Array): Promise<ExchangeCheck> {
+    return this.guarded(async () => {
+      const a = await this.assess(bytes);
+      if (a.kind !== 'plan') return { kind: a.kind };
+      if (planEmpty(a.plan)) return { kind: 'nothingNew' };
+      return { kind: 'merge', counts: a.plan.counts, newCustomers: a.plan.newCustomers, summary: mergeSummary(a.plan) };
+    });
+  }
+
+  private async assess(bytes: Uint8Array): Promise<{ kind: Exclude<ExchangeCheck['kind'], 'merge' | 'nothingNew'> } | { kind: 'plan'; plan: MergePlan; file: ExchangeFile; local: Vec }> {
+    const sorted = sortFile(bytes);
+    if (sorted.kind !== 'exchange') return { kind: sorted.kind };
+    const file = readExchange(sorted.data);
+    if (file === null) return { kind: 'damaged' };
+    if (!this.shop || file.shopId !== s(this.shop.id)) return { kind: 'otherShop' };
+    if (file.from === this.deviceId) return { kind: 'ownFile' };
+    const local = await this.localVec();
+    return { kind: 'plan', plan: planMerge(this.tables, this.shop, local, file), file, local };
+  }
+
+  /**
+   * Merges another phone's file into the book, all or nothing, after keeping the book as it was
+   * as the safety copy (`held`, `restoreHeld` take it back). A file with nothing new changes no
+   * record; a file that does not belong is refused with `ExchangeRefusedError`.
+   */
+  mergeExchangeFile(bytes: Uint8Array, onProgress?: (p: RestoreProgress) => void): Promise<MergeResult> {
+    if (this.restoring) return Promise.reject(new RestoreRunningError());
+    const book = this.book;
+    this.pendingRestores++;
+    this.notify();
+    return this.exclusive(async (): Promise<MergeResult> => {
+      if (this.book !== book) throw new BookChangedError();
+      const a = await this.assess(bytes);
+      if (a.kind !== 'plan') throw new ExchangeRefusedError(a.kind);
+      const { plan, file, local } = a;
+      const shopId = s(this.shop?.id);
+      // Knowledge of the writer: what its latest file says it has (an older file tells nothing newer).
+      const peers = new Map(this.knownPeers());
+      const before = peers.get(file.from);
+      const newest = before === undefined || file.at >= before.fileAt;
+      peers.set(file.from, { ...before, has: newest ? file.has : before.has, mergedAt: this.now, fileAt: newest ? file.at : before.fileAt });
+      const theirPrefix = phonesOf(file.shop).get(file.from)?.prefix;
+      if (theirPrefix !== undefined) peers.delete(RESERVED_PEER + theirPrefix);
+      const known = new Map(this.peerKnown).set(shopId, peers);
+      // The file holds everything its writer had above what it took this phone to have: when this
+      // phone had that much, it now has all the writer had; otherwise only what the records show.
+      const seen = vecWithin(file.base, local) ? vecMax(local, file.has) : local;
+      const kv: [string, unknown][] = [
+        [SEEN_KEY, vecToJson(seen)],
+        [PEERS_KEY, peersToJson(known)],
+      ];
+      if (plan.shop) kv.push(['shop', plan.shop]);
+      const total = plan.pairs.length;
+      onProgress?.({ written: 0, total });
+      const apply = () => {
+        this.peerKnown = known;
+        this.peersStamp++;
+        if (plan.shop) this.shop = plan.shop;
+      };
+      if (planEmpty(plan)) {
+        await this.db.transaction((tx) => {
+          for (const [k, v] of kv) tx.setKv(k, v);
+        });
+        apply();
+        this.notify();
+        return { added: 0, conflicts: [] };
+      }
+      const held = this.describeBook();
+      await this.writeRecords('exchange.merge', { records: total }, plan.pairs, { keepStamps: true, first: (tx) => tx.holdCopy(held), kv, apply });
+      // Memory holds overlong texts cut short, as it does for every record.
+      for (const [table, rec] of plan.pairs) {
+        const shown = clipRecord(rec);
+        if (!shown) continue;
+        const id = recordId(rec);
+        this.tables.get(table).set(id, shown);
+        this.whole.set(`${table}\u0000${id}`, { shown, whole: rec });
+      }
+      this.held = worthKeeping(await this.db.heldInfo());
+      this.touched();
+      onProgress?.({ written: total, total });
+      let added = 0;
+      for (const c of plan.counts) added += c.added;
+      return { added, conflicts: plan.conflicts };
+    }).finally(() => {
+      this.pendingRestores--;
+      this.notify();
+    });
   }
 }

@@ -11,10 +11,21 @@ import { Track as defaultTrack, type TrackService } from '../services/track';
 import { CartLine } from './cart';
 import { Figures } from './figures';
 import { inSlices, nextTask, toEnd } from './slices';
-import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb } from './local_db';
+import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from './local_db';
 import { BALANCE_PREFIX, KEPT_MARK, movedBalances } from './kept_balances';
+import { editedOver, isEdited, phonesOf, prefixOf } from './sharing';
 
 export type Theme = 'auto' | 'light' | 'dark';
+
+/** What a write commits beside its records (see `writeRecords`). */
+export interface WriteAlso {
+  kv?: [string, unknown][];
+  apply?: () => void;
+  /** The records keep the change stamps they carry (a merge of other phones' records). */
+  keepStamps?: boolean;
+  /** Statements run first in the same transaction. */
+  first?: (tx: Tx) => void;
+}
 
 export interface DerivedOptions {
   daily?: boolean;
@@ -61,6 +72,9 @@ const DERIVED_KEPT = 400;
 
 /** The device's key of `memoHigh`: it stays on the phone through every restore and swap. */
 export const MEMO_HIGH_KEY = 'memoHigh';
+/** The book's keys of the replica that writes on this phone and the last change number it gave. */
+export const REPLICA_KEY = 'replica';
+export const CHANGE_SEQ_KEY = 'changeSeq';
 
 function readMemoHigh(v: unknown): Map<string, number> {
   const out = new Map<string, number>();
@@ -115,6 +129,14 @@ export class StoreCore {
   summaryAt = SUMMARY_AT_DEFAULT;
   lastBackup = 0;
   deviceId = '';
+  /**
+   * Who numbers this phone's changes to this book, and the last number given: every record
+   * written carries both (`revBy`, `rev`), so another phone knows what it has and has not taken
+   * in. They belong to the book on this phone: a restore starts a new replica (empty until the
+   * first write), so a change number is never given to two different writes.
+   */
+  replica = '';
+  changeSeq = 0;
   disposed = false;
   /** Grows on every change: the snapshot screens subscribe to. */
   version = 0;
@@ -350,6 +372,8 @@ export class StoreCore {
     toEnd(this.clipping(this.tables, tables, fresh));
     // A restore put a whole book in place, and its key-value area with it: nothing is kept for it yet.
     if (fresh && tables === TABLES) {
+      this.replica = '';
+      this.changeSeq = 0;
       this.balancesKept = false;
       this.keptBalances = null;
       this.keepBalancesSoon();
@@ -410,6 +434,9 @@ export class StoreCore {
     this.shop = isObject(shop) ? shop : null;
     this.saleNo = n(await this.db.get('saleNo'));
     this.memoHigh = readMemoHigh(await this.db.get(MEMO_HIGH_KEY));
+    const replica = await this.db.get(REPLICA_KEY);
+    this.replica = typeof replica === 'string' ? replica : '';
+    this.changeSeq = this.replica === '' ? 0 : n(await this.db.get(CHANGE_SEQ_KEY));
     this.lastBackup = n(await this.db.get('lastBackup'));
 
     const deviceId = await this.db.get('deviceId');
@@ -533,18 +560,23 @@ export class StoreCore {
 
   // ---- the write path
 
+  /** The write path for records built elsewhere (a seed, a screen's test): see `writeRecords`. */
+  async write(op: string, values: Rec, pairs: [TableName, Rec][], also: WriteAlso = {}): Promise<void> {
+    await this.writeRecords(op, values, pairs, also);
+  }
+
   /**
    * Writes every (table, record) pair in one transaction, then puts them in memory, notifies,
    * and reports the usage event last. A failed transaction changes nothing and reaches the caller.
    * Key-value entries in `also.kv` commit in the same transaction, and `also.apply` changes
    * memory beside the records, so an operation that touches both can never half-succeed.
    */
-  async write(
-    op: string,
-    values: Rec,
-    pairs: [TableName, Rec][],
-    also: { kv?: [string, unknown][]; apply?: () => void } = {},
-  ): Promise<void> {
+  async writeRecords(op: string, values: Rec, pairs: [TableName, Rec][], also: WriteAlso = {}): Promise<Rec[]> {
+    // Each record carries the change that wrote it, and an edited one when and where it was
+    // edited; a merge writes other phones' records with their own stamps. The caller's objects
+    // are left as they were: the stamped copies are what is written and given back.
+    if (!also.keepStamps) pairs = pairs.map(([table, rec]) => [table, { ...rec }]);
+    const changes = also.keepStamps ? [] : this.stampChanges(pairs);
     // Each moved balance commits with the records that move it. Until the history is in memory
     // only new records are written, so the record before is the one written earlier meanwhile.
     const moved = this.balancesKept
@@ -555,8 +587,10 @@ export class StoreCore {
         )
       : null;
     await this.db.transaction((tx) => {
+      also.first?.(tx);
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
+      for (const [key, value] of changes) tx.setKv(key, value);
       for (const [id, balance] of moved ?? []) tx.setKv(BALANCE_PREFIX + id, balance);
     });
     const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
@@ -569,9 +603,11 @@ export class StoreCore {
       if (!this.ready) this.early.push([table, record]);
     }
     if (!this.ready && this.keptBalances !== null) for (const [id, balance] of moved ?? []) this.keptBalances.set(id, balance);
+    this.takeChanges(changes);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));
     this.track.op(op, values);
+    return pairs.map(([, rec]) => rec);
   }
 
   /**
@@ -580,11 +616,13 @@ export class StoreCore {
    * time, so two never see the same counter.
    */
   nextSaleNo(): { no: string; kv: [string, unknown][]; apply: () => void } {
-    const shopId = s(this.shop?.id);
-    const next = Math.max(this.saleNo, this.memoHigh.get(shopId) ?? 0) + 1;
-    const high = new Map(this.memoHigh).set(shopId, next);
+    const prefix = this.memoPrefix;
+    // Each phone's series is counted apart: the first phone's under the shop id alone, as before.
+    const key = prefix === '' ? s(this.shop?.id) : `${s(this.shop?.id)} ${prefix}`;
+    const next = Math.max(this.saleNo, this.memoHigh.get(key) ?? 0) + 1;
+    const high = new Map(this.memoHigh).set(key, next);
     return {
-      no: String(next).padStart(4, '0'),
+      no: prefix + String(next).padStart(4, '0'),
       kv: [
         ['saleNo', next],
         [MEMO_HIGH_KEY, Object.fromEntries(high)],
@@ -598,6 +636,55 @@ export class StoreCore {
 
   newId(): string {
     return crypto.randomUUID();
+  }
+
+  /**
+   * Stamps each record, in place, with the next change numbers of this phone's replica (and an
+   * edited one with the time and this phone), and gives the key-value entries that keep the
+   * numbers: they commit with the records, and `takeChanges` moves memory once they have.
+   */
+  protected stampChanges(items: readonly (readonly [TableName | 'shop', Rec])[]): [string, unknown][] {
+    if (items.length === 0) return [];
+    const replica = this.replica === '' ? this.newId() : this.replica;
+    let seq = this.changeSeq;
+    const at = this.now;
+    for (const [table, rec] of items) {
+      if (isEdited(table)) {
+        rec.editedAt = at;
+        rec.editedBy = this.deviceId;
+        const before = table === 'shop' ? this.shop : this.tables.get(table).get(recordId(rec));
+        if (before) rec.over = editedOver(before);
+        else delete rec.over;
+      }
+      rec.revBy = replica;
+      rec.rev = ++seq;
+    }
+    return [
+      [REPLICA_KEY, replica],
+      [CHANGE_SEQ_KEY, seq],
+    ];
+  }
+
+  protected takeChanges(kv: readonly [string, unknown][]): void {
+    for (const [key, value] of kv) {
+      if (key === REPLICA_KEY) this.replica = value as string;
+      if (key === CHANGE_SEQ_KEY) this.changeSeq = value as number;
+    }
+  }
+
+  /** What this phone's memo numbers start with: '' for a book never shared and for its first phone. */
+  get memoPrefix(): string {
+    return this.memoPrefixOf(this.shop);
+  }
+
+  /** The prefix this phone numbers with in the book of `shop` (a book being restored, say). */
+  memoPrefixOf(shop: Rec | null): string {
+    return prefixOf(phonesOf(shop), this.deviceId, shop ? s(shop.ownerId) : '');
+  }
+
+  /** Whether this book has more than one phone (see Store, which counts a phone brought in and not yet heard from). */
+  get sharedBook(): boolean {
+    return phonesOf(this.shop).size > 1;
   }
 
   _stamp(record: Rec): Rec {
@@ -640,6 +727,15 @@ export class StoreCore {
       phone: normPhone(s(phone)),
       createdAt: before && n(before.createdAt) >= 1 ? n(before.createdAt) : this.now,
     };
+    // The phones of a shared book stay with it through an edit.
+    if (before && before.phones !== undefined) shop.phones = before.phones;
+    // The change number is kept before the shop that carries it: a number kept and not used is
+    // harmless, one used and not kept would be given again after a restart.
+    const changes = this.stampChanges([['shop', shop]]);
+    await this.db.transaction((tx) => {
+      for (const [key, value] of changes) tx.setKv(key, value);
+    });
+    this.takeChanges(changes);
     await this.db.set('shop', shop);
     this.shop = shop;
     this.touched();

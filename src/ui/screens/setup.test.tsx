@@ -140,7 +140,8 @@ describe('editing the shop', () => {
     await settle();
     expect(overlayCount()).toBe(0);
     expect($('toast')?.textContent).toBe(EDITED);
-    expect(t.store.shop).toEqual({ ...before, name: 'মায়ের দোয়া জেনারেল স্টোর' });
+    // The edit carries when it was made, and is a change of its own.
+    expect(t.store.shop).toEqual({ ...before, name: 'মায়ের দোয়া জেনারেল স্টোর', editedAt: t.clock.now, over: [`${String(before.revBy)}:${String(before.rev)}`], rev: (before.rev as number) + 1 });
     // Only the first setup counts as one.
     expect(t.sink.events().filter((e) => e.name === 'shop_setup')).toHaveLength(1);
   });
