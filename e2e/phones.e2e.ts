@@ -104,9 +104,7 @@ async function exchangeFile(page: Page): Promise<Got> {
 /** Opens the other phone's file on the more screen; the sheet that opens says what it will do. */
 async function openExchange(page: Page, file: Got): Promise<void> {
   await toMore(page);
-  // A phone that made the join file knows the new phone only from its first file: its tile opens that.
-  const shared = (await page.locator(key('more-merge-open')).count()) > 0;
-  await chooseBy(page, shared ? 'more-merge-open' : 'more-merge-first', file);
+  await chooseBy(page, 'more-merge-open', file);
   await page.locator(key('merge-sheet')).waitFor();
 }
 

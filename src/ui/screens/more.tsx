@@ -17,7 +17,7 @@ import { useAppLock } from '../lock/lock';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
 import { clip, TEXT_MAX } from '../../data/limits';
-import { JoinTile, OpenTile, PhonesSection } from './phones';
+import { JoinTile, PhonesSection } from './phones';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
 
@@ -132,7 +132,6 @@ export function MoreScreen() {
           />
         )}
         <JoinTile />
-        <OpenTile />
         <Tile
           lead={<_Lead icon="print" />}
           title="রশিদ প্রিন্টার"

@@ -21,7 +21,6 @@ import {
   JOIN_TITLE,
   MAKING,
   NO_PEER_YET,
-  OPEN_FIRST_LINE,
   OPEN_LINE,
   OPEN_TITLE,
   exchangeLine,
@@ -117,28 +116,6 @@ export function JoinTile() {
       trail={<Ic name="next" size={18} stroke={1.7} color="fgMuted" />}
       onTap={making === null ? () => shareJoinFile({ store, ports, shown }) : null}
       data-key="more-join"
-    />
-  );
-}
-
-/**
- * The way to the joined phone's first file while this book knows no other phone yet: the phone
- * that made the join file learns of the new one only from that file.
- */
-export function OpenTile() {
-  const store = useStore();
-  const ports = usePorts();
-  const shown = useShown();
-  const { making } = usePhonesRun(store);
-  if (store.sharedBook) return null;
-  return (
-    <Tile
-      lead={<Ic name="sync" size={22} stroke={1.7} color="fg2" />}
-      title={OPEN_TITLE}
-      line2={making === 'checking' ? CHECKING : OPEN_FIRST_LINE}
-      trail={<Ic name="next" size={18} stroke={1.7} color="fgMuted" />}
-      onTap={making === null ? () => openExchangeFile({ store, ports, shown }) : null}
-      data-key="more-merge-first"
     />
   );
 }

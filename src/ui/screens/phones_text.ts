@@ -13,7 +13,6 @@ export const JOIN_TILE_LINE = 'পুরো খাতার একটা ফা�
 export const EXCHANGE_TITLE = 'হিসাব মেলান';
 export const OPEN_TITLE = 'ওই ফোনের ফাইল খুলুন';
 export const OPEN_LINE = 'ওই ফোনের “হিসাব মেলান” ফাইলটা বেছে নিলে আগে দেখাবে কী কী আসবে';
-export const OPEN_FIRST_LINE = 'নতুন ফোন খাতায় যোগ দেওয়ার পর তার “হিসাব মেলান” ফাইলটা এখানে খুলুন';
 export const NO_PEER_YET = 'খাতার ফাইল পাঠানো হয়েছে — নতুন ফোনটা যোগ দিয়ে “হিসাব মেলান” ফাইল পাঠালে সেটা নিচের “ওই ফোনের ফাইল খুলুন” দিয়ে খুলুন, তখন ফোনটা এখানে দেখাবে।';
 export const MAKING = 'ফাইল বানানো হচ্ছে…';
 export const FILE_SENT = 'ফাইল পাঠানো হলো';
