@@ -20,11 +20,13 @@ export const BACKUP_FAILED = 'ব্যাকআপ বানানো গেল
 export const RESTORED = 'সব হিসাব ফিরে এসেছে';
 export const RESTORE_FAILED = 'ফাইলটা খোলা গেল না';
 export const RESTORE_NO_ROOM = 'ফোনের জায়গা ভরে গেছে, তাই ফেরানো গেল না — এই ফোনের হিসাবে কিছুই বদলানো হয়নি। কিছু ছবি-ভিডিও মুছে জায়গা করে আবার চেষ্টা করুন।';
+export const RESTORE_WARN = 'এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে।';
 export const RESTORE_KEEPS = 'এখনকার হিসাব পরের বার ব্যাকআপ ফেরানো পর্যন্ত এই ফোনে রাখা থাকবে — “আগের হিসাব ফিরিয়ে আনুন” দিয়ে ফেরত আনা যাবে।';
 export const RESTORE_GOES_ON = 'শিটটা বন্ধ করলেও ফেরানো চলবে — শেষ হলে এখানে আর “আরো” পাতায় জানানো হবে।';
 export const RESTORE_TILE_DONE = 'শেষবার ফেরানো হয়েছে — সব হিসাব ফিরে এসেছে';
 export const RESTORE_TILE_NO_ROOM = 'শেষবার ফেরানো যায়নি — ফোনের জায়গা ভরে গেছে, এই ফোনের হিসাব যেমন ছিল তেমনই আছে';
 export const HELD_TITLE = 'আগের হিসাব ফিরিয়ে আনুন';
+export const HELD_LEDE = 'শেষবার ব্যাকআপ ফেরানো বা অন্য ফোনের হিসাব মেলানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:';
 export const HELD_DONE = 'আগের হিসাব ফিরে এসেছে';
 export const HELD_WAIT = 'এখন একটা ব্যাকআপ ফেরানো চলছে — সেটা শেষ হলে তবেই আগের হিসাব ফেরানো যাবে।';
 export const HELD_CHANGED = 'রাখা হিসাবটা এর মধ্যে বদলে গেছে — কিছুই বদলানো হয়নি, দেখে নিয়ে আবার চেষ্টা করুন';
@@ -63,10 +65,14 @@ export function useShown(): () => boolean {
  * the same text as `.txt` restores just as well.
  */
 export function backupForms(day: string, file: Blob | string): OfferedFile[] {
-  const json = backupFileName(day);
+  return jsonForms(backupFileName(day), file);
+}
+
+/** A JSON file of ours as the share sheet may take it: as `.json`, else the same bytes as `.txt`. */
+export function jsonForms(name: string, file: Blob | string): OfferedFile[] {
   return [
-    { name: json, type: BACKUP_MIME, data: file },
-    { name: json.replace(/\.json$/, '.txt'), type: 'text/plain', data: file },
+    { name, type: BACKUP_MIME, data: file },
+    { name: name.replace(/\.json$/, '') + '.txt', type: 'text/plain', data: file },
   ];
 }
 
@@ -164,6 +170,21 @@ export async function pickAndRestore(
     const picked = await files.pickOne();
     if (!picked || !shown()) return null;
     file = picked.file;
+  } catch (e) {
+    return restoreFailure(store, e);
+  }
+  return restoreFile(store, file, shown, onProgress, confirmDamaged);
+}
+
+/** Restores a backup already in hand (chosen as something else, then offered as a restore); as `pickAndRestore` from the file on. */
+export async function restoreFile(
+  store: Store,
+  file: Blob,
+  shown: () => boolean = () => true,
+  onProgress?: (p: RestoreProgress) => void,
+  confirmDamaged: (count: number) => Promise<boolean> = async () => false,
+): Promise<string | null> {
+  try {
     // A copy whose Bengali became "?" would restore every name lost: only if the shopkeeper says so.
     const damaged = await damagedNamesIn(file);
     if (damaged > 0 && (!(await confirmDamaged(damaged)) || !shown())) return null;
@@ -203,8 +224,8 @@ export function restoreTileText(run: RestoreRun): string {
   return 'নতুন ফোনে আগের সব হিসাব ফিরিয়ে আনুন';
 }
 
-/** Records done of a total, in words and as a bar. */
-function _CountBar({ words, label, done, total, 'data-key': dataKey }: { words: string; label: string; done: number; total: number; 'data-key': string }) {
+/** Records done of a total, in words and as a bar: the one bar of every long job. */
+export function CountBar({ words, label, done, total, 'data-key': dataKey }: { words: string; label: string; done: number; total: number; 'data-key': string }) {
   const pct = total > 0 ? Math.min(100, Math.round((done / total) * 100)) : 0;
   return (
     <div class="k-restore" data-key={dataKey}>
@@ -222,14 +243,14 @@ function _CountBar({ words, label, done, total, 'data-key': dataKey }: { words: 
 export function RestoreBar({ progress }: { progress: RestoreProgress }) {
   const { written, total } = progress;
   const words = `ব্যাকআপ ফেরানো হচ্ছে — ${toBn(String(written))} / ${toBn(String(total))}টি হিসাব লেখা হলো`;
-  return <_CountBar words={words} label="ব্যাকআপ ফেরানো হচ্ছে" done={written} total={total} data-key="restore-progress" />;
+  return <CountBar words={words} label="ব্যাকআপ ফেরানো হচ্ছে" done={written} total={total} data-key="restore-progress" />;
 }
 
 /** How far the backup file has come, while it is made. */
 export function BackupBar({ progress }: { progress: BackupProgress }) {
   const { done, total } = progress;
   const words = `ব্যাকআপ বানানো হচ্ছে — ${toBn(String(done))} / ${toBn(String(total))}টি হিসাব`;
-  return <_CountBar words={words} label="ব্যাকআপ বানানো হচ্ছে" done={done} total={total} data-key="backup-progress" />;
+  return <CountBar words={words} label="ব্যাকআপ বানানো হচ্ছে" done={done} total={total} data-key="backup-progress" />;
 }
 
 export const DAMAGED_YES = 'হ্যাঁ, তবুও ফেরান';
@@ -328,7 +349,7 @@ export function _HeldSheet() {
       data-key="held-sheet"
       footer={<Btn label={busy ? 'ফেরানো হচ্ছে…' : 'হ্যাঁ, ফিরিয়ে আনুন'} kind="primary" big full onTap={busy || restoring ? null : go} data-key="held-go" />}
     >
-      <p style={{ ...lede, margin: 0 }}>শেষবার ব্যাকআপ ফেরানোর আগে এই ফোনে যে হিসাব ছিল, সেটা ফিরে আসবে:</p>
+      <p style={{ ...lede, margin: 0 }}>{HELD_LEDE}</p>
       <Gap h={10} />
       {held.shop !== '' && <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{held.shop}</div>}
       <div style={{ fontWeight: 700 }} data-key="held-info">
@@ -414,7 +435,7 @@ export function _RestoreSheet() {
         <>
           <Gap h={12} />
           <Note icon="warn" kind="warn" data-key="restore-warn">
-            এই ফোনে এখন যা হিসাব আছে, সব মুছে ব্যাকআপের হিসাব বসবে। {RESTORE_KEEPS}
+            {RESTORE_WARN} {RESTORE_KEEPS}
           </Note>
         </>
       )}

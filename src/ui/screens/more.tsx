@@ -17,6 +17,7 @@ import { useAppLock } from '../lock/lock';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
 import { clip, TEXT_MAX } from '../../data/limits';
+import { JoinTile, PhonesSection } from './phones';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';
 
@@ -100,6 +101,7 @@ export function MoreScreen() {
         <Gap h={10} />
         <Btn label="দোকানের তথ্য বদলান" icon="edit" kind="quiet" full onTap={() => openPage(() => <SetupScreen edit />)} data-key="more-shop" />
       </Box>
+      <PhonesSection />
       <Gap h={14} />
       <ListBox>
         <Tile
@@ -129,6 +131,7 @@ export function MoreScreen() {
             data-key="more-held"
           />
         )}
+        <JoinTile />
         <Tile
           lead={<_Lead icon="print" />}
           title="রশিদ প্রিন্টার"

@@ -10,6 +10,7 @@ import { BookChangedError, isStorageFull, type RestoreProgress } from '../../dat
 import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
 import { pickAndRestore, RestoreBar, useDamageAsk, useShown } from './backup';
 import { sayFailed } from '../failure';
+import { JOIN_BUTTON, pickJoinFile } from './setup_join';
 
 export const NEED_NAMES = 'দোকানের নাম আর আপনার নাম লাগবে';
 export const BAD_PHONE = 'মোবাইল নম্বরটা ঠিক নেই — ১১ অক্ষরের ০১ দিয়ে শুরু';
@@ -81,6 +82,12 @@ export function SetupScreen({ edit }: { edit: boolean }) {
     if (outcome) setError(outcome);
   };
 
+  const join = async () => {
+    setError(null);
+    const refused = await pickJoinFile(store, files, shown);
+    if (refused && shown()) setError(refused);
+  };
+
   const box = (
     <Box pad={16}>
       <div class="k-form" ref={form}>
@@ -147,6 +154,7 @@ export function SetupScreen({ edit }: { edit: boolean }) {
         ) : (
           <Btn label="আগের ফোনের ব্যাকআপ আছে? ফিরিয়ে আনুন" kind="quiet" full onTap={restore} data-key="su-restore" />
         )}
+        {!progress && !damage.view && <Btn label={JOIN_BUTTON} icon="users" kind="quiet" full onTap={join} data-key="su-join" />}
         <div class="k-points">
           {POINTS.map((text) => (
             <div key={text} class="k-point">
