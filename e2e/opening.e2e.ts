@@ -1,6 +1,6 @@
 /**
  * A restart on a book whose history is still being read: the sell screen is up from the products
- * and builds a bill at once, stock says it is being counted, the credit book and the checkout wait
+ * and builds a bill at once with each product's kept stock, the credit book and the checkout wait
  * in plain words, and each fills in with the true figures the moment the history is in.
  * The history is held back by the test, so the in-between state is seen for certain: an init
  * script keeps the page's request for the history from reaching the Worker until it is let go.
@@ -71,7 +71,9 @@ describe('a restart while the history loads', () => {
     await page.waitForSelector(key('shell'));
     expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
     const row = page.locator(key(`p-${ids.rice}`));
-    await expect.poll(() => row.textContent()).toContain('স্টক হিসাব হচ্ছে…');
+    // Each row's stock is kept beside the records: 20 kg, less the 3 and 1 sold.
+    await expect.poll(() => row.textContent()).toContain('১৬ কেজি আছে');
+    await page.screenshot({ path: 'screenshots/opening-sell.png' });
     // Today's strip waits for the history; the list stands in product order meanwhile.
     expect(await page.textContent(key('today-sales'))).toBe('…');
     expect(await page.textContent(key('today-bills'))).toBe('হিসাব হচ্ছে…');
@@ -82,9 +84,9 @@ describe('a restart while the history loads', () => {
 
     // The bill builds at once, and the checkout opens at once: karim's balance is kept beside the records.
     await row.tap();
-    // Loose rice asks how much; its sheet too leaves the stock to the history.
+    // Loose rice asks how much; its sheet shows the kept stock too.
     await page.waitForSelector(key('q-info'));
-    expect(await page.textContent(key('q-info'))).toContain('স্টক হিসাব হচ্ছে…');
+    expect(await page.textContent(key('q-info'))).toContain('১৬ কেজি আছে');
     await page.fill(key('q-qty'), '২');
     await page.tap(key('q-add'));
     await page.waitForSelector(key('billbar'));
@@ -104,6 +106,8 @@ describe('a restart while the history loads', () => {
     await page.tap(key('new-sale'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
     expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
+    // The row's stock moved with the sale before the history came in.
+    await expect.poll(() => row.textContent()).toContain('১৪ কেজি আছে');
 
     // The credit book waits for its history, but takes a payment meanwhile.
     await page.tap(key('tab-khata'));

@@ -5,6 +5,7 @@ import type { SqlValue } from './sql/driver';
 import type { Store } from './store';
 import { testStore, type TestStore } from './testing/store';
 import { BALANCE_PREFIX } from './kept_balances';
+import { STOCK_PREFIX } from './kept_stock';
 
 // Placeholders swapped for raw JSON after encoding: numbers JavaScript cannot hold exactly, and
 // nesting either shallow or far deeper than any encoder will walk (never near the stack's limit,
@@ -80,14 +81,15 @@ const backupText = fc.tuple(backupValue, fc.nat(), fc.integer({ min: 0, max: 19 
   return text;
 });
 
-type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[]; kept: Map<string, number> };
+type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[]; kept: Map<string, number>; stock: Map<string, number> };
 
 async function content(store: Store): Promise<Content> {
-  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [], kept: new Map() };
+  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [], kept: new Map(), stock: new Map() };
   for (const [tbl, id, json] of await store.db.driver.query('SELECT tbl, id, json FROM rows')) out.rows.set(`${String(tbl)}/${String(id)}`, String(json));
   for (const [k, v] of await store.db.driver.query('SELECT k, v FROM kv')) {
     if (k === 'shop') out.shop = v;
     else if (String(k).startsWith(BALANCE_PREFIX)) out.kept.set(String(k).slice(BALANCE_PREFIX.length), Number(v));
+    else if (String(k).startsWith(STOCK_PREFIX)) out.stock.set(String(k).slice(STOCK_PREFIX.length), Number(v));
     else if (k === 'saleNo') out.saleNo = v;
     else out.other.push(String(k));
   }
@@ -143,7 +145,7 @@ describe('importBackup on hostile files', () => {
           () => null,
           (e: unknown) => e,
         );
-        // Once restored, the book's balances are kept beside it in the Store's next turn.
+        // Once restored, the book's balances and stock are kept beside it in the Store's next turn.
         await store.idle();
         const now = await content(store);
         if (error === null) {
@@ -151,8 +153,9 @@ describe('importBackup on hostile files', () => {
           expect(now.rows).toEqual(expectedRows(text));
           expect(memoryRows(store)).toEqual(now.rows);
           expect(now.shop).toBe(JSON.stringify(JSON.parse(text).shop));
-          expect(now.other).toEqual(['balancesKept', 'deviceId', 'memoHigh']);
+          expect(now.other).toEqual(['balancesKept', 'deviceId', 'memoHigh', 'stockKept']);
           expect(now.kept).toEqual(store.balances);
+          expect(now.stock).toEqual(store.stock);
           expect(Number(now.saleNo)).toBe(store.saleNo);
         } else {
           outcome.refused++;

@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { customerBalances } from '../core/ledger/balances';
+import { stockOf } from '../core/ledger/stock';
 import { addDays } from '../core/ledger/days';
 import { n, s } from '../core/ledger/numbers';
 import { Db, type Rec } from '../core/records';
 import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
 import { BALANCE_PREFIX } from './kept_balances';
+import { STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from './local_db';
 import { nodeDriver } from './sql/node';
 import { heldHistory, tempDbPath } from './testing/files';
@@ -130,15 +132,15 @@ async function onDisk(path: string): Promise<Db> {
   return new Db(Object.fromEntries(rows) as ConstructorParameters<typeof Db>[0]);
 }
 
-/** Each customer's balance as the book keeps it on disk beside the records. */
-async function keptOnDisk(store: Store): Promise<Map<string, number>> {
+/** Each customer's balance or each product's stock, as the book keeps it on disk beside the records. */
+async function keptOnDisk(store: Store, prefix = BALANCE_PREFIX): Promise<Map<string, number>> {
   await store.idle();
   const out = new Map<string, number>();
-  for (const [id, v] of await store.db.getPrefixed(BALANCE_PREFIX)) out.set(id, v as number);
+  for (const [id, v] of await store.db.getPrefixed(prefix)) out.set(id, v as number);
   return out;
 }
 
-/** Balances with the zero ones left out: a kept balance that came back to zero may stay on disk. */
+/** Figures with the zero ones left out: a kept balance or stock that came back to zero may stay on disk. */
 const owing = (m: ReadonlyMap<string, number>) => new Map([...m].filter(([, v]) => v !== 0));
 
 /** Closes the app and opens it again in two steps, recording the early operations before the history is in. */
@@ -151,11 +153,15 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
   await store.openFirst();
   expect(store.ready).toBe(false);
-  // Every book here has had its history in memory once, so its balances are kept: exact at once.
+  // Every book here has had its history in memory once, so its balances and stock are kept: exact at once.
   expect(store.balancesKnown).toBe(true);
+  expect(store.stockKnown).toBe(true);
+  expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(await onDisk(path))));
   for (const early of op.early) {
     await run(store, clock, early);
-    expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(await onDisk(path))));
+    const book = await onDisk(path);
+    expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(book)));
+    expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
   }
   driver.release();
   await store.whenReady();
@@ -309,6 +315,7 @@ describe('the figures kept by each change', () => {
             if (look) expectScreenFiguresExact(store, `step ${i} (${op.kind})`);
             // The balances kept on disk move with the records in the same transactions.
             expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
+            expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
           }
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.
           const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');

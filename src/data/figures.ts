@@ -54,7 +54,7 @@ type Contribution = [key: string, amount: number][];
 
 const NONE: Contribution = [];
 
-function stockPart(table: TableName, rec: Rec | undefined): Contribution {
+export function stockPart(table: TableName, rec: Rec | undefined): Contribution {
   if (rec === undefined) return NONE;
   if (table === 'adjustments') {
     const id = s(rec.productId);

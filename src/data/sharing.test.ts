@@ -7,6 +7,7 @@ import { TABLES, type Rec } from '../core/records';
 import { csvContent } from './csv';
 import { receiptsNumbered } from './figures_report';
 import { BALANCE_PREFIX } from './kept_balances';
+import { STOCK_PREFIX } from './kept_stock';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from './store';
 import { T0, testStore, type TestStore } from './testing/store';
@@ -296,6 +297,32 @@ describe('exchanging files', () => {
     const kept = await a.store.db.getPrefixed(BALANCE_PREFIX);
     expect(new Map([...kept].filter(([, v]) => v !== 0))).toEqual(new Map([[karim.id, 3000], [rina.id, 800]]));
     expect((await a.reopen()).balances).toEqual(customerBalances(a.store.tables));
+  });
+
+  it('the kept stock is right after a join, a merge that voids and sells, and a restart', async () => {
+    const { a, product } = await firstPhone();
+    const id = product.id as string;
+    await a.store.addToCart(product, 4000);
+    const sold = await a.store.recordSale({ customerId: '', discount: 0, paid: 28_000, method: 'cash' });
+    const b = await joined(a.store);
+    await b.store.idle();
+    const keptOn = async (store: Store) => {
+      await store.idle();
+      return new Map([...(await store.db.getPrefixed(STOCK_PREFIX))].filter(([, v]) => v !== 0));
+    };
+    // The joined phone's book came in whole, and its stock is kept beside it.
+    expect(await keptOn(b.store)).toEqual(new Map([[id, 46_000]]));
+    await b.store.voidRow('sales', sold.id as string);
+    await b.store.addToCart(b.store.tables.get('products').get(id)!, 1500);
+    await b.store.recordSale({ customerId: '', discount: 0, paid: 10_500, method: 'cash' });
+    await b.store.adjustStock(id, -250, 'ভেজা');
+    await b.store.recordPurchase({ items: [{ product: b.store.tables.get('products').get(id)!, qty: 10_000, cost: 6000 }], paid: 60_000, supplierId: '', updateCost: false });
+    await a.store.adjustStock(id, -100, 'ইঁদুর');
+    await send(b.store, a.store);
+    const expected = 50_000 - 1500 - 250 + 10_000 - 100;
+    expect(stockOf(a.store.tables).get(id)).toBe(expected);
+    expect(await keptOn(a.store)).toEqual(new Map([[id, expected]]));
+    expect((await a.reopen()).stock).toEqual(stockOf(a.store.tables));
   });
 
   it.each([

@@ -12,7 +12,9 @@ import { CartLine } from './cart';
 import { Figures } from './figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from './local_db';
-import { BALANCE_PREFIX, KEPT_MARK, movedBalances } from './kept_balances';
+import { KEPT_BALANCES } from './kept_balances';
+import { KeptFigure } from './kept_figures';
+import { KEPT_STOCK } from './kept_stock';
 import { editedOver, isEdited, phonesOf, prefixOf } from './sharing';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -87,24 +89,6 @@ function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
 }
 
-/** The kept balances as read, each a whole number of paisa; a value of another kind is no kept balance. */
-function keptNumbers(kept: ReadonlyMap<string, unknown>): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [id, v] of kept) {
-    if (!Number.isSafeInteger(v)) throw new Error(`the kept balance of ${id} is not a whole number`);
-    out.set(id, v as number);
-  }
-  return out;
-}
-
-/** How many customers' kept balances differ from the ones the records give (a zero kept or left out is the same). */
-function disagreeing(kept: ReadonlyMap<string, unknown>, balances: ReadonlyMap<string, number>): number {
-  let wrong = 0;
-  for (const [id, v] of kept) if (v !== (balances.get(id) ?? 0)) wrong++;
-  for (const [id, balance] of balances) if (balance !== 0 && !kept.has(id)) wrong++;
-  return wrong;
-}
-
 function isObject(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -162,10 +146,10 @@ export class StoreCore {
    * whether or not its pages already held them.
    */
   private early: [TableName, Rec][] = [];
-  /** Whether each customer's balance is kept on disk beside the records (see kept_balances). */
-  private balancesKept = false;
-  /** The kept balances read at open, moved by every write until the history is in memory. */
-  private keptBalances: Map<string, number> | null = null;
+  /** Each customer's balance and each product's stock, kept on disk beside the records (see kept_figures). */
+  private readonly keptBalances = new KeptFigure(KEPT_BALANCES);
+  private readonly keptStock = new KeptFigure(KEPT_STOCK);
+  private readonly kept = [this.keptBalances, this.keptStock];
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -296,9 +280,18 @@ export class StoreCore {
     return this._figures;
   }
 
-  /** Product id → stock on hand, thousandths. */
+  /**
+   * Product id → stock on hand, thousandths. Exact from the first screen where the book keeps its
+   * stock (`stockKnown`), otherwise once the history is in memory.
+   */
   get stock(): Map<string, number> {
+    if (!this.ready && this.keptStock.early !== null) return this.keptStock.early;
     return this.figures.stock;
+  }
+
+  /** Whether `stock` is exact now: the history is in memory, or the book keeps its stock on disk. */
+  get stockKnown(): boolean {
+    return this.ready || this.keptStock.early !== null;
   }
 
   /**
@@ -306,13 +299,13 @@ export class StoreCore {
    * where the book keeps its balances (`balancesKnown`), otherwise once the history is in memory.
    */
   get balances(): Map<string, number> {
-    if (!this.ready && this.keptBalances !== null) return this.keptBalances;
+    if (!this.ready && this.keptBalances.early !== null) return this.keptBalances.early;
     return this.figures.balances;
   }
 
   /** Whether `balances` is exact now: the history is in memory, or the book keeps its balances on disk. */
   get balancesKnown(): boolean {
-    return this.ready || this.keptBalances !== null;
+    return this.ready || this.keptBalances.early !== null;
   }
 
   /** Supplier id → what the shop owes the supplier, paisa. */
@@ -381,9 +374,8 @@ export class StoreCore {
     if (fresh && tables === TABLES) {
       this.replica = '';
       this.changeSeq = 0;
-      this.balancesKept = false;
-      this.keptBalances = null;
-      this.keepBalancesSoon();
+      for (const kept of this.kept) kept.forget();
+      this.keepFiguresSoon();
     }
   }
 
@@ -466,15 +458,7 @@ export class StoreCore {
 
     this.counts = new Map();
     for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
-    this.keptBalances = null;
-    try {
-      this.balancesKept = (await this.db.get(KEPT_MARK)) === true;
-      if (this.balancesKept) this.keptBalances = keptNumbers(await this.db.getPrefixed(BALANCE_PREFIX));
-    } catch (e) {
-      // Kept figures that cannot be read are written again from the records once they are in.
-      this.balancesKept = false;
-      this.track.error(e, undefined, 'kept-balances');
-    }
+    for (const kept of this.kept) await kept.read(this.db, this.track);
     this.early = [];
     this.historyFailed = false;
     this.bookLoaded(FRONT_TABLES, true);
@@ -516,38 +500,36 @@ export class StoreCore {
     this.early = [];
     this.tables = book;
     this._figures = figures;
-    this.keptBalances = null;
+    for (const kept of this.kept) kept.early = null;
     this.ready = true;
     this.touched();
-    this.keepBalancesSoon(true);
+    this.keepFiguresSoon(true);
     // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
     // behind the screens rather than all at once on its first open.
     void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
   }
 
   /**
-   * Keeps every customer's balance on disk once the book is whole, unless it already does; with
-   * `check`, balances already kept are held to the ones the records give, and any that disagree
-   * are reported and written again from the records.
+   * Keeps each kept figure on disk once the book is whole, unless it already does; with `check`,
+   * values already kept are held to the ones the records give, and any that disagree are
+   * reported and written again from the records.
    */
-  private keepBalancesSoon(check = false): void {
-    if (this.balancesKept && !check) return;
+  private keepFiguresSoon(check = false): void {
+    if (!check && this.kept.every((kept) => kept.kept)) return;
     void this.exclusive(async () => {
       if (!this.ready) return;
-      const balances = this.figures.balances;
-      if (this.balancesKept) {
-        const kept = await this.db.getPrefixed(BALANCE_PREFIX);
-        const wrong = disagreeing(kept, balances);
-        if (wrong === 0) return;
-        this.track.error(new Error(`the kept balances of ${wrong} customers disagreed with their records`), undefined, 'kept-balances');
+      const writes: [KeptFigure, (tx: Tx) => void][] = [];
+      for (const kept of this.kept) {
+        if (kept.kept && !check) continue;
+        const write = await kept.check(this.db, kept.kind.of(this.figures), this.track);
+        if (write !== null) writes.push([kept, write]);
       }
+      if (writes.length === 0) return;
       await this.db.transaction((tx) => {
-        tx.clearKvPrefix(BALANCE_PREFIX);
-        for (const [id, balance] of balances) tx.setKv(BALANCE_PREFIX + id, balance);
-        tx.setKv(KEPT_MARK, true);
+        for (const [, write] of writes) write(tx);
       });
-      this.balancesKept = true;
-    }).catch((e: unknown) => this.track.error(e, undefined, 'keep-balances'));
+      for (const [kept] of writes) kept.kept = true;
+    }).catch((e: unknown) => this.track.error(e, undefined, 'keep-figures'));
   }
 
   /**
@@ -584,21 +566,18 @@ export class StoreCore {
     // are left as they were: the stamped copies are what is written and given back.
     if (!also.keepStamps) pairs = pairs.map(([table, rec]) => [table, { ...rec }]);
     const changes = also.keepStamps ? [] : this.stampChanges(pairs);
-    // Each moved balance commits with the records that move it. Until the history is in memory
-    // only new records are written, so the record before is the one written earlier meanwhile.
-    const moved = this.balancesKept
-      ? movedBalances(
-          pairs,
-          (table, rec) => this.tables.get(table).get(recordId(rec)),
-          (id) => this.balances.get(id) ?? 0,
-        )
-      : null;
+    // Each moved balance and stock level commits with the records that move it. Until the history
+    // is in memory only new records are written, so the record before is the one written earlier meanwhile.
+    const before = (table: TableName, rec: Rec) => this.tables.get(table).get(recordId(rec));
+    const balances = this.keptBalances.moves(pairs, before, (id) => this.balances.get(id) ?? 0);
+    const stock = this.keptStock.moves(pairs, before, (id) => this.stock.get(id) ?? 0);
     await this.db.transaction((tx) => {
       also.first?.(tx);
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
       for (const [key, value] of changes) tx.setKv(key, value);
-      for (const [id, balance] of moved ?? []) tx.setKv(BALANCE_PREFIX + id, balance);
+      this.keptBalances.write(tx, balances);
+      this.keptStock.write(tx, stock);
     });
     const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
     for (const [table, record] of pairs) {
@@ -609,7 +588,10 @@ export class StoreCore {
       figures?.apply(table, id, before, record);
       if (!this.ready) this.early.push([table, record]);
     }
-    if (!this.ready && this.keptBalances !== null) for (const [id, balance] of moved ?? []) this.keptBalances.set(id, balance);
+    if (!this.ready) {
+      this.keptBalances.took(balances);
+      this.keptStock.took(stock);
+    }
     this.takeChanges(changes);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));

@@ -6,6 +6,7 @@ import { RecordingSink } from '../platform/analytics';
 import { TrackService } from '../services/track';
 import { BookOpeningError } from './errors';
 import { BALANCE_PREFIX, KEPT_MARK } from './kept_balances';
+import { STOCK_MARK, STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from './local_db';
 import type { SqlDriver } from './sql/driver';
 import { nodeDriver } from './sql/node';
@@ -39,6 +40,9 @@ const BOOK: [TableName, Rec][] = [
   ['expenses', { id: 'e1', day: TODAY, at: T0, category: 'চা', amount: 3000, voided: 0 }],
   ['closes', { id: 'k1', day: addDays(TODAY, -1), at: T0 - 86_400_000, counted: 100_000, opening: 50_000 }],
 ];
+
+/** Each product's stock in the book above: bought, sold (the void not counted) and counted. */
+const STOCK = { p1: -2000 + 50_000 - 1500 - 500, p2: -1000 - 3000 - 500 };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -149,6 +153,8 @@ describe('opening a book in two steps', () => {
       expect(store.ready).toBe(false);
       expect(store.balancesKnown).toBe(true);
       expect(store.balances.get('c1')).toBe(whole);
+      expect(store.stockKnown).toBe(true);
+      expect(Object.fromEntries(store.stock)).toEqual(STOCK);
 
       await store.addToCart(store.tables.get('products').get('p1')!, 2000);
       const credit = await store.recordSale({ customerId: 'c1', discount: 0, method: 'cash', paid: 2000 });
@@ -158,6 +164,7 @@ describe('opening a book in two steps', () => {
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       const cash = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(store.balances.get('c1')).toBe(whole! + 10_000 + 3000 - 4000);
+      expect(Object.fromEntries(store.stock)).toEqual({ ...STOCK, p1: STOCK.p1 - 3000 });
       expect(store.ready).toBe(false);
       // Memo numbers go on from the counter on disk, one each.
       expect([credit.no, baki.no, cash.no]).toEqual(['0013', '0014', '0015']);
@@ -177,40 +184,54 @@ describe('opening a book in two steps', () => {
       expect(store.owingSinceByCustomer).toEqual(reopened.owingSinceByCustomer);
       // The kept balances on disk moved with each record.
       expect((await store.db.getPrefixed(BALANCE_PREFIX)).get('c1')).toBe(whole! + 9000);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 3000 });
       expect(store.saleNo).toBe(15);
     });
 
-    it('a book that keeps no balances yet shows none before its history, then keeps them', async () => {
+    it('a book that keeps no balances or stock yet shows none before its history, then keeps them', async () => {
       const path = await shopFile();
       const driver = heldHistory(nodeDriver(path));
       const store = await storeOn(driver);
       await store.openFirst();
       expect(store.balancesKnown).toBe(false);
+      expect(store.stockKnown).toBe(false);
       // The cash sale goes in at once; a balance is not shown until it can be exact.
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(await store.db.get(KEPT_MARK)).toBeNull();
+      expect(await store.db.get(STOCK_MARK)).toBeNull();
+      expect(await store.db.getPrefixed(STOCK_PREFIX)).toEqual(new Map());
       driver.release();
       await store.whenReady();
       await store.idle();
       expect(await store.db.get(KEPT_MARK)).toBe(true);
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
+      expect(await store.db.get(STOCK_MARK)).toBe(true);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
 
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
       expect(next.balancesKnown).toBe(true);
       expect(next.balances.get('c1')).toBe(20_000);
+      expect(next.stockKnown).toBe(true);
+      expect(Object.fromEntries(next.stock)).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
     });
   });
 
-  describe('a kept balance spoilt on disk', () => {
+  describe('a kept balance or stock level spoilt on disk', () => {
     it.each([
-      ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'"],
-      ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'"],
-      ['a text for an amount', `UPDATE kv SET v = '"২০০"' WHERE k = 'balance:c1'`],
-      ['a value that is not JSON', "UPDATE kv SET v = '{x' WHERE k = 'balance:c1'"],
-      ['a customer who owes nothing', "INSERT INTO kv (k, v) VALUES ('balance:ghost', '500')"],
-    ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil) => {
+      ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'", ['kept-balances']],
+      ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'", ['kept-balances']],
+      ['a text for an amount', `UPDATE kv SET v = '"২০০"' WHERE k = 'balance:c1'`, ['kept-balances']],
+      ['a value that is not JSON', "UPDATE kv SET v = '{x' WHERE k = 'balance:c1'", ['kept-balances']],
+      ['a customer who owes nothing', "INSERT INTO kv (k, v) VALUES ('balance:ghost', '500')", ['kept-balances']],
+      ['a wrong stock level', "UPDATE kv SET v = '46001' WHERE k = 'stockLevel:p1'", ['kept-stock']],
+      ['a stock level gone', "DELETE FROM kv WHERE k = 'stockLevel:p2'", ['kept-stock']],
+      ['a stock level that is not JSON', "UPDATE kv SET v = '4600,' WHERE k = 'stockLevel:p1'", ['kept-stock']],
+      ['a stock level in parts', "UPDATE kv SET v = '45999.5' WHERE k = 'stockLevel:p1'", ['kept-stock']],
+      ['a product never stocked', "INSERT INTO kv (k, v) VALUES ('stockLevel:ghost', '1000')", ['kept-stock']],
+      ['a balance and a stock level', "UPDATE kv SET v = '7' WHERE k IN ('balance:c1', 'stockLevel:p2')", ['kept-balances', 'kept-stock']],
+    ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil, reasons) => {
       const path = await shopFile();
       const first = await storeOn(nodeDriver(path));
       await first.open();
@@ -224,9 +245,11 @@ describe('opening a book in two steps', () => {
       await store.open();
       await store.idle();
       const errors = sink.calls.filter((c) => c.kind === 'error');
-      expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(['kept-balances']);
+      expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(reasons);
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
       expect(store.balances.get('c1')).toBe(20_000);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual(STOCK);
+      expect(Object.fromEntries(store.stock)).toEqual(STOCK);
 
       // Mended: the next open finds nothing to report.
       const calm = new RecordingSink();
@@ -237,6 +260,7 @@ describe('opening a book in two steps', () => {
       await next.idle();
       expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
       expect(next.balances.get('c1')).toBe(20_000);
+      expect(Object.fromEntries(next.stock)).toEqual(STOCK);
     });
   });
 

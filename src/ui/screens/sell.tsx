@@ -57,11 +57,12 @@ export const SellScreen = memo(function SellScreen({ onLowStock }: { onLowStock:
   useEffect(() => {
     if (category !== selected) setSelected(category);
   }, [category, selected]);
-  // Stock, the 30-day counts and today's figures are over the history: until that is in memory
-  // no row claims a stock, the list stands in product order and today's strip waits.
+  // The 30-day counts, the low list and today's figures are over the history: until that is in
+  // memory the list stands in product order and today's strip waits. Each row's stock is exact
+  // earlier where the book keeps its stock beside the records.
   const ready = store.ready;
   const sold30 = ready ? store.sold30 : NOTHING_SOLD;
-  const stock = ready ? store.stock : null;
+  const stock = store.stockKnown ? store.stock : null;
   const q = text.trim();
   const view = `${category}\u0000${q}`;
   // Nothing typed: the kept order by sales, cut to the chip's category (a cut keeps the order).
@@ -92,7 +93,7 @@ export const SellScreen = memo(function SellScreen({ onLowStock }: { onLowStock:
   }
   // The low-stock strip has its place from the first paint, while stock is still being counted;
   // it gives the place up, or takes it where there was none, only when nothing is under a thumb.
-  const low = stock === null ? [] : sellLow(store);
+  const low = ready ? sellLow(store) : [];
   const wantsSlot = !ready || low.length > 0;
   const slot = useRef({ open: wantsSlot, saleNo });
   if (slot.current.open !== wantsSlot && (still || slot.current.saleNo !== saleNo)) slot.current = { open: wantsSlot, saleNo };
@@ -218,7 +219,7 @@ export const SellScreen = memo(function SellScreen({ onLowStock }: { onLowStock:
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} tabIndex={0} data-key="sell-scroll">
         {/* One pixel taller than the screen, so even a short list can be pulled. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          <Today sales={report ? report.sales : null} bills={report ? report.bills : null} slot={slotOpen ? (stock === null ? null : low) : undefined} onLowStock={onLowStock} />
+          <Today sales={report ? report.sales : null} bills={report ? report.bills : null} slot={slotOpen ? (ready ? low : null) : undefined} onLowStock={onLowStock} />
           <Finder text={text} categories={categories} category={category} onText={setText} onPick={setSelected} onSubmit={onSubmit} onScan={onScan} />
           <div style={{ padding: `4px 14px ${(billShown ? 100 : 24) + (unsaved ? 120 : 0)}px` }}>{body}</div>
         </div>

@@ -51,7 +51,7 @@ function _QtySheet({ product, close }: { product: Rec; close: () => void }) {
   const unit = s(product.unit);
   const label = unitLabel(unit);
   const price = n(product.price);
-  const stock = store.ready ? (store.stock.get(s(product.id)) ?? 0) : null;
+  const stock = store.stockKnown ? (store.stock.get(s(product.id)) ?? 0) : null;
   const typed = byAmount ? qtyForAmount(parseTaka(amountText) ?? 0, price) : (parseQty(qtyText_) ?? 0);
   // Beyond what a shelf can hold the field says so, and nothing is added.
   const q = typed <= MAX_QTY ? typed : 0;
