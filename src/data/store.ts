@@ -1,8 +1,9 @@
 /**
  * The Store: backups and restores, and the sharing of one book by several phones (join, exchange,
- * merge), over the chain that records everything else: `StoreCore` (state and write path) ←
- * `GuardedStore` (turns and whole records) ← `SellingStore` ← `StockStore` ← `ShopStore`.
- * Everything the screens import from the Store's files is exported from here.
+ * merge), over the chain that records everything else, a file each: `StoreCore` (state, loading
+ * and the write path) ← `SettingsStore` (settings and the shop's record) ← `GuardedStore` (turns
+ * and whole records) ← `SellingStore` ← `StockStore` ← `ShopStore`. Everything the screens
+ * import from the Store's files is exported from here.
  */
 import { n, s, truthy } from '../core/ledger/numbers';
 import { TABLES, type Rec, type TableName } from '../core/records';

@@ -8,7 +8,8 @@ import { Db, TABLES, type Rec, type TableName } from '../core/records';
 import { BookChangedError, TooBigError } from './errors';
 import { MEMORY_MAX, clipRecord, cut } from './limits';
 import { recordId } from './local_db';
-import { StoreCore, type ExclusiveOptions } from './store_core';
+import type { ExclusiveOptions } from './store_core';
+import { SettingsStore } from './store_settings';
 import { toEnd } from './slices';
 
 /** Limits an amount to 0..hi; where hi is below 0 the floor wins, so nothing negative is ever recorded. */
@@ -30,7 +31,7 @@ export const count = (v: number | null | undefined) => ({ v, max: MAX_QTY });
 /** Records looked at between two chances for the page to answer a tap. */
 const CLIP_STEP = 2000;
 
-export class GuardedStore extends StoreCore {
+export class GuardedStore extends SettingsStore {
   /**
    * Records whose texts memory holds cut short (see `clipRecord`), with the whole record as the
    * disk holds it: a backup and a void carry the whole one.
