@@ -8,7 +8,6 @@
 import { linesOf } from '../core/ledger/balances';
 import { addDays } from '../core/ledger/days';
 import { n, s, truthy } from '../core/ledger/numbers';
-import { memoKey } from '../core/ledger/search';
 import { report, type CashBox, type Report } from '../core/ledger/report';
 import { Db, type Rec, type TableName } from '../core/records';
 import { CashDrawer } from './figures_cash';
@@ -18,115 +17,11 @@ import { Journal, LastPurchase, ProductDays, ReminderIndex } from './figures_ind
 import { ProductBook } from './figures_products';
 import { movedPart, rebasedPart, recordPart } from './figures_day';
 import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
+import { MemoIndex } from './figures_memo';
+import { Tally, duePart, moveTally, partyOf, productsOf, soldPart, stockPart, supplierOf } from './figures_tally';
 import { toEnd } from './slices';
 
-/**
- * A map of sums whose keys are exactly those some counting record contributes to, as in the full
- * computation: a key stays while one record still counts towards it, even when its sum is 0.
- */
-class Tally {
-  readonly values = new Map<string, number>();
-  private readonly counts = new Map<string, number>();
-
-  add(key: string, amount: number): void {
-    this.values.set(key, (this.values.get(key) ?? 0) + amount);
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-  }
-
-  remove(key: string, amount: number): void {
-    const left = (this.counts.get(key) ?? 0) - 1;
-    if (left <= 0) {
-      this.counts.delete(key);
-      this.values.delete(key);
-      return;
-    }
-    this.counts.set(key, left);
-    this.values.set(key, (this.values.get(key) ?? 0) - amount);
-  }
-
-  clear(): void {
-    this.values.clear();
-    this.counts.clear();
-  }
-}
-
-type Contribution = [key: string, amount: number][];
-
-const NONE: Contribution = [];
-
-export function stockPart(table: TableName, rec: Rec | undefined): Contribution {
-  if (rec === undefined) return NONE;
-  if (table === 'adjustments') {
-    const id = s(rec.productId);
-    return id === '' ? NONE : [[id, n(rec.qty)]];
-  }
-  if ((table !== 'sales' && table !== 'purchases') || truthy(rec.voided)) return NONE;
-  const sign = table === 'sales' ? -1 : 1;
-  const out: Contribution = [];
-  for (const line of linesOf(rec)) {
-    const id = s(line.productId);
-    if (id !== '') out.push([id, sign * n(line.qty)]);
-  }
-  return out;
-}
-
-export function duePart(table: TableName, rec: Rec | undefined, party: 'customer' | 'supplier'): Contribution {
-  if (rec === undefined || truthy(rec.voided)) return NONE;
-  const bills = party === 'customer' ? 'sales' : 'purchases';
-  if (table === bills) {
-    const id = s(rec[party === 'customer' ? 'customerId' : 'supplierId']);
-    return id === '' ? NONE : [[id, n(rec.total) - n(rec.paid)]];
-  }
-  if (table === 'payments' && s(rec.party) === party) {
-    const id = s(rec.partyId);
-    return id === '' ? NONE : [[id, -n(rec.amount)]];
-  }
-  return NONE;
-}
-
-function soldPart(rec: Rec | undefined): string[] {
-  if (rec === undefined || truthy(rec.voided)) return [];
-  const out: string[] = [];
-  for (const line of linesOf(rec)) {
-    const id = s(line.productId);
-    if (id !== '') out.push(id);
-  }
-  return out;
-}
-
-function moveTally(tally: Tally, before: Contribution, after: Contribution): void {
-  for (const [key, amount] of before) tally.remove(key, amount);
-  for (const [key, amount] of after) tally.add(key, amount);
-}
-
-/** Every product a record names, whatever it does to the figures. */
-function productsOf(table: TableName, rec: Rec | undefined): string[] {
-  if (rec === undefined) return [];
-  if (table === 'adjustments') return [s(rec.productId)];
-  if (table !== 'sales' && table !== 'purchases') return [];
-  return linesOf(rec).map((line) => s(line.productId));
-}
-
-/** The account a record belongs to, as `customer:{id}` or `supplier:{id}`, or nothing. */
-function partyOf(table: TableName, rec: Rec | undefined): string {
-  if (rec === undefined) return '';
-  if (table === 'sales') return s(rec.customerId) === '' ? '' : `customer:${s(rec.customerId)}`;
-  if (table === 'purchases') return s(rec.supplierId) === '' ? '' : `supplier:${s(rec.supplierId)}`;
-  if (table === 'payments') {
-    const party = s(rec.party);
-    return (party === 'customer' || party === 'supplier') && s(rec.partyId) !== '' ? `${party}:${s(rec.partyId)}` : '';
-  }
-  return '';
-}
-
-/** The supplier whose account a purchase or payment is a line of, or nothing. */
-function supplierOf(table: TableName, rec: Rec | undefined): string {
-  if (rec === undefined) return '';
-  if (table === 'purchases') return s(rec.supplierId);
-  if (table === 'payments' && s(rec.party) === 'supplier') return s(rec.partyId);
-  return '';
-}
-
+export { duePart, stockPart } from './figures_tally';
 
 /** The tables whose records carry a day that a day-bound figure reads. */
 const DAY_TABLES = ['sales', 'payments', 'purchases', 'expenses'] as const;
@@ -162,82 +57,6 @@ const PERIODS_KEPT = 12;
 const BUILD_STEP = 2000;
 /** The days of sales the reorder list's rate is read over. */
 const QTY_DAYS = 14;
-
-/** A memo key's value where it is a plain number of at most nine digits, else -1. */
-function memoNumber(key: string): number {
-  if (key.length === 0 || key.length > 9) return -1;
-  let v = 0;
-  for (let i = 0; i < key.length; i++) {
-    const d = key.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    v = v * 10 + d;
-  }
-  return v;
-}
-
-/** A stored or typed memo number as its plain value, or its key where it is not plain digits ('' for none). */
-function memoOf(no: unknown): number | string {
-  // Most stored numbers are digits already: no key to make on the way.
-  const v = typeof no === 'string' ? memoNumber(no) : -1;
-  if (v >= 0) return v;
-  const key = memoKey(no);
-  const w = memoNumber(key);
-  return w >= 0 ? w : key;
-}
-
-/** The sale ids by cash-memo number; several phones' merged books may give one number twice. */
-class MemoIndex {
-  private readonly nums: number[] = [];
-  private readonly ids: string[] = [];
-  private readonly others = new Map<string, string[]>();
-
-  add(id: string, rec: Rec): void {
-    const key = memoOf(rec.no);
-    if (key === '') return;
-    if (typeof key === 'number') {
-      this.nums.push(key);
-      this.ids.push(id);
-      return;
-    }
-    const list = this.others.get(key);
-    if (list) list.push(id);
-    else this.others.set(key, [id]);
-  }
-
-  private remove(id: string, rec: Rec): void {
-    const key = memoOf(rec.no);
-    if (typeof key === 'number') {
-      const at = this.ids.indexOf(id);
-      if (at >= 0) {
-        this.nums.splice(at, 1);
-        this.ids.splice(at, 1);
-      }
-      return;
-    }
-    const list = this.others.get(key)?.filter((x) => x !== id);
-    if (list?.length) this.others.set(key, list);
-    else this.others.delete(key);
-  }
-
-  /** A sale written: new, or rewritten (a void keeps its number; only a stray rewrite moves it). */
-  apply(id: string, before: Rec | undefined, after: Rec): void {
-    if (before !== undefined) {
-      if (memoOf(before.no) === memoOf(after.no)) return;
-      this.remove(id, before);
-    }
-    this.add(id, after);
-  }
-
-  find(typed: string): string[] {
-    const key = memoOf(typed);
-    if (key === '') return [];
-    if (typeof key === 'string') return [...(this.others.get(key) ?? [])];
-    const out: string[] = [];
-    const nums = this.nums;
-    for (let i = 0; i < nums.length; i++) if (nums[i] === key) out.push(this.ids[i]);
-    return out;
-  }
-}
 
 let builds = 0;
 

@@ -1,17 +1,21 @@
-/** The Store: the core state and write path, plus every recording operation, the cart and backups. */
-import { addDays, dhakaDay } from '../core/ledger/days';
-import { MAX_QTY, MAX_TAKA, lineAmount, n, normPhone, s, truthy } from '../core/ledger/numbers';
-import { Db, TABLES, type Rec, type TableName } from '../core/records';
+/**
+ * The Store: backups and restores, and the sharing of one book by several phones (join, exchange,
+ * merge), over the chain that records everything else, a file each: `StoreCore` (state, loading
+ * and the write path) ← `SettingsStore` (settings and the shop's record) ← `GuardedStore` (turns
+ * and whole records) ← `SellingStore` ← `StockStore` ← `ShopStore`. Everything the screens
+ * import from the Store's files is exported from here.
+ */
+import { n, s, truthy } from '../core/ledger/numbers';
+import { TABLES, type Rec, type TableName } from '../core/records';
 import { BACKUP_MIME, BackupError, exportBackup, importBackup } from './backup';
 import { backupBlob, backupShot, type BackupProgress } from './backup_write';
 import { importBackupBytes, type RestoreProgress } from './backup_stream';
-import { CartLine } from './cart';
-import { BillChangedError, BillUnsavedError, BookChangedError, BookOpeningError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError } from './errors';
+import { BookChangedError, BookOpeningError, RestoreRunningError } from './errors';
 import type { HeldInfo } from './local_db';
-import { MEMORY_MAX, TEXT_MAX, clipRecord, cut } from './limits';
+import { TEXT_MAX, cut } from './limits';
 import { recordId } from './local_db';
-import { StoreCore, type ExclusiveOptions, type OpenOptions } from './store_core';
-import { toEnd } from './slices';
+import type { OpenOptions } from './store_core';
+import { ShopStore } from './store_shop';
 import {
   ExchangeRefusedError,
   covers,
@@ -54,6 +58,9 @@ export type { BackupProgress } from './backup_write';
 export { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, RestoreRunningError, TooBigError, WalkInOwingError, isStorageFull } from './errors';
 export type { HeldInfo } from './local_db';
 export { ExchangeRefusedError, type Conflict, type ExchangeCheck, type MergeCount, type MergeResult, type PeerInfo } from './sharing';
+export { BAKI_LINE_NAME, LOOSE_NAME, VOID_OPS, type Party, type PaymentInput, type SaleInput, type VoidableTable } from './store_selling';
+export { COUNTED_REASON, NEW_STOCK_REASON, OTHER_CATEGORY, type ProductInput, type PurchaseInput, type PurchaseItem } from './store_stock';
+export { OPENING_NOTE, type CloseInput, type ReminderChannel } from './store_shop';
 
 /** The book's key of what this phone has taken in from files, beyond what its records show. */
 export const SEEN_KEY = 'seen';
@@ -62,116 +69,16 @@ export const PEERS_KEY = 'peers';
 /** The device's key of the memo prefixes it handed out, per shop. */
 export const RESERVED_KEY = 'reserved';
 
-export type Party = 'customer' | 'supplier';
-export type ReminderChannel = 'whatsapp' | 'sms' | 'share';
-export type VoidableTable = 'sales' | 'purchases' | 'payments' | 'expenses';
-
-export interface SaleInput {
-  /** Empty for a walk-in buyer. */
-  customerId: string;
-  discount: number;
-  method: string;
-  paid: number;
-  /**
-   * The bill total the shopkeeper was shown; when given, a bill that changed since is refused
-   * rather than sold at amounts worked out for another bill.
-   */
-  subtotal?: number;
-  /**
-   * Whether the shopkeeper was shown that the open bill could not be saved; a sale from such a
-   * bill is refused until they have seen it.
-   */
-  unsavedSeen?: boolean;
-}
-
-export interface PurchaseItem {
-  cost: number;
-  product: Rec;
-  qty: number;
-}
-
-export interface PurchaseInput {
-  items: PurchaseItem[];
-  paid: number;
-  /** Empty when no supplier was chosen. */
-  supplierId: string;
-  updateCost: boolean;
-}
-
-export interface CloseInput {
-  counted: number;
-  expected: number;
-  kept: number;
-  note: string;
-}
-
-export interface PaymentInput {
-  party: Party;
-  partyId: string;
-  amount: number;
-  method: string;
-  note?: string;
-}
-
-export interface ProductInput {
-  /** Absent, null or empty for a new product. */
-  id?: string | null;
-  name: string;
-  price: number;
-  cost: number;
-  unit: string;
-  lowAt: number;
-  category: string;
-  barcode: string;
-  /** The stock the shopkeeper counted; absent or null when not counted. */
-  counted?: number | null;
-}
-
-export const VOID_OPS: ReadonlyMap<VoidableTable, string> = new Map([
-  ['sales', 'sale.void'],
-  ['purchases', 'purchase.void'],
-  ['payments', 'payment.void'],
-  ['expenses', 'expense.void'],
-]);
-
-export const BAKI_LINE_NAME = 'বাকিতে মাল';
-export const LOOSE_NAME = 'খোলা মাল';
-export const OTHER_CATEGORY = 'অন্যান্য';
-export const OPENING_NOTE = 'শুরুর ক্যাশ';
-export const NEW_STOCK_REASON = 'শুরুর মাল';
-export const COUNTED_REASON = 'গুনে দেখা';
-
-/** Limits an amount to 0..hi; where hi is below 0 the floor wins, so nothing negative is ever recorded. */
-function clampTo(v: number, hi: number): number {
-  return Math.max(0, Math.min(v, hi));
-}
-
-/**
- * Refuses amounts and counts beyond what any shop holds (`MAX_TAKA` paisa, `MAX_QTY` thousandths),
- * so no race or stale screen can write a figure that every sum over it would carry wrong.
- */
-function holdable(values: readonly { v: number | null | undefined; max: number }[]): void {
-  for (const { v, max } of values) if (v !== null && v !== undefined && !(Math.abs(v) <= max)) throw new TooBigError();
-}
-
-const money = (v: number | null | undefined) => ({ v, max: MAX_TAKA });
-const count = (v: number | null | undefined) => ({ v, max: MAX_QTY });
-
 /** A copy of a phone that held nothing yet (the first setup's restore) is nothing to bring back. */
 function worthKeeping(held: HeldInfo | null): HeldInfo | null {
   return held && (held.records > 0 || held.shop !== '') ? held : null;
 }
 
-/** Records looked at between two chances for the page to answer a tap. */
-const CLIP_STEP = 2000;
-
-export class Store extends StoreCore {
+export class Store extends ShopStore {
   /** The safety copy kept by the last restore, or null when there is none. */
   held: HeldInfo | null = null;
   /** Restores asked for and not yet settled: counted from the tap, before their turn comes. */
   private pendingRestores = 0;
-  /** Sales asked for and not yet written: while any is, the bill's lines must not change under it. */
-  private pendingSales = 0;
   /** What this phone knows of the other phones of each shop it has shared (kv `peers`). */
   private peerKnown = new Map<string, Map<string, PeerKnown>>();
   /** The memo prefixes this phone handed out, per shop (kv `reserved`). */
@@ -187,541 +94,6 @@ export class Store extends StoreCore {
     this.held = worthKeeping(await this.db.heldInfo());
     this.notify();
   }
-
-  /**
-   * Records whose texts memory holds cut short (see `clipRecord`), with the whole record as the
-   * disk holds it: a backup and a void carry the whole one.
-   */
-  private whole = new Map<string, { shown: Rec; whole: Rec }>();
-  private wholeShop: { shown: Rec; whole: Rec } | null = null;
-
-  /**
-   * Cuts every overlong text in memory; true when anything was cut. A `fresh` book starts over,
-   * with its shop and open bill; otherwise only the tables named join what was cut before.
-   */
-  clipBook(tables: readonly TableName[] = TABLES, fresh = true): boolean {
-    toEnd(this.clipping(this.tables, tables, fresh));
-    return this.whole.size > 0 || this.wholeShop !== null;
-  }
-
-  /** Overlong texts are cut short before the figures and search keys are built over them. */
-  protected override *clipping(db: Db, tables: readonly TableName[], fresh: boolean): Generator<void> {
-    if (fresh) {
-      this.whole.clear();
-      this.wholeShop = null;
-    }
-    let k = 0;
-    for (const name of tables) {
-      const table = db.get(name);
-      for (const [id, rec] of table) {
-        if (++k % CLIP_STEP === 0) yield;
-        const shown = clipRecord(rec);
-        if (!shown) continue;
-        table.set(id, shown);
-        this.whole.set(`${name}\u0000${id}`, { shown, whole: rec });
-      }
-    }
-    if (!fresh) return;
-    const shop = this.shop && clipRecord(this.shop);
-    if (shop && this.shop) {
-      this.wholeShop = { shown: shop, whole: this.shop };
-      this.shop = shop;
-    }
-    for (const line of this.cart) if (line.name.length > MEMORY_MAX) line.name = cut(line.name, MEMORY_MAX);
-  }
-
-  /** The record as the disk holds it, for one that memory holds cut short and that has not changed since. */
-  wholeOf(table: TableName, rec: Rec): Rec {
-    const kept = this.whole.get(`${table}\u0000${recordId(rec)}`);
-    return kept && kept.shown === rec ? kept.whole : rec;
-  }
-
-  wholeShopOf(shop: Rec | null): Rec | null {
-    return this.wholeShop && this.wholeShop.shown === shop ? this.wholeShop.whole : shop;
-  }
-
-  /**
-   * Runs an operation in its turn, against the book that was open when it was asked for: one that
-   * a restore replaced in the meantime refuses it, and nothing is written.
-   */
-  protected guarded<T>(op: () => Promise<T>, opts: ExclusiveOptions = {}): Promise<T> {
-    const book = this.book;
-    return this.exclusive(() => {
-      if (this.book !== book) return Promise.reject(new BookChangedError());
-      return op();
-    }, opts);
-  }
-
-  // ---- sales and credit
-
-  /**
-   * Turns the cart into a sale. The sold lines leave the cart only once the sale is on disk, and
-   * the cart left over commits with the sale, so a recorded sale is never reported as failed.
-   */
-  recordSale(input: SaleInput): Promise<Rec> {
-    // Counted from the tap itself, before the turn comes, so the screens lock the bill at once.
-    this.pendingSales++;
-    // A sale, a credit entry and a payment write only new records and read no more of the history
-    // than the kept balances: they are recorded while the history is still being read.
-    return this.guarded(() => this._recordSale(input), { early: true }).finally(() => {
-      this.pendingSales--;
-    });
-  }
-
-  get selling(): boolean {
-    return this.pendingSales > 0;
-  }
-
-  private async _recordSale({ customerId, discount, method, paid, subtotal: shown, unsavedSeen }: SaleInput): Promise<Rec> {
-    // A second tap that finds the bill already sold records nothing.
-    if (this.cart.length === 0) throw new EmptyBillError();
-    if (this.cartSaveFailed !== null && unsavedSeen !== true) throw new BillUnsavedError();
-    const at = this.now;
-    // Every amount comes from the bill as it stands in this turn, the one that is written.
-    const sold = new Set(this.cart);
-    const lines: Rec[] = this.cart.map((line) => ({
-      id: this.newId(),
-      productId: line.productId,
-      name: line.name,
-      unit: line.unit,
-      qty: line.qty,
-      price: line.price,
-      cost: line.cost,
-      amount: lineAmount(line.qty, line.price),
-    }));
-    let subtotal = 0;
-    for (const line of lines) subtotal += line.amount as number;
-    if (shown !== undefined && shown !== subtotal) throw new BillChangedError();
-    const disc = clampTo(discount, subtotal);
-    const total = subtotal - disc;
-    const got = clampTo(paid, total);
-    const customer = s(customerId);
-    // Money left owing must be owed by someone: no race in a screen can write a walk-in debt.
-    if (got < total && customer === '') throw new WalkInOwingError();
-    const memo = this.nextSaleNo();
-    const sale = this._stamp({
-      id: this.newId(),
-      no: memo.no,
-      day: dhakaDay(at),
-      at,
-      customerId: customer,
-      lines,
-      discount: disc,
-      paid: got,
-      method,
-      note: '',
-      subtotal,
-      total,
-      device: this.deviceId,
-      voided: 0,
-    });
-    const left = () => this.cart.filter((line) => !sold.has(line));
-    const kept = left().map((line) => line.toJson());
-    const [saved] = await this.writeRecords('sale.create', sale, [['sales', sale]], {
-      kv: [['cart', kept], ...memo.kv],
-      apply: () => {
-        memo.apply();
-        this.cart = left();
-        // The bill left over is written with the sale: what the screen shows is on disk again.
-        this.cartSaveFailed = null;
-      },
-    });
-    return saved;
-  }
-
-  /** Credit given without a bill: a sale of one line that leaves the cart alone. */
-  recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
-    return this.guarded(() => this._recordBaki(customerId, amount, note), { early: true });
-  }
-
-  private async _recordBaki(customerId: string, amount: number, note: string): Promise<Rec> {
-    holdable([money(amount)]);
-    if (amount > 0 && s(customerId) === '') throw new WalkInOwingError();
-    const at = this.now;
-    const line: Rec = {
-      id: this.newId(),
-      productId: '',
-      name: cut(s(note).trim(), TEXT_MAX.note) || BAKI_LINE_NAME,
-      unit: 'pcs',
-      qty: 1000,
-      price: amount,
-      cost: 0,
-      amount,
-    };
-    const memo = this.nextSaleNo();
-    const sale = this._stamp({
-      id: this.newId(),
-      no: memo.no,
-      day: dhakaDay(at),
-      at,
-      customerId: s(customerId),
-      lines: [line],
-      discount: 0,
-      paid: 0,
-      method: 'cash',
-      note: '',
-      subtotal: amount,
-      total: amount,
-      device: this.deviceId,
-      voided: 0,
-    });
-    const [saved] = await this.writeRecords('sale.create', sale, [['sales', sale]], { kv: memo.kv, apply: memo.apply });
-    return saved;
-  }
-
-  recordPayment(input: PaymentInput): Promise<Rec> {
-    return this.guarded(() => this._recordPayment(input), { early: true });
-  }
-
-  private async _recordPayment({ party, partyId, amount, method, note = '' }: PaymentInput): Promise<Rec> {
-    holdable([money(amount)]);
-    const at = this.now;
-    const payment = this._stamp({
-      id: this.newId(),
-      party,
-      partyId: s(partyId),
-      amount,
-      method,
-      note: cut(s(note).trim(), TEXT_MAX.note),
-      day: dhakaDay(at),
-      at,
-      voided: 0,
-    });
-    const [saved] = await this.writeRecords('payment.create', payment, [['payments', payment]]);
-    return saved;
-    return payment;
-  }
-
-  // ---- stock
-
-  /** A purchase raises stock through its own lines; with updateCost it also rewrites each product's cost. */
-  recordPurchase(input: PurchaseInput): Promise<Rec> {
-    return this.guarded(() => this._recordPurchase(input));
-  }
-
-  private async _recordPurchase({ items, paid, supplierId, updateCost }: PurchaseInput): Promise<Rec> {
-    holdable([money(paid), ...items.flatMap((item) => [count(item.qty), money(item.cost)])]);
-    const at = this.now;
-    const lines: Rec[] = items.map((item) => ({
-      id: this.newId(),
-      productId: s(item.product.id),
-      name: s(item.product.name),
-      unit: s(item.product.unit) || 'pcs',
-      qty: item.qty,
-      cost: item.cost,
-      amount: lineAmount(item.qty, item.cost),
-    }));
-    let total = 0;
-    for (const line of lines) total += line.amount as number;
-    const purchase = this._stamp({
-      id: this.newId(),
-      day: dhakaDay(at),
-      at,
-      supplierId: s(supplierId),
-      lines,
-      paid: clampTo(paid, total),
-      note: '',
-      total,
-      voided: 0,
-    });
-    const pairs: [TableName, Rec][] = [['purchases', purchase]];
-    // Written in item order, so a product bought twice keeps the last item's cost.
-    // The stored product is the one rewritten, not the caller's copy, so an edit made since stays.
-    if (updateCost) {
-      for (const item of items) {
-        const id = s(item.product.id);
-        const current = this.tables.get('products').get(id);
-        if (id !== '') pairs.push(['products', { ...(current ?? item.product), cost: item.cost }]);
-      }
-    }
-    const [saved] = await this.writeRecords('purchase.create', purchase, pairs);
-    return saved;
-    return purchase;
-  }
-
-  /**
-   * Saves a product whole. A counted stock that differs from what the books say is corrected
-   * with an adjustment, written after the product: a failed adjustment leaves the product saved.
-   */
-  upsertProduct(input: ProductInput): Promise<Rec> {
-    return this.guarded(() => this._upsertProduct(input));
-  }
-
-  private async _upsertProduct(input: ProductInput): Promise<Rec> {
-    holdable([money(input.price), money(input.cost), count(input.lowAt), count(input.counted)]);
-    const given = s(input.id);
-    const id = given === '' ? this.newId() : given;
-    const isNew = !this.tables.get('products').has(id);
-    const product: Rec = {
-      id,
-      name: cut(s(input.name).trim(), TEXT_MAX.name),
-      price: input.price,
-      cost: input.cost,
-      unit: input.unit,
-      lowAt: input.lowAt,
-      category: cut(s(input.category).trim(), TEXT_MAX.category) || OTHER_CATEGORY,
-      barcode: cut(s(input.barcode).trim(), TEXT_MAX.barcode),
-      archived: 0,
-    };
-    await this.writeRecords('product.upsert', product, [['products', product]]);
-    if (input.counted !== undefined && input.counted !== null) {
-      const onHand = this.stock.get(id) ?? 0;
-      if (input.counted !== onHand) await this._adjustStock(id, input.counted - onHand, isNew ? NEW_STOCK_REASON : COUNTED_REASON);
-    }
-    return this.tables.get('products').get(id) ?? product;
-  }
-
-  adjustStock(productId: string, qty: number, reason: string): Promise<void> {
-    return this.guarded(() => this._adjustStock(productId, qty, reason));
-  }
-
-  private async _adjustStock(productId: string, qty: number, reason: string): Promise<void> {
-    // A correction may be as large as the error it mends: twice the largest count either way.
-    holdable([{ v: qty, max: 2 * MAX_QTY }]);
-    const at = this.now;
-    const adjustment = this._stamp({ id: this.newId(), productId: s(productId), qty, reason, day: dhakaDay(at), at });
-    await this.writeRecords('stock.adjust', adjustment, [['adjustments', adjustment]]);
-  }
-
-  // ---- money out and the cash drawer
-
-  recordExpense(category: string, amount: number, note: string): Promise<void> {
-    return this.guarded(() => this._recordExpense(category, amount, note));
-  }
-
-  private async _recordExpense(category: string, amount: number, note: string): Promise<void> {
-    holdable([money(amount)]);
-    const at = this.now;
-    const expense = this._stamp({
-      id: this.newId(),
-      category,
-      amount,
-      note: cut(s(note).trim(), TEXT_MAX.note),
-      day: dhakaDay(at),
-      at,
-      voided: 0,
-    });
-    await this.writeRecords('expense.create', expense, [['expenses', expense]]);
-  }
-
-  recordClose(input: CloseInput): Promise<void> {
-    return this.guarded(() => this._recordClose(input));
-  }
-
-  private async _recordClose({ counted, expected, kept, note }: CloseInput): Promise<void> {
-    holdable([money(counted), money(kept)]);
-    const at = this.now;
-    const close = this._stamp({
-      id: this.newId(),
-      day: dhakaDay(at),
-      at,
-      expected,
-      counted,
-      kept: clampTo(kept, counted),
-      note: cut(s(note).trim(), TEXT_MAX.note),
-    });
-    await this.writeRecords('day.close', close, [['closes', close]]);
-  }
-
-  /** Starting cash is dated just into yesterday, so it is the latest count before today's expectation. */
-  recordOpening(amount: number): Promise<void> {
-    return this.guarded(() => this._recordOpening(amount));
-  }
-
-  private async _recordOpening(amount: number): Promise<void> {
-    const at = this.now;
-    const close = this._stamp({
-      id: this.newId(),
-      day: addDays(dhakaDay(at), -1),
-      at: at - 1,
-      expected: amount,
-      counted: amount,
-      kept: amount,
-      note: OPENING_NOTE,
-    });
-    await this.writeRecords('day.close', close, [['closes', close]]);
-  }
-
-  // ---- the credit book
-
-  /** Called only once the reminder really left the phone; it keeps the balance asked for. */
-  recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
-    return this.guarded(() => this._recordReminder(customerId, channel));
-  }
-
-  private async _recordReminder(customerId: string, channel: ReminderChannel): Promise<void> {
-    const at = this.now;
-    const id = s(customerId);
-    const reminder = this._stamp({
-      id: this.newId(),
-      day: dhakaDay(at),
-      at,
-      customerId: id,
-      channel,
-      amount: this.balances.get(id) ?? 0,
-    });
-    await this.writeRecords('customer.remind', reminder, [['reminders', reminder]]);
-  }
-
-  upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
-    return this.guarded(() => this._upsertCustomer(name, phone, address));
-  }
-
-  private async _upsertCustomer(name: string, phone: string, address: string): Promise<Rec> {
-    const customer: Rec = {
-      id: this.newId(),
-      name: cut(s(name).trim(), TEXT_MAX.name),
-      phone: cut(normPhone(s(phone)), TEXT_MAX.phone),
-      address: cut(s(address).trim(), TEXT_MAX.address),
-      note: '',
-      archived: 0,
-    };
-    const [saved] = await this.writeRecords('customer.upsert', customer, [['customers', customer]]);
-    return saved;
-    return customer;
-  }
-
-  upsertSupplier(name: string, phone: string): Promise<Rec> {
-    return this.guarded(() => this._upsertSupplier(name, phone));
-  }
-
-  private async _upsertSupplier(name: string, phone: string): Promise<Rec> {
-    const supplier: Rec = { id: this.newId(), name: cut(s(name).trim(), TEXT_MAX.name), phone: cut(normPhone(s(phone)), TEXT_MAX.phone), note: '', archived: 0 };
-    const [saved] = await this.writeRecords('supplier.upsert', supplier, [['suppliers', supplier]]);
-    return saved;
-    return supplier;
-  }
-
-  // ---- corrections
-
-  /** Rewrites a record as voided, everything else kept; an unknown id does nothing. */
-  voidRow(table: VoidableTable, id: string): Promise<void> {
-    // Only bills, payments and expenses can be voided; anything else is a caller's mistake.
-    if (!VOID_OPS.has(table)) return Promise.reject(new Error(`records of ${String(table)} cannot be voided`));
-    return this.guarded(() => this._voidRow(table, id));
-  }
-
-  private async _voidRow(table: VoidableTable, id: string): Promise<void> {
-    const op = VOID_OPS.get(table)!;
-    const key = s(id);
-    const rec = this.tables.get(table).get(key);
-    if (rec === undefined) return;
-    // The disk keeps the whole record; memory goes on holding it cut short.
-    const voided = { ...this.wholeOf(table, rec), voided: 1 };
-    const [saved] = await this.writeRecords(op, { id: key }, [[table, voided]]);
-    const shown = clipRecord(saved);
-    if (shown) {
-      this.tables.get(table).set(key, shown);
-      this.whole.set(`${table}\u0000${key}`, { shown, whole: saved });
-      this.changed();
-    }
-  }
-
-  // ---- the open bill
-
-  /**
-   * One line per product: tapping a product again raises its quantity at the price it entered with.
-   * The bill changes in its own turn, so a tap never changes a bill that a sale is writing.
-   */
-  addToCart(product: Rec, qty: number): Promise<void> {
-    return this.cartChange(() => {
-      const productId = s(product.id);
-      const line = this.cart.find((l) => l.productId === productId);
-      if (line) {
-        line.qty += qty;
-      } else {
-        this.cart.push(
-          new CartLine(this.newId(), productId, s(product.name), s(product.unit) || 'pcs', qty, n(product.price), n(product.cost)),
-        );
-      }
-    });
-  }
-
-  /** Loose goods: an amount of money without a product; never merged with another line. */
-  addLoose(name: string, price: number): Promise<void> {
-    return this.cartChange(() => {
-      this.cart.push(new CartLine(this.newId(), '', cut(s(name).trim(), TEXT_MAX.name) || LOOSE_NAME, 'pcs', 1000, price, 0));
-    });
-  }
-
-  /**
-   * Saves the cart as it stands when its turn comes, so an older copy never lands after a newer
-   * one (the line editors change lines in place, then call this).
-   */
-  saveCart(): Promise<void> {
-    return this.cartChange(() => {});
-  }
-
-  /**
-   * The bill on screen answers a tap at once; its save to disk follows in its turn. A save that
-   * fails leaves the lines as shown and says so through `cartSaveFailed` until a save works.
-   * While a sale or a restore is on its way the change waits for its own turn instead: a sale
-   * must not see its lines change under it, and a restore replaces the bill.
-   */
-  private cartChange(change: () => void): Promise<void> {
-    if (this.selling || this.restoring) {
-      return this.guarded(
-        async () => {
-          change();
-          this.notify();
-          await this.writeCart();
-        },
-        { history: false },
-      ).catch((e: unknown) => this.cartNotKept(e));
-    }
-    change();
-    this.notify();
-    // One save still waiting for its turn writes every change made before it starts.
-    const waiting = this.cartTurn;
-    if (waiting !== null && !waiting.started) return waiting.done;
-    const turn = { started: false, done: Promise.resolve() };
-    this.cartTurn = turn;
-    // The bill reads only products, which are in memory from the first screen: it need not wait for the history.
-    turn.done = this.guarded(
-      async () => {
-        turn.started = true;
-        await this.writeCart();
-      },
-      { history: false },
-    ).catch((e: unknown) => this.cartNotKept(e));
-    return turn.done;
-  }
-
-  private cartTurn: { started: boolean; done: Promise<void> } | null = null;
-
-  /** Why the open bill on screen is not what the disk holds, or null when it is. */
-  cartSaveFailed: unknown = null;
-
-  private async writeCart(): Promise<void> {
-    await this.db.set(
-      'cart',
-      this.cart.map((line) => line.toJson()),
-    );
-    this.cartKept();
-  }
-
-  private cartKept(): void {
-    if (this.cartSaveFailed === null) return;
-    this.cartSaveFailed = null;
-    this.notify();
-  }
-
-  private cartNotKept(e: unknown): never {
-    // A bill of a book that a restore replaced is gone with it: nothing is left unsaved.
-    if (!(e instanceof BookChangedError)) {
-      this.cartSaveFailed = e;
-      this.notify();
-    }
-    throw e;
-  }
-
-  /** Setting up or editing the shop belongs to the book it was asked against. */
-  override setupShop(name: string, owner: string, area: string, phone: string): Promise<void> {
-    return this.guarded(() =>
-      super.setupShop(cut(s(name).trim(), TEXT_MAX.name), cut(s(owner).trim(), TEXT_MAX.owner), cut(s(area).trim(), TEXT_MAX.area), cut(s(phone), TEXT_MAX.phone)),
-    );
-  }
-
   // ---- backup and restore
 
   /** The whole book as a backup file's text; refused while the history is still loading, which would leave it out. */
@@ -738,10 +110,7 @@ export class Store extends StoreCore {
    */
   exportBackupFile(onProgress?: (p: BackupProgress) => void): Promise<Blob> {
     if (!this.ready) return Promise.reject(new BookOpeningError());
-    // Looked up by the record itself: the book may change while the file is made, this list may not.
-    const whole = new Map<Rec, Rec>();
-    for (const kept of this.whole.values()) whole.set(kept.shown, kept.whole);
-    const shot = backupShot(this.tables, this.now, this.wholeShopOf(this.shop), this.saleNo, (rec) => whole.get(rec) ?? rec);
+    const shot = backupShot(this.tables, this.now, this.wholeShopOf(this.shop), this.saleNo, this.wholeRecords());
     return backupBlob(shot, { onProgress });
   }
 
@@ -770,7 +139,7 @@ export class Store extends StoreCore {
   }
 
   /** Whether a restore has been asked for and has not yet landed or failed. */
-  get restoring(): boolean {
+  override get restoring(): boolean {
     return this.pendingRestores > 0;
   }
 
@@ -909,9 +278,7 @@ export class Store extends StoreCore {
       this.peerKnown = known;
       this.peersStamp++;
       this.touched();
-      const whole = new Map<Rec, Rec>();
-      for (const kept of this.whole.values()) whole.set(kept.shown, kept.whole);
-      const shot = backupShot(this.tables, this.now, this.wholeShopOf(shop), this.saleNo, (rec) => whole.get(rec) ?? rec);
+      const shot = backupShot(this.tables, this.now, this.wholeShopOf(shop), this.saleNo, this.wholeRecords());
       shot.extra = { kind: JOIN_KIND, join: { prefix, from: this.deviceId, has: vecToJson(has) } };
       const blob = await backupBlob(shot, { onProgress });
       return { blob, name: shareFileName(this.shopName, this.today, prefix, 'join') };
@@ -1075,13 +442,7 @@ export class Store extends StoreCore {
       const held = this.describeBook();
       await this.writeRecords('exchange.merge', { records: total }, plan.pairs, { keepStamps: true, first: (tx) => tx.holdCopy(held), kv, apply });
       // Memory holds overlong texts cut short, as it does for every record.
-      for (const [table, rec] of plan.pairs) {
-        const shown = clipRecord(rec);
-        if (!shown) continue;
-        const id = recordId(rec);
-        this.tables.get(table).set(id, shown);
-        this.whole.set(`${table}\u0000${id}`, { shown, whole: rec });
-      }
+      for (const [table, rec] of plan.pairs) this.showCut(table, recordId(rec), rec);
       this.held = worthKeeping(await this.db.heldInfo());
       this.touched();
       onProgress?.({ written: total, total });
