@@ -47,6 +47,23 @@ export default tseslint.config(
     files: ['src/data/**/*.{ts,tsx}'],
     rules: restrict([{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'data/ knows nothing of the UI' }]),
   },
+  // Inside data/: sql/ is the bottom, and the kept figures know nothing of the file formats.
+  {
+    files: ['src/data/sql/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([
+      { group: ['**/ui/**', 'preact', 'preact/*'], message: 'data/ knows nothing of the UI' },
+      { group: ['**/data/store/**', '**/data/figures/**', '**/data/files/**', '../store/*', '../figures/*', '../files/*'], message: 'data/sql/ imports only core/' },
+    ]),
+  },
+  {
+    files: ['src/data/figures/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([
+      { group: ['**/ui/**', 'preact', 'preact/*'], message: 'data/ knows nothing of the UI' },
+      { group: ['**/data/files/**', '../files/*'], message: 'data/figures/ knows nothing of the file formats' },
+    ]),
+  },
   // Device services work through the ports; what they show is drawn by ui/.
   {
     files: ['src/services/**/*.{ts,tsx}'],

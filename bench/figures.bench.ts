@@ -11,14 +11,14 @@ import { cashExpected, report } from '../src/core/ledger/report';
 import { stockOf } from '../src/core/ledger/stock';
 import { s } from '../src/core/ledger/numbers';
 import type { Rec } from '../src/core/records';
-import { LocalDb } from '../src/data/local_db';
+import { LocalDb } from '../src/data/sql/local_db';
 import { nodeDriver } from '../src/data/sql/node';
-import { Store } from '../src/data/store';
+import { Store } from '../src/data/store/store';
 import { TrackService } from '../src/services/track';
 import { backupJson } from './backup_file';
 import { addDays } from '../src/core/ledger/days';
-import { khataSummary } from '../src/data/figures_credit';
-import { monthFigures, periodReport } from '../src/data/figures_report';
+import { khataSummary } from '../src/data/figures/credit';
+import { monthFigures, periodReport } from '../src/data/figures/report';
 import { bench } from './harness';
 import { sharedShop } from './shop';
 

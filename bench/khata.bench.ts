@@ -9,9 +9,9 @@ import { openShop, printTimes } from './browser_shop';
 import { bench } from './harness';
 import { sharedShop } from './shop';
 import { customerBalances, dhakaDay, owingSinceAll } from '../src/core/ledger';
-import { Figures } from '../src/data/figures';
-import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers } from '../src/data/figures_credit';
-import type { StoreCore } from '../src/data/store_core';
+import { Figures } from '../src/data/figures/figures';
+import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers } from '../src/data/figures/credit';
+import type { StoreCore } from '../src/data/store/core';
 
 const WORD = 'rahimbegom';
 const PAYMENTS = 10;

@@ -7,10 +7,10 @@
  * Peak memory is the highest heap and resident size seen during the operation, above the start.
  */
 import { TABLES, Db, type Rec, type TableName } from '../src/core/records';
-import { LocalDb } from '../src/data/local_db';
+import { LocalDb } from '../src/data/sql/local_db';
 import { nodeDriver } from '../src/data/sql/node';
-import { exchangeText } from '../src/data/sharing';
-import { Store } from '../src/data/store';
+import { exchangeText } from '../src/data/files/sharing';
+import { Store } from '../src/data/store/store';
 import { tempDbPath } from '../src/data/testing/files';
 import { backupJson } from './backup_file';
 import { bench } from './harness';

@@ -7,7 +7,7 @@
 import { addDays } from '../src/core/ledger/days';
 import { cashExpected, monthCard, report } from '../src/core/ledger/report';
 import type { Rec } from '../src/core/records';
-import { Figures } from '../src/data/figures';
+import { Figures } from '../src/data/figures/figures';
 import {
   PERIODS,
   bestSellers,
@@ -18,7 +18,7 @@ import {
   periodRange,
   periodReceipts,
   periodReport,
-} from '../src/data/figures_report';
+} from '../src/data/figures/report';
 import { bench } from './harness';
 import { DEFAULT_END_DAY, sharedShop } from './shop';
 

@@ -4,10 +4,10 @@
  * says how much the app's own work (decoding, checking, keying, building memory, encoding) adds.
  */
 import { TABLES, type Rec } from '../src/core/records';
-import { LocalDb } from '../src/data/local_db';
+import { LocalDb } from '../src/data/sql/local_db';
 import type { Stmt } from '../src/data/sql/driver';
 import { nodeDriver } from '../src/data/sql/node';
-import { Store } from '../src/data/store';
+import { Store } from '../src/data/store/store';
 import { tempDbPath } from '../src/data/testing/files';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';

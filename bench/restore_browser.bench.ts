@@ -29,7 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { TABLES, type Rec, type TableName } from '../src/core/records';
-import { RESTORE_BATCH } from '../src/data/backup_stream';
+import { RESTORE_BATCH } from '../src/data/files/backup_stream';
 import { chromePath } from '../tools/chrome';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';

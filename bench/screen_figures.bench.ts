@@ -11,14 +11,14 @@
  */
 import { s } from '../src/core/ledger/numbers';
 import type { Rec } from '../src/core/records';
-import { askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from '../src/data/figures_credit';
-import { PERIODS, bestSellers, cashBox, lastCountOn, monthFigures, periodExpenses, periodRange, periodReceipts, periodReport } from '../src/data/figures_report';
-import { idleFigures, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from '../src/data/figures_stock';
-import { LocalDb } from '../src/data/local_db';
+import { askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from '../src/data/figures/credit';
+import { PERIODS, bestSellers, cashBox, lastCountOn, monthFigures, periodExpenses, periodRange, periodReceipts, periodReport } from '../src/data/figures/report';
+import { idleFigures, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from '../src/data/figures/stock';
+import { LocalDb } from '../src/data/sql/local_db';
 import { nodeDriver } from '../src/data/sql/node';
-import { Store } from '../src/data/store';
+import { Store } from '../src/data/store/store';
 import { TrackService } from '../src/services/track';
-import { sellActive, sellBySold, sellCategories, sellLow } from '../src/data/figures_sell';
+import { sellActive, sellBySold, sellCategories, sellLow } from '../src/data/figures/sell';
 import { backupJson } from './backup_file';
 import { printTimes } from './browser_shop';
 import { bench, median } from './harness';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dhakaDay, lineAmount, METHODS, UNITS, validPhone } from '../src/core/ledger';
 import { TABLES, type Rec } from '../src/core/records';
-import { readBackup } from '../src/data/backup';
+import { readBackup } from '../src/data/files/backup';
 import { backupJson } from './backup_file';
 import { generateShop, type GeneratedShop, type ShopOptions } from './shop';
 

@@ -8,7 +8,7 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dhakaDay } from '../src/core/ledger/days';
 import { Db, TABLES, type Rec, type TableName } from '../src/core/records';
-import { csvContent } from '../src/data/csv';
+import { csvContent } from '../src/data/files/csv';
 import { key, openApp, phone } from './browser';
 
 const SHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url));

@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { packStatement, type Statement } from '../src/data/statement_link';
+import { packStatement, type Statement } from '../src/data/files/statement_link';
 import { axeCheck } from './a11y';
 import { key, openApp, phone } from './browser';
 

@@ -1,12 +1,12 @@
 /** The one composition root: start-up in its fixed order. */
 import { render } from 'preact';
 import { h } from 'preact';
-import { LocalDb, DB_FILE } from './data/local_db';
+import { LocalDb, DB_FILE } from './data/sql/local_db';
 import { browserDriver } from './data/sql/browser';
-import { Store } from './data/store';
-import { followMidnight } from './data/day_timer';
-import { shareRepeatedTexts } from './data/shared_texts';
-import { lull, nextTask } from './data/slices';
+import { Store } from './data/store/store';
+import { followMidnight } from './data/figures/day_timer';
+import { shareRepeatedTexts } from './data/store/shared_texts';
+import { lull, nextTask } from './data/store/slices';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';

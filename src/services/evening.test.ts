@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eveningSummary } from '../core/ledger/texts';
-import type { Store } from '../data/store';
+import type { Store } from '../data/store/store';
 import { testStore, type TestStore } from '../data/testing/store';
 import { FakeNotifier } from '../platform/notify';
 import { DEBOUNCE_MS, EveningService, INIT_LIMIT_MS, GENERAL_BODY, _idFor, slotOf } from './evening';

@@ -4,7 +4,7 @@
  */
 import { dhakaDay } from '../core/ledger/days';
 import { eveningSummary } from '../core/ledger/texts';
-import type { Store } from '../data/store';
+import type { Store } from '../data/store/store';
 import type { DayFigures, Notifier } from '../platform/notify';
 import { GENERAL_BODY, dayId, eveningBody, slotOf } from './evening_closed';
 

@@ -4,7 +4,7 @@
  */
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isStorageFull } from '../data/errors';
+import { isStorageFull } from '../data/store/errors';
 
 const page = {
   fontFamily: 'NotoSansBengali, "Noto Sans Bengali", sans-serif',

@@ -2,7 +2,7 @@
  * A change to the open bill that could not be saved: the lines stay on screen as tapped, and the
  * sell screen and the checkout say so (`CartUnsaved`) with a way to try again until a save works.
  */
-import { BookChangedError, isStorageFull } from '../data/store';
+import { BookChangedError, isStorageFull } from '../data/store/store';
 import { Track } from '../services/track';
 import { Btn, Ic, toast } from './widgets';
 

@@ -1,5 +1,5 @@
 /** The words a sheet shows when its write did not happen, by what stopped it. */
-import { BookChangedError, TooBigError, isStorageFull } from '../data/store';
+import { BookChangedError, TooBigError, isStorageFull } from '../data/store/store';
 import { toast } from './widgets';
 
 /**

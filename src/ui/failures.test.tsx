@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from '../data/store';
+import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError, isStorageFull } from '../data/store/store';
 import { Track } from '../services/track';
 import { CART_FAILED, CART_NOT_KEPT, cartUnsavedText, keepCart } from './cart_save';
 import { failText } from './failure';

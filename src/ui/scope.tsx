@@ -5,7 +5,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { useSyncExternalStore } from 'preact/compat';
-import type { Store } from '../data/store';
+import type { Store } from '../data/store/store';
 import { afterAnswer, overlayCount } from './overlay';
 import type { FilesPort } from '../platform/files';
 import type { SharePort } from '../platform/share';

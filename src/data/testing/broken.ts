@@ -1,9 +1,9 @@
 /** A Store whose database batches can be made to fail, on the same file as a test Store. */
 import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
-import { LocalDb } from '../local_db';
+import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
-import { Store } from '../store';
+import { Store } from '../store/store';
 import { failingOn } from './files';
 import { T0 } from './store';
 

@@ -8,11 +8,11 @@ import { memoKey, SearchKey } from '../../core/ledger/search';
 import { byName, idleStock, reorderList, stockOf } from '../../core/ledger/stock';
 import { eveningSummary, khataStatement } from '../../core/ledger/texts';
 import { type Rec } from '../../core/records';
-import { activeCustomers, askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from '../figures_credit';
-import { BEST_SHOWN, PERIODS, RECEIPTS_SHOWN, bestSellers, cashBox, lastCountOn, monthFigures, periodExpenses, periodRange, periodReceipts, periodReport, receiptsNumbered } from '../figures_report';
-import { sellActive, sellBySold, sellCategories, sellLow } from '../figures_sell';
-import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from '../figures_stock';
-import type { Store } from '../store';
+import { activeCustomers, askList, customerAccount, customerKeys, daysOwed, khataSummary, remindedAt, sortedCustomers, statementOf } from '../figures/credit';
+import { BEST_SHOWN, PERIODS, RECEIPTS_SHOWN, bestSellers, cashBox, lastCountOn, monthFigures, periodExpenses, periodRange, periodReceipts, periodReport, receiptsNumbered } from '../figures/report';
+import { sellActive, sellBySold, sellCategories, sellLow } from '../figures/sell';
+import { RECENT_PURCHASES, idleFigures, levelOf, productFigures, recentPurchases, reorderGroups, supplierFigures, supplierLedger } from '../figures/stock';
+import type { Store } from '../store/store';
 
 /** The 30-day sale-line count from scratch: the 30 days up to today, nothing dated later. */
 export function sold30Reference(store: Store): Map<string, number> {

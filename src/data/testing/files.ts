@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalDb } from '../local_db';
+import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
 import type { SqlDriver } from '../sql/driver';
 

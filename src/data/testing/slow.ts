@@ -1,8 +1,8 @@
 /** A Store whose database answers late, as the browser's Worker does, to show overlapping operations. */
-import { LocalDb } from '../local_db';
+import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
-import { Store } from '../store';
+import { Store } from '../store/store';
 import { tempDbPath } from './files';
 import { T0 } from './store';
 

@@ -1,9 +1,9 @@
 /** A Store on a real temporary database file with a fixed, movable clock. */
 import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
-import { LocalDb } from '../local_db';
+import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
-import { Store } from '../store';
+import { Store } from '../store/store';
 import { tempDbPath } from './files';
 
 /** 2026-03-10 08:00 in Dhaka. */

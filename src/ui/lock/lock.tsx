@@ -6,7 +6,7 @@ import './lock.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useSyncExternalStore } from 'preact/compat';
 import { toBn } from '../../core/ledger';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 import { AppLock, FREE_TRIES, PIN_MAX, PIN_MIN, type AppLockService } from '../../services/app_lock';
 import { Ic } from '../icons';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/records';
-import { NOT_A_BACKUP } from '../../data/backup';
-import { csvContent } from '../../data/csv';
+import { NOT_A_BACKUP } from '../../data/files/backup';
+import { csvContent } from '../../data/files/csv';
 import type { TestStore } from '../../data/testing/store';
 import { FakeFiles } from '../../platform/files';
 import { FakeShare, type ShareResult } from '../../platform/share';

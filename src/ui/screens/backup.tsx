@@ -4,10 +4,10 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { dayLabel, dhakaDay, taka, timeLabel, toBn } from '../../core/ledger';
-import { BACKUP_MIME, BackupError, backupFileName, damagedNamesIn } from '../../data/backup';
-import { CSV_MIME, csvContent, csvFileName } from '../../data/csv';
-import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/xlsx';
-import { BookChangedError, RestoreRunningError, isStorageFull, type BackupProgress, type HeldInfo, type RestoreProgress, type Store } from '../../data/store';
+import { BACKUP_MIME, BackupError, backupFileName, damagedNamesIn } from '../../data/files/backup';
+import { CSV_MIME, csvContent, csvFileName } from '../../data/files/csv';
+import { XLSX_MIME, xlsxContent, xlsxFileName } from '../../data/files/xlsx';
+import { BookChangedError, RestoreRunningError, isStorageFull, type BackupProgress, type HeldInfo, type RestoreProgress, type Store } from '../../data/store/store';
 import type { FilesPort } from '../../platform/files';
 import type { OfferedFile } from '../../platform/share';
 import { usePorts, useStore, type Ports } from '../scope';

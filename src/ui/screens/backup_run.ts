@@ -2,7 +2,7 @@
  * A backup being made and handed over, per Store: the more screen's tile and the backup reminder
  * show how far the file has come, and a second tap while one runs makes no second file.
  */
-import type { BackupProgress, Store } from '../../data/store';
+import type { BackupProgress, Store } from '../../data/store/store';
 import { runState } from './run_state';
 
 export interface BackupRun {

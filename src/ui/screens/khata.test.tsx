@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec, TableName } from '../../core/records';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 import { T0, type TestStore } from '../../data/testing/store';
 import { FakeLauncher } from '../../platform/launch';
 import { FakeShare } from '../../platform/share';

@@ -4,8 +4,8 @@
  * never walks the sales again.
  */
 import { advanceText, dayLabel, daysSince, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
-import { customerAccount, remindedAt } from '../../data/figures_credit';
-import { clip } from '../../data/limits';
+import { customerAccount, remindedAt } from '../../data/figures/credit';
+import { clip } from '../../data/store/limits';
 import { type IconName } from '../icons';
 import { useStore } from '../scope';
 import { call, handoffCtx, showBaki, showReceive, showRemind } from '../sheets/common';

@@ -3,7 +3,7 @@
  * details, backup and restore, the printer, the export, the evening summary, the colours).
  */
 import { ago, clockText, phoneText, s } from '../../core/ledger';
-import type { Theme } from '../../data/store';
+import type { Theme } from '../../data/store/store';
 import { usePersistRefused } from '../persist';
 import { usePorts, useStore } from '../scope';
 import { Box, Btn, Gap, Ic, ListBox, Note, Seg, SheetFrame, Tile, h1, openPage, showSheet, small, toast, type IconName } from '../widgets';
@@ -16,7 +16,7 @@ import { LOCK_TITLE, lockStatus, showLockSheet } from './more_lock';
 import { useAppLock } from '../lock/lock';
 import { _PrinterLabel, showPrinterSheet } from './more_printer';
 import { SetupScreen } from './setup';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { JoinTile, PhonesSection } from './phones';
 
 const BACKUP_PLACE = ' · Google Drive বা WhatsApp-এ রাখুন';

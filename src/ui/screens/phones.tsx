@@ -4,7 +4,7 @@
  * (this phone's file handed to the share sheet, the other phone's file opened and merged).
  */
 import { s } from '../../core/ledger';
-import { isStorageFull, type BackupProgress } from '../../data/store';
+import { isStorageFull, type BackupProgress } from '../../data/store/store';
 import type { ShareNote } from '../../platform/share';
 import { usePorts, useStore } from '../scope';
 import { Avatar, Btn, Gap, Ic, ListBox, Note, SectionHead, Tile, showSheet, small, toast } from '../widgets';

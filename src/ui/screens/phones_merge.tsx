@@ -4,9 +4,9 @@
  * that does not belong is refused in plain words, and a whole backup is offered as a restore.
  */
 import { useState } from 'preact/hooks';
-import { BookOpeningError } from '../../data/errors';
-import { ExchangeRefusedError, NoPrefixLeftError, type Conflict, type ExchangeCheck, type MergeResult } from '../../data/sharing';
-import { BookChangedError, RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store';
+import { BookOpeningError } from '../../data/store/errors';
+import { ExchangeRefusedError, NoPrefixLeftError, type Conflict, type ExchangeCheck, type MergeResult } from '../../data/files/sharing';
+import { BookChangedError, RestoreRunningError, isStorageFull, type RestoreProgress } from '../../data/store/store';
 import { useStore } from '../scope';
 import { Btn, Gap, Note, Outcome, SheetFrame, lede, showSheet, small, toast, useClose } from '../widgets';
 import { sayFailed } from '../failure';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 import { phonesRun, setLastMerge, standingConflicts, whileMaking } from './phones_run';
 
 /** The run state is kept per Store object; these jobs never touch it. */

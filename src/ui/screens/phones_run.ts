@@ -3,8 +3,8 @@
  * second tap makes no second file, and the button says what it is doing) and the last merge's
  * outcome (so its list of edits made on both phones stays on the more screen after its sheet).
  */
-import type { BackupProgress, HeldInfo, Store } from '../../data/store';
-import type { MergeResult } from '../../data/sharing';
+import type { BackupProgress, HeldInfo, Store } from '../../data/store/store';
+import type { MergeResult } from '../../data/files/sharing';
 import { runState } from './run_state';
 
 export type Making = 'join' | 'exchange' | 'checking' | null;

@@ -3,7 +3,7 @@
  * was not taken.
  */
 import { dayLabel, dhakaDay, timeLabel, toBn } from '../../core/ledger';
-import type { ExchangeCheck } from '../../data/sharing';
+import type { ExchangeCheck } from '../../data/files/sharing';
 
 /** Every way an opened file is not merged, and an exchange file opened to join. */
 export type Refusal = Exclude<ExchangeCheck['kind'], 'merge'> | 'exchange';

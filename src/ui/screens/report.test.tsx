@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PERIODS } from '../../data/figures_report';
+import { PERIODS } from '../../data/figures/report';
 import type { TestStore } from '../../data/testing/store';
 import { FakeFiles } from '../../platform/files';
 import { FakeShare } from '../../platform/share';

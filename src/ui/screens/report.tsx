@@ -2,7 +2,7 @@
  * The report tab: what a chosen period sold and earned, what was spent and what is left, credit
  * given and collected, how the money came in, the best sellers, the month at a glance, and for
  * today the cash drawer against the books. Every figure comes from the Store's kept figures
- * (data/figures_report); the screen only lays them out.
+ * (data/figures/report); the screen only lays them out.
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -19,8 +19,8 @@ import {
   periodRange,
   periodReport,
   type PeriodKey,
-} from '../../data/figures_report';
-import type { Store } from '../../data/store';
+} from '../../data/figures/report';
+import type { Store } from '../../data/store/store';
 import { useStoreRead } from '../scope';
 import { showClose } from '../sheets/stock_close';
 import { Box, Btn, Seg, Spread, Tag, fig, small } from '../widgets';

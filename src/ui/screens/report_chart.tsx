@@ -1,7 +1,7 @@
 /** The daily sales chart of the week and month views: one bar per day, oldest at the left. */
 import { useState } from 'preact/hooks';
 import { addDays, dayLabel, shortDay, taka, type Report } from '../../core/ledger';
-import type { Period } from '../../data/figures_report';
+import type { Period } from '../../data/figures/report';
 import { Box, fig, small } from '../widgets';
 
 /** The bars' area; a day without sales still shows a 3-pixel stub, so every day is visible. */

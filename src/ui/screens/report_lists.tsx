@@ -3,7 +3,7 @@ import { dayLabel, linesOf, n, qtyText, s, taka, timeLabel, toBn, truthy, type I
 import type { Rec } from '../../core/records';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { periodReceipts, receiptsNumbered, RECEIPTS_SHOWN, type DayRange } from '../../data/figures_report';
+import { periodReceipts, receiptsNumbered, RECEIPTS_SHOWN, type DayRange } from '../../data/figures/report';
 import { useStoreRead } from '../scope';
 import { showReceipt } from '../sheets/common';
 import { showExpense } from '../sheets/stock_expense';

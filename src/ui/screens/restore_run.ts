@@ -3,7 +3,7 @@
  * progress and its outcome are kept here, per Store, so a sheet opened again shows the bar, the
  * more screen's tile says how it went, and the outcome is told wherever the shopkeeper is.
  */
-import type { RestoreProgress, Store } from '../../data/store';
+import type { RestoreProgress, Store } from '../../data/store/store';
 import { runState } from './run_state';
 
 export interface RestoreRun {

@@ -3,7 +3,7 @@
  * Store, which any screen can read and follow as it changes.
  */
 import { useSyncExternalStore } from 'preact/compat';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 
 export interface RunState<T> {
   get(store: Store): T;

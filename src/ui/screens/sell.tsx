@@ -1,7 +1,7 @@
 /**
  * The sell screen: where a bill is built. Products are found by tapping, typing (Bengali or Latin)
  * or a barcode; loose goods go on by amount. The lists shown while nothing is typed are the
- * Store's kept figures (data/figures_sell); a search is matched on each keystroke.
+ * Store's kept figures (data/figures/sell); a search is matched on each keystroke.
  */
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -16,10 +16,10 @@ import { showCheckout, showLoose, showQty } from '../sheets/sale';
 import { checkoutDraft } from '../sheets/checkout_draft';
 import { showProduct } from '../sheets/stock';
 import { FIGURES_COMING, useWhenOpen } from '../opening';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { CartUnsaved, keepCart } from '../cart_save';
 import { Box, Btn, ChipBtn, Empty, IconBtn, ListBox, SearchBox, fig, h2, lede, small, toast } from '../widgets';
-import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures_sell';
+import { sellActive, sellBySold, sellCategories, sellLow } from '../../data/figures/sell';
 import {
   ALL,
   asksQuantity,

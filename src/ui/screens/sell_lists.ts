@@ -4,7 +4,7 @@
  */
 import { match, n, s, SearchKey, toBn, truthy } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 
 /** The chip value that filters nothing. */
 export const ALL = 'all';

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { n, qtyText, s, taka, toBn, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { Ic, fig } from '../widgets';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { STOCK_COUNTING } from '../opening';
 import { lowText } from './sell_lists';
 

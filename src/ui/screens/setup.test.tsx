@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOT_A_BACKUP } from '../../data/backup';
+import { NOT_A_BACKUP } from '../../data/files/backup';
 import type { TestStore } from '../../data/testing/store';
 import { FakeFiles } from '../../platform/files';
 import { closeAll, openPage, overlayCount } from '../overlay';

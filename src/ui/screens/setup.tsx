@@ -5,8 +5,8 @@
 import { useRef, useState } from 'preact/hooks';
 import { normPhone, s, validPhone } from '../../core/ledger';
 import { usePorts, useStore } from '../scope';
-import { TEXT_MAX } from '../../data/limits';
-import { BookChangedError, isStorageFull, type RestoreProgress } from '../../data/store';
+import { TEXT_MAX } from '../../data/store/limits';
+import { BookChangedError, isStorageFull, type RestoreProgress } from '../../data/store/store';
 import { Box, Btn, Field, Ic, SubPage, maxChars, toast, useClose } from '../widgets';
 import { pickAndRestore, RestoreBar, useDamageAsk, useShown } from './backup';
 import { sayFailed } from '../failure';

@@ -3,9 +3,9 @@
  * file, the name of the person who will use this phone, then the whole book with its bar.
  */
 import { useState } from 'preact/hooks';
-import { TEXT_MAX } from '../../data/limits';
-import { ExchangeRefusedError } from '../../data/sharing';
-import { isStorageFull, type RestoreProgress, type Store } from '../../data/store';
+import { TEXT_MAX } from '../../data/store/limits';
+import { ExchangeRefusedError } from '../../data/files/sharing';
+import { isStorageFull, type RestoreProgress, type Store } from '../../data/store/store';
 import type { FilesPort } from '../../platform/files';
 import { useStore } from '../scope';
 import { Btn, Field, Gap, SheetFrame, lede, maxChars, showSheet, small, useClose } from '../widgets';

@@ -1,7 +1,7 @@
 /** Which products the stock list shows, from the Store's kept figures and what is typed. */
 import { match, n, qtyText, s, SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import type { ProductFigures } from '../../data/figures_stock';
+import type { ProductFigures } from '../../data/figures/stock';
 
 /** A quantity with a true minus sign where more was sold than came in: "−৩টি". */
 export function signedQty(qty: number, unit: unknown): string {

@@ -1,7 +1,7 @@
 /** One supplier's page: what the shop owes them, paying them, calling them, and their account. */
 import { phoneText, s, taka } from '../../core/ledger';
-import { clip, TEXT_MAX } from '../../data/limits';
-import { supplierLedger } from '../../data/figures_stock';
+import { clip, TEXT_MAX } from '../../data/store/limits';
+import { supplierLedger } from '../../data/figures/stock';
 import { useStore } from '../scope';
 import { call, handoffCtx } from '../sheets/handoff';
 import { useMounted } from '../sheets/common_hooks';

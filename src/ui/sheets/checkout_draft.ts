@@ -4,7 +4,7 @@
  * paid amount must come back with the bill rather than be typed again (or, worse, forgotten). The
  * draft goes when the checkout is closed or the bill changes.
  */
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 
 const KEY = 'kenvoro-checkout-draft';
 

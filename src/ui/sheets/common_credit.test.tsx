@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec, TableName } from '../../core/records';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 import { brokenStore } from '../../data/testing/broken';
 import { T0, type TestStore } from '../../data/testing/store';
 import { FakeClipboard } from '../../platform/clipboard';

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { advanceText, divRound, MAX_TAKA, parseTaka, s, taka, takaInput } from '../../core/ledger';
 import { Track } from '../../services/track';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Field, fig, Ic, maxChars, Outcome, SheetFrame, showSheet, toast } from '../widgets';

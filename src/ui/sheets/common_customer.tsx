@@ -8,7 +8,7 @@ import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } f
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { useStore, useStoreRead } from '../scope';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { failText, sayFailed } from '../failure';
 import { Avatar, Btn, Field, fig, Ic, maxChars, SearchBox, SheetFrame, showSheet, small, Tile } from '../widgets';
 import { useMounted } from './common_hooks';

@@ -5,9 +5,9 @@
 import { useState } from 'preact/hooks';
 import { kenvoroText, s, taka, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import type { Store } from '../../data/store';
-import { statementOf } from '../../data/figures_credit';
-import { clip } from '../../data/limits';
+import type { Store } from '../../data/store/store';
+import { statementOf } from '../../data/figures/credit';
+import { clip } from '../../data/store/limits';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Avatar, Box, Btn, Empty, fig, Ic, ListBox, SheetFrame, showSheet, small, Spread, Tile } from '../widgets';

@@ -5,10 +5,10 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import { s, taka, toBn, truthy } from '../../core/ledger';
-import { customerAccount } from '../../data/figures_credit';
-import { clip } from '../../data/limits';
-import { FIELD_MAX, STATEMENT_LINES_MAX, fit, statementLink, type Statement } from '../../data/statement_link';
-import type { ReminderChannel, Store } from '../../data/store';
+import { customerAccount } from '../../data/figures/credit';
+import { clip } from '../../data/store/limits';
+import { FIELD_MAX, STATEMENT_LINES_MAX, fit, statementLink, type Statement } from '../../data/files/statement_link';
+import type { ReminderChannel, Store } from '../../data/store/store';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { ledgerTexts } from '../screens/ledger';

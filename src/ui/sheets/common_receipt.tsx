@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { advanceText, dayLabel, linesOf, METHODS, n, phoneText, qtyText, s, taka, timeLabel, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 import { MSG, Printer, type PrintJob } from '../../services/printer';
 import { PNG_MIME, receiptPngName } from '../../services/receipt_png';
 import { Track } from '../../services/track';
@@ -16,7 +16,7 @@ import { FIGURES_COMING } from '../opening';
 import { useMounted } from './common_hooks';
 import { VoidAsk } from './common_void';
 import { handoffCtx, openWhatsApp } from './handoff';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 
 const INK = '#17151F';
 const INK2 = '#625E73';

@@ -5,9 +5,9 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import { reminderText, s } from '../../core/ledger';
-import { statementOf } from '../../data/figures_credit';
-import { clip } from '../../data/limits';
-import type { ReminderChannel } from '../../data/store';
+import { statementOf } from '../../data/figures/credit';
+import { clip } from '../../data/store/limits';
+import type { ReminderChannel } from '../../data/store/store';
 import { Track } from '../../services/track';
 import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';

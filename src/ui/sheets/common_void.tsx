@@ -7,8 +7,8 @@
 import { useRef, useState } from 'preact/hooks';
 import { dayLabel, linesOf, METHODS, n, qtyText, s, taka, timeLabel, toBn, truthy } from '../../core/ledger';
 import type { Rec } from '../../core/records';
-import { clip } from '../../data/limits';
-import type { Store, VoidableTable } from '../../data/store';
+import { clip } from '../../data/store/limits';
+import type { Store, VoidableTable } from '../../data/store/store';
 import { Track } from '../../services/track';
 import { failText } from '../failure';
 import { useStore } from '../scope';

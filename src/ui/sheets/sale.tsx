@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
-import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store';
+import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
 import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
@@ -15,7 +15,7 @@ import './sale.css';
 import { useMounted } from './common_hooks';
 import { CartUnsaved } from '../cart_save';
 import { CartLineRow } from './sale_lines';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 import { FIGURES_COMING } from '../opening';
 
 export { showLineEdit, CartLineRow } from './sale_lines';

@@ -6,7 +6,7 @@ import { useRef, useState } from 'preact/hooks';
 import { divRound, lineAmount, MAX_QTY, n, parseQty, parseTaka, qtyInput, qtyText, s, taka, unitLabel } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { useStore, useStoreRead } from '../scope';
-import { TEXT_MAX } from '../../data/limits';
+import { TEXT_MAX } from '../../data/store/limits';
 import { Btn, ChipBtn, Field, Seg, SheetFrame, lede, maxChars, showSheet, small } from '../widgets';
 import { keepCart } from '../cart_save';
 import { STOCK_COUNTING } from '../opening';

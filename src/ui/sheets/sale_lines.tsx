@@ -4,13 +4,13 @@
  */
 import { useState } from 'preact/hooks';
 import { parseQty, parseTaka, qtyInput, qtyProblem, qtyText, taka, takaInput, takaProblem, unitLabel } from '../../core/ledger';
-import { stepOf, type CartLine } from '../../data/cart';
-import type { Store } from '../../data/store';
+import { stepOf, type CartLine } from '../../data/store/cart';
+import type { Store } from '../../data/store/store';
 import { useStoreRead } from '../scope';
 import { Btn, Field, IconBtn, SheetFrame, fig, showSheet } from '../widgets';
 import { keepCart } from '../cart_save';
 import { useMounted } from './common_hooks';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 
 /** Takes a line off the bill; the line may be gone already (removed from another sheet). */
 export function removeLine(store: Store, line: CartLine): void {

@@ -7,7 +7,7 @@ import { FakeCamera } from '../../platform/camera';
 import { setScannerCamera } from '../../services/scanner';
 import { Track } from '../../services/track';
 import { mountScope, shopStore } from '../testing';
-import type { Store } from '../../data/store';
+import type { Store } from '../../data/store/store';
 import { closeAll, overlayCount } from '../overlay';
 import { readProduct, showProduct, type ProductTexts } from './stock';
 

@@ -5,11 +5,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { MAX_QTY, MAX_TAKA, n, parseQty, QTY_TOO_BIG, parseTaka, qtyInput, qtyText, s, taka, takaInput, takaTooBig, truthy, UNITS, unitLabel } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
-import type { ProductInput } from '../../data/store';
+import type { ProductInput } from '../../data/store/store';
 import { scanBarcode } from '../scan';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
-import { TEXT_MAX } from '../../data/limits';
+import { TEXT_MAX } from '../../data/store/limits';
 import { Box, Btn, ChipBtn, Field, IconBtn, Outcome, SheetFrame, fig, h3, maxChars, showSheet, small, toast } from '../widgets';
 import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';

@@ -5,11 +5,11 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import { expectedCash, optionalTaka, parseTaka, taka } from '../../core/ledger';
-import { cashBox } from '../../data/figures_report';
+import { cashBox } from '../../data/figures/report';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Box, Btn, Field, Ic, Note, Outcome, SheetFrame, fig, maxChars, showSheet, toast } from '../widgets';
-import { TEXT_MAX } from '../../data/limits';
+import { TEXT_MAX } from '../../data/store/limits';
 import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 

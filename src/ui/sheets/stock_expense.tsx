@@ -4,7 +4,7 @@ import { parseTaka } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { useStoreRead } from '../scope';
 import { Btn, ChipBtn, Field, Note, SheetFrame, maxChars, showSheet, toast } from '../widgets';
-import { TEXT_MAX } from '../../data/limits';
+import { TEXT_MAX } from '../../data/store/limits';
 import { failText, sayFailed } from '../failure';
 import { useMounted } from './common_hooks';
 

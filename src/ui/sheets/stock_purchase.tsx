@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import { BILL_TOO_BIG, lineAmount, MAX_QTY, MAX_TAKA, match, n, optionalTaka, parseQty, parseTaka, s, SearchKey, taka, takaInput, takaTooBig, truthy, unitLabel } from '../../core/ledger';
-import { clip } from '../../data/limits';
+import { clip } from '../../data/store/limits';
 import type { Rec } from '../../core/records';
 import { Track } from '../../services/track';
 import { failText, sayFailed } from '../failure';

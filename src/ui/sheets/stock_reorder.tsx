@@ -3,8 +3,8 @@
  * and the goods that have sat unsold for a month with the money they tie up.
  */
 import { qtyText, reorderText, s, taka, toBn } from '../../core/ledger';
-import { clip } from '../../data/limits';
-import { idleFigures, reorderGroups, type ReorderGroup } from '../../data/figures_stock';
+import { clip } from '../../data/store/limits';
+import { idleFigures, reorderGroups, type ReorderGroup } from '../../data/figures/stock';
 import { Track } from '../../services/track';
 import { useStore } from '../scope';
 import { Box, Btn, Empty, ListBox, SheetFrame, Tile, fig, h3, showSheet, small } from '../widgets';

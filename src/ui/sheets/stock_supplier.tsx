@@ -1,7 +1,7 @@
 /** Adding a supplier, and money paid to one. */
 import { useRef, useState } from 'preact/hooks';
 import { MAX_TAKA, normPhone, parseTaka, s, taka, takaInput, validPhone } from '../../core/ledger';
-import { clip, TEXT_MAX } from '../../data/limits';
+import { clip, TEXT_MAX } from '../../data/store/limits';
 import { Track } from '../../services/track';
 import { failText, sayFailed } from '../failure';
 import { useStore } from '../scope';

@@ -9,7 +9,7 @@ import './statement.css';
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MONTHS, _day, daysBetween, dhakaDay, phoneText, shortDay, taka, timeLabel, toBn, type LedgerLine } from '../../core/ledger';
-import { StatementError, linkPayload, unpackStatement, type ReadFailure, type Statement, type StatementLine } from '../../data/statement_link';
+import { StatementError, linkPayload, unpackStatement, type ReadFailure, type Statement, type StatementLine } from '../../data/files/statement_link';
 import { balanceText, ledgerAmount } from '../screens/ledger';
 import { applyTheme } from '../theme';
 import { Box, Empty, Note, SectionHead, fig, small } from '../widgets';
