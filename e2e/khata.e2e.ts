@@ -227,13 +227,15 @@ describe('a month of the credit book', () => {
 
     const reminders = () =>
       app.evaluate(() => window.__kenvoro!.store.tables.reminders.map((r) => [r.customerId, r.channel, r.amount]));
-    const before = await reminders();
-    expect(before).toEqual([
+    // The last one is recorded once the copy to the clipboard is done, a moment after its count moves.
+    const sent = [
       [karim, 'whatsapp', 170000],
       [rahim, 'whatsapp', 50000],
       [salma, 'whatsapp', 20000],
       [joban, 'share', 90000],
-    ]);
+    ];
+    await expect.poll(reminders).toEqual(sent);
+    const before = await reminders();
 
     // A reload keeps it all.
     await app.reload();

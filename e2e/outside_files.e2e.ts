@@ -73,6 +73,8 @@ describe('a backup file that came back mangled', () => {
     await choose(page, 'su-restore', mangled);
     await page.tap(key('restore-damaged-yes'));
     await page.locator(key('shell')).waitFor();
+    // The shell stands once the front tables are in; the sales follow with the history.
+    await page.evaluate(() => window.__kenvoro!.store.whenReady());
     expect(await page.evaluate(() => [window.__kenvoro!.store.shop?.name, window.__kenvoro!.store.tables.sales.length])).toEqual([ansi(BENGALI.shop).toString('latin1'), 1]);
 
     // Over it, the same file as Notepad's "Unicode" saves it: UTF-16 LE with its mark, CR LF.
