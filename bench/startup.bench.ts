@@ -276,7 +276,6 @@ function suite(salesCount: number): void {
     const o = await browser();
     const page = o.page!;
     const cdp = await o.ctx.newCDPSession(page);
-    // The work deferred past the first screen (sharing repeated texts) is part of the steady state.
     await page.evaluate(() => window.__kenvoro!.settled);
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
     const total = await collectedHeap(cdp);
@@ -359,7 +358,7 @@ function suite(salesCount: number): void {
   const overFrame: number[] = [];
 
   /**
-   * A new tab at 4× CPU left to start up whole (the history, then the shared texts), every long
+   * A new tab at 4× CPU left to start up whole (the history and what follows it), every long
    * task noted from the moment the sell screen is up; then a tap on the stock tab, timed in the
    * page from the tap to the stock list painted.
    */

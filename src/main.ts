@@ -5,8 +5,7 @@ import { LocalDb, DB_FILE } from './data/sql/local_db';
 import { browserDriver } from './data/sql/browser';
 import { Store } from './data/store/store';
 import { followMidnight } from './data/figures/day_timer';
-import { shareRepeatedTexts } from './data/store/shared_texts';
-import { lull, nextTask } from './data/store/slices';
+import { lull } from './data/store/slices';
 import { webFiles } from './platform/files_web';
 import { askPersistentStorage, holdDbLock } from './platform/locks';
 import { webShare } from './platform/share_web';
@@ -125,17 +124,8 @@ async function start(): Promise<void> {
     render(h(FatalPage, { error: e }), el);
     throw e;
   }));
-  // Once the history is in: one shared copy of each repeated text in the records, a slice at a time.
-  window.__kenvoro.settled = ready
-    .then(() => {
-      const tables = store.tables;
-      const pause = async () => {
-        await afterTaps();
-        await nextTask();
-      };
-      return shareRepeatedTexts(tables, { still: () => store.tables === tables, pause }).catch((e: unknown) => Track.error(e, undefined, 'texts'));
-    })
-    .catch(() => {});
+  // Settles once the history is in, whether or not it could be read.
+  window.__kenvoro.settled = ready.catch(() => {});
   // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
   setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }

@@ -8,6 +8,7 @@
  */
 import { TABLES, type Rec, type TableName } from '../../core/records';
 import { nextCursor, type SqlDriver, type Stmt } from './driver';
+import { Interner } from './intern';
 
 export const DB_FILE = 'kenvoro.db';
 export const DB_VERSION = 3;
@@ -125,8 +126,11 @@ function encodeValue(value: unknown): string {
 
 export type LoadedRows = Map<string, Map<string, Rec>>;
 
-/** Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`. */
-function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[]): void {
+/**
+ * Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`, their repeated
+ * texts shared through `shared`.
+ */
+function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared: Interner): void {
   for (const [tbl, text] of rows) {
     const name = String(tbl);
     const pairs = JSON.parse(String(text)) as unknown[];
@@ -137,7 +141,12 @@ function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[]): void
       if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
         throw new Error(`row ${name}/${String(id)} is not a JSON object`);
       }
-      table.set(String(id), record as Rec);
+      const rec = record as Rec;
+      const key = String(id);
+      shared.record(rec);
+      // The row's key and the record's id are the same text: one copy serves both.
+      if (rec.id === key) rec.id = key;
+      table.set(key, rec);
     }
   }
 }
@@ -167,6 +176,7 @@ export class LocalDb {
    */
   async loadRows(part: 'all' | 'front' | 'history' = 'all', between: () => Promise<void> = async () => {}): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
+    const shared = new Interner();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     const sql = loadPage(where);
     // One page asked ahead: SQLite prepares the next while this one is decoded, and each page
@@ -179,7 +189,7 @@ export class LocalDb {
       // `between` may hold the next page back (while the shopkeeper taps, say).
       next = cursor === null ? Promise.resolve([]) : between().then(() => this.driver.query(sql, [cursor]));
       try {
-        takePairs(out, rows);
+        takePairs(out, rows, shared);
       } catch (e) {
         next.catch(() => {});
         throw e;
