@@ -109,16 +109,27 @@ const LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-/** Taps the stock tab and gives the time to its list painted (a string, as `WATCH_FOR_SHELL`). */
-const TAP_STOCK = `new Promise((resolve) => {
+/**
+ * Taps a tab and gives the time to its screen painted (a string, as `WATCH_FOR_SHELL`): the tab's
+ * id and the element its screen stands in once drawn.
+ */
+const TAP_TAB = `(([tab, drawn]) => new Promise((resolve) => {
   const t0 = performance.now();
-  document.querySelector('[data-key="tab-stock"]').click();
+  document.querySelector('[data-key="tab-' + tab + '"]').click();
   const look = () => {
-    if (document.querySelector('[data-key="stock-list"]')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+    if (document.querySelector('[data-key="' + drawn + '"]')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
     else setTimeout(look, 0);
   };
   look();
-})`;
+}))`;
+
+/** Every tab but sell, with what its screen shows once drawn; stock first, as its first open was the slow one. */
+const TABS_DRAWN: [string, string][] = [
+  ['stock', 'stock-list'],
+  ['khata', 'khata'],
+  ['report', 'report'],
+  ['more', 'more'],
+];
 
 interface Served {
   base: string;
@@ -356,6 +367,8 @@ function suite(salesCount: number): void {
 
   const longest: number[] = [];
   const overFrame: number[] = [];
+  /** Each tab's first-open times, tapped in turn after the stock tab. */
+  const tabTimes = new Map<string, number[]>();
 
   /**
    * A new tab at 4× CPU left to start up whole (the history and what follows it), every long
@@ -381,14 +394,22 @@ function suite(salesCount: number): void {
     const after = tasks.filter(([start]) => start >= shellAt).map(([, ms]) => ms);
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
-    return page.evaluate(TAP_STOCK) as Promise<number>;
+    let stock = 0;
+    for (const [tab, drawn] of TABS_DRAWN) {
+      const ms = (await page.evaluate(`(${TAP_TAB})(${JSON.stringify([tab, drawn])})`)) as number;
+      tabTimes.set(tab, [...(tabTimes.get(tab) ?? []), ms]);
+      if (tab === 'stock') stock = ms;
+    }
+    return stock;
   };
 
   bench(
-    `stock tab's first open after start-up of ${label} sales at ${THROTTLE}× CPU, and the long tasks before it`,
+    `every tab's first open after start-up of ${label} sales at ${THROTTLE}× CPU, and the long tasks before it`,
     inPage([], stockFirstOpen, (times) =>
       console.log(
-        `  ${THROTTLE}× CPU: the stock tab painted ${median(times).toFixed(0)} ms after its first tap (median); from the sell screen on, the longest task ${median(longest.slice(WARMUP)).toFixed(0)} ms, tasks over 50 ms ${median(overFrame.slice(WARMUP)).toFixed(0)} (medians)`,
+        `  ${THROTTLE}× CPU: the stock tab painted ${median(times).toFixed(0)} ms after its first tap (median); then each tab's first open: ${TABS_DRAWN.slice(1)
+          .map(([tab]) => `${tab} ${median((tabTimes.get(tab) ?? []).slice(WARMUP)).toFixed(0)} ms`)
+          .join(', ')}; from the sell screen on, the longest task ${median(longest.slice(WARMUP)).toFixed(0)} ms, tasks over 50 ms ${median(overFrame.slice(WARMUP)).toFixed(0)} (medians)`,
       ),
     ),
     { runs: RUNS, warmup: WARMUP },
