@@ -47,7 +47,8 @@ function book(sales: number): Promise<Book> {
   if (!p) {
     p = (async () => {
       const gen = sharedShop({ seed: 11, sales, products: 5000, customers: 2000, suppliers: 15 });
-      const { path } = tempDbPath();
+      const { path, cleanup } = tempDbPath();
+      process.once('exit', cleanup);
       const db = await LocalDb.open(nodeDriver(path));
       const tables = new Map(TABLES.map((t) => [t as string, gen.db.get(t)]));
       await db.replaceAll(tables, gen.shop, gen.saleNo);
@@ -91,7 +92,7 @@ for (const sales of SIZES) {
     const b = await book(sales);
     return (await readCustomerAccount(b.store, b.busiest)).balance;
   }, RUNS);
-  bench(`  floor: its rows counted, ${n} sales`, async () => {
+  bench(`on demand, floor: its rows counted, ${n} sales`, async () => {
     const b = await book(sales);
     return floor(b.store, `tbl IN ('sales', 'payments') AND (${PARTY_KEY}) IN (?, '~')`, [b.busiest]);
   }, RUNS);
@@ -103,7 +104,7 @@ for (const sales of SIZES) {
     const b = await book(sales);
     return (await readSupplierAccount(b.store, b.supplier)).length;
   }, RUNS);
-  bench(`  floor: its rows counted, ${n} sales`.replace('floor', 'floor (supplier)'), async () => {
+  bench(`on demand, floor: the supplier's rows counted, ${n} sales`, async () => {
     const b = await book(sales);
     return floor(b.store, `tbl IN ('purchases', 'payments') AND (${PARTY_KEY}) IN (?, '~')`, [b.supplier]);
   }, RUNS);
@@ -115,7 +116,7 @@ for (const sales of SIZES) {
     const b = await book(sales);
     return (await readSalesNumbered(b.store, b.memo)).length;
   }, RUNS);
-  bench(`  floor: its rows counted, ${n} sales`.replace('floor', 'floor (memo)'), async () => {
+  bench(`on demand, floor: the memo's rows counted, ${n} sales`, async () => {
     const b = await book(sales);
     return floor(b.store, `tbl = 'sales' AND (${MEMO_KEY}) IN (?, '~')`, [memoKey(b.memo)]);
   }, RUNS);
@@ -127,7 +128,7 @@ for (const sales of SIZES) {
     const b = await book(sales);
     return (await readPeriod(b.store, addDays(b.today, -29), b.today)).get('sales').size;
   }, RUNS);
-  bench(`  floor: its rows counted, ${n} sales`.replace('floor', 'floor (month)'), async () => {
+  bench(`on demand, floor: the month's rows counted, ${n} sales`, async () => {
     const b = await book(sales);
     return floor(b.store, `tbl IN ('sales', 'purchases', 'payments', 'expenses') AND (${DAY_KEY}) BETWEEN ? AND ?`, [addDays(b.today, -29), b.today]);
   }, RUNS);
