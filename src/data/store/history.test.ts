@@ -11,7 +11,7 @@ import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
 import { heldHistory, tempDbPath } from '../testing/files';
 import { T0 } from '../testing/store';
-import { readCustomerAccount, readSale, readSalesNumbered, readSupplierAccount } from './history';
+import { earlyDebtors, readCustomerAccount, readSale, readSalesNumbered, readSupplierAccount } from './history';
 import { Store } from './store';
 
 const cleanups: (() => void)[] = [];
@@ -101,5 +101,36 @@ describe('the history read on demand', () => {
     expect(sink.calls.flatMap((c) => (c.kind === 'error' ? [c.reason] : []))).toEqual(['indexes']);
     expect(await store.db.missingIndexes()).toHaveLength(3);
     expect(await readCustomerAccount(store, karim)).toEqual(customerAccount(store, karim));
+  });
+
+  it('lists who owes by the kept balances before the history, the most owed first, ties in table order, none archived or settled', async () => {
+    const { path, cleanup } = tempDbPath();
+    cleanups.push(cleanup);
+    const first = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0 });
+    await first.open();
+    await first.setupShop('দোকান', 'রফিক', 'মিরপুর', '01711000000');
+    const names = ['ক', 'খ', 'গ', 'ঘ', 'ঙ'];
+    const ids: string[] = [];
+    for (const name of names) ids.push(s((await first.upsertCustomer(name, '', '')).id));
+    // খ and ঘ owe the same, গ owes most, ঙ paid all back, ক is archived with a debt.
+    for (const [i, amount] of [[0, 9000], [1, 5000], [2, 8000], [3, 5000], [4, 2000]] as const) await first.recordBaki(ids[i], amount, '');
+    await first.recordPayment({ party: 'customer', partyId: ids[4], amount: 2000, method: 'cash' });
+    const archived = first.tables.get('customers').get(ids[0])!;
+    await first.write('customer.archive', {}, [['customers', { ...archived, archived: 1 }]]);
+    await first.idle();
+    first.dispose();
+    const store = await opening(heldHistory(nodeDriver(path)));
+    expect(earlyDebtors(store).map(([c, owed]) => [c.name, owed])).toEqual([
+      ['গ', 8000],
+      ['খ', 5000],
+      ['ঘ', 5000],
+    ]);
+    // A payment taken meanwhile moves the list at once.
+    await store.recordPayment({ party: 'customer', partyId: ids[1], amount: 1000, method: 'cash' });
+    expect(earlyDebtors(store).map(([c, owed]) => [c.name, owed])).toEqual([
+      ['গ', 8000],
+      ['ঘ', 5000],
+      ['খ', 4000],
+    ]);
   });
 });
