@@ -59,10 +59,15 @@ describe('a customer page before the history is in', () => {
         }
         await s.write('seed', {}, pairs as never);
       }
+      const alam = await s.upsertSupplier('আলম ট্রেডার্স', '');
+      for (let i = 0; i < 3; i++) {
+        await s.recordPurchase({ items: [{ product: s.tables.get('products').get(rice.id as string)!, qty: 50_000, cost: 6000 }], paid: 100_000, supplierId: alam.id as string, updateCost: false });
+      }
+      await s.recordPayment({ party: 'supplier', partyId: alam.id as string, amount: 50_000, method: 'cash' });
       const karimSales = s.tables.sales.filter((x) => x.customerId === karim.id);
       await s.voidRow('sales', karimSales[karimSales.length - 3].id as string);
-      const pays = s.tables.payments;
-      return { oldPay: pays[pays.length - 1].id as string, karim: karim.id as string, rahim: rahim.id as string, balance: s.balances.get(karim.id as string)!, newest: karimSales[karimSales.length - 1].id as string, newestNo: karimSales[karimSales.length - 1].no as string };
+      const pays = s.tables.payments.filter((x) => x.partyId === karim.id);
+      return { alam: alam.id as string, owedAlam: s.supplierDue.get(alam.id as string)!, oldPay: pays[pays.length - 1].id as string, karim: karim.id as string, rahim: rahim.id as string, balance: s.balances.get(karim.id as string)!, newest: karimSales[karimSales.length - 1].id as string, newestNo: karimSales[karimSales.length - 1].no as string };
     }, DAY1);
     // What the page shows with the whole history in memory: the reference.
     await page.tap(key('tab-khata'));
@@ -114,6 +119,27 @@ describe('a customer page before the history is in', () => {
     expect(paid.lines[paid.lines.length - 1]).toContain(`−${taka(10_000)}`);
     expect(paid.lines[paid.lines.length - 1]).toContain(taka(ids.balance - 10_000));
     expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
+
+    // A supplier's page opens from the stock tab with the exact account read from the database.
+    await page.goBack();
+    await page.waitForSelector(key('customer-page'), { state: 'detached' });
+    await page.tap(key('tab-stock'));
+    await page.waitForSelector(key('early-suppliers'));
+    await page.screenshot({ path: 'screenshots/on-demand-stock.png' });
+    await page.tap(key(`su-${ids.alam}`));
+    await page.waitForSelector(key('sup-balance'));
+    // Past the page's rise, for a picture of the page alone.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'screenshots/on-demand-supplier.png' });
+    // Three purchases of ৳3,000 with ৳1,000 paid on each, then ৳500 paid.
+    expect(ids.owedAlam).toBe(550_000);
+    expect(await page.textContent(key('sup-balance'))).toBe(taka(ids.owedAlam));
+    expect(await page.locator(`${key('ledger')} [role="button"]`).count()).toBe(4);
+    expect(await page.evaluate(() => window.__kenvoro!.store.ready)).toBe(false);
+    await page.goBack();
+    await page.waitForSelector(key('supplier-page'), { state: 'detached' });
+    await page.tap(key('tab-khata'));
+    await page.tap(key(`c-${ids.karim}`));
 
     // The history comes in under the open page: the same figures, now from memory.
     await page.evaluate(() => (window as unknown as { __letHistoryGo: () => void }).__letHistoryGo());

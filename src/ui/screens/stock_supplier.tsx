@@ -1,5 +1,5 @@
 /** One supplier's page: what the shop owes them, paying them, calling them, and their account. */
-import { phoneText, s, taka } from '../../core/ledger';
+import { phoneText, s, taka, truthy } from '../../core/ledger';
 import { clip, TEXT_MAX } from '../../data/store/limits';
 import { supplierLedger } from '../../data/figures/stock';
 import { readSupplierAccount } from '../../data/store/history';
@@ -9,7 +9,7 @@ import { useStore } from '../scope';
 import { call, handoffCtx } from '../sheets/handoff';
 import { useMounted } from '../sheets/common_hooks';
 import { showPaySupplier } from '../sheets/stock_supplier';
-import { Box, Btn, Empty, SectionHead, SubPage, fig, openPage, small } from '../widgets';
+import { Avatar, Box, Btn, Empty, ListBox, SectionHead, SubPage, Tile, fig, openPage, small } from '../widgets';
 import { Ledger } from './ledger';
 
 /** The account shows its newest rows only; older ones stay in the backup and the export. */
@@ -74,5 +74,36 @@ export function SupplierPage({ supplierId }: { supplierId: string }) {
         )}
       </div>
     </SubPage>
+  );
+}
+
+/**
+ * The suppliers while the stock tab waits for its history, each opening its page with the account
+ * read from the database. What the shop owes each is not kept apart from the records, so the
+ * list names them alone; the page says the exact sum.
+ */
+export function SuppliersEarly() {
+  const store = useStore();
+  const suppliers = store.tables.suppliers.filter((sup) => !truthy(sup.archived));
+  if (suppliers.length === 0) return null;
+  return (
+    <>
+      <SectionHead title="মহাজন" />
+      <ListBox data-key="early-suppliers">
+        {suppliers.map((sup) => {
+          const id = s(sup.id);
+          return (
+            <Tile
+              key={id}
+              lead={<Avatar name={clip(s(sup.name))} accent />}
+              title={clip(s(sup.name))}
+              sub={phoneText(clip(s(sup.phone), TEXT_MAX.phone))}
+              onTap={() => void openSupplier(id)}
+              data-key={`su-${id}`}
+            />
+          );
+        })}
+      </ListBox>
+    </>
   );
 }
