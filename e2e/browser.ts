@@ -74,3 +74,21 @@ export async function counterShop(page: Page, names: readonly string[], onBill =
     { names, onBill },
   );
 }
+
+/**
+ * An init script that keeps the page's request for the history from reaching the Worker until
+ * `window.__letHistoryGo()`, so the moments before the history is in are seen for certain.
+ */
+export const HOLD_HISTORY = `(() => {
+  const send = Worker.prototype.postMessage;
+  const held = [];
+  window.__letHistoryGo = () => { for (const [w, m] of held.splice(0)) send.call(w, m); window.__historyHeld = false; };
+  window.__historyHeld = true;
+  Worker.prototype.postMessage = function (msg, ...rest) {
+    if (window.__historyHeld && msg && msg.name === 'query' && String(msg.args && msg.args.sql).includes('NOT tbl IN')) {
+      held.push([this, msg]);
+      return;
+    }
+    return send.call(this, msg, ...rest);
+  };
+})();`;

@@ -7,25 +7,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, openApp, phone } from './browser';
+import { HOLD_HISTORY, key, openApp, phone } from './browser';
 
 /** 2026-03-01 10:00 in Dhaka. */
 const DAY1 = Date.UTC(2026, 2, 1, 4, 0, 0);
 const DAY = 86_400_000;
-
-const HOLD_HISTORY = `(() => {
-  const send = Worker.prototype.postMessage;
-  const held = [];
-  window.__letHistoryGo = () => { for (const [w, m] of held.splice(0)) send.call(w, m); window.__historyHeld = false; };
-  window.__historyHeld = true;
-  Worker.prototype.postMessage = function (msg, ...rest) {
-    if (window.__historyHeld && msg && msg.name === 'query' && String(msg.args && msg.args.sql).includes('NOT tbl IN')) {
-      held.push([this, msg]);
-      return;
-    }
-    return send.call(this, msg, ...rest);
-  };
-})();`;
 
 /** The product ids of the sell list, top to bottom. */
 const order = (page: Page) =>

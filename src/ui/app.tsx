@@ -17,6 +17,7 @@ import { SellScreen } from './screens/sell';
 import { WhenOpen } from './opening';
 import { SetupScreen } from './screens/setup';
 import { StockScreen } from './screens/stock';
+import { SuppliersEarly } from './screens/stock_supplier';
 import { Scope, usePorts, useStore, type Ports } from './scope';
 import { OverlayHost, observeRoutes, setBackHandler } from './overlay';
 import { applyTheme } from './theme';
@@ -133,11 +134,11 @@ export function Shell() {
   // history is in memory the count would be short, so no badge shows.
   const debtors = store.ready ? khataSummary(store).debtors : 0;
   // Every tab but sell reads the history; until it is in memory each says so instead (the credit
-  // book offering credit and payments meanwhile).
+  // book offering credit, payments and the pages of who owes meanwhile, the stock tab its suppliers' pages).
   const screens = [
     <SellScreen onLowStock={onLowStock} />,
     <WhenOpen early={() => <KhataEarly />}>{() => <KhataScreen shown={tab === 1} />}</WhenOpen>,
-    <WhenOpen>{() => <StockScreen shown={tab === 2} />}</WhenOpen>,
+    <WhenOpen early={() => <SuppliersEarly />}>{() => <StockScreen shown={tab === 2} />}</WhenOpen>,
     <WhenOpen>{() => <ReportScreen shown={tab === 3} />}</WhenOpen>,
     <WhenOpen>{() => <MoreScreen />}</WhenOpen>,
   ];

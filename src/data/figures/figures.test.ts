@@ -14,6 +14,7 @@ import { nodeDriver } from '../sql/node';
 import { heldHistory, tempDbPath } from '../testing/files';
 import { Store, type VoidableTable } from '../store/store';
 import { expectFiguresExact, expectScreenFiguresExact } from '../testing/exact';
+import { expectReadsExact } from '../testing/reads';
 
 /** 2026-03-10 23:00 in Dhaka: an hour before midnight, so a few steps of the clock cross it. */
 const START = Date.UTC(2026, 2, 10, 17, 0, 0);
@@ -42,6 +43,8 @@ type Op =
 type EarlyOp = Extract<Op, { kind: 'sale' | 'baki' | 'payment' }>;
 
 const METHODS = ['cash', 'bkash', 'nagad', 'card', ''];
+/** The steps after which the records read on demand are held to memory at once. */
+const REREAD = new Set<Op['kind']>(['void', 'voidNewest', 'odd', 'restore', 'clock']);
 const VOIDABLE: VoidableTable[] = ['sales', 'purchases', 'payments', 'expenses'];
 
 const money = fc.integer({ min: 0, max: 50_000 });
@@ -157,9 +160,12 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   expect(store.balancesKnown).toBe(true);
   expect(store.stockKnown).toBe(true);
   expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(await onDisk(path))));
+  // Accounts, sales and periods read from SQLite before the history, and after what was recorded meanwhile.
+  await expectReadsExact(store, await onDisk(path), 'a reopen');
   for (const early of op.early) {
     await run(store, clock, early);
     const book = await onDisk(path);
+    await expectReadsExact(store, book, `an early ${early.kind}`);
     expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(book)));
     expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
   }
@@ -313,10 +319,13 @@ describe('the figures kept by each change', () => {
             else await run(store, clock, op);
             expectFiguresExact(store, `step ${i} (${op.kind})`);
             if (look) expectScreenFiguresExact(store, `step ${i} (${op.kind})`);
+            // What rewrites records or moves their days is read back at once; the rest at the end.
+            if (look && REREAD.has(op.kind)) await expectReadsExact(store, store.tables, `step ${i} (${op.kind})`);
             // The balances kept on disk move with the records in the same transactions.
             expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
             expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
           }
+          await expectReadsExact(store, store.tables, 'the last step');
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.
           const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');
           expect(new Set(numbers).size).toBe(numbers.length);

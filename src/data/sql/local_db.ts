@@ -1,13 +1,15 @@
 /**
  * The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON.
  *
- * The folder `sql/` is the way to the disk: this file, the driver seam under it (`driver.ts`), its
- * browser form (the official SQLite build in a Worker on OPFS: `browser.ts`, `worker.ts`,
- * `protocol.ts`) and its Node form for tests and benchmarks (`node.ts`). It imports only `core/`'s
- * record model; nothing else in the app writes SQL.
+ * The folder `sql/` is the way to the disk: this file, the indexes its on-demand reads go by
+ * (`indexes.ts`), the driver seam under it (`driver.ts`), its browser form (the official SQLite
+ * build in a Worker on OPFS: `browser.ts`, `worker.ts`, `protocol.ts`) and its Node form for tests
+ * and benchmarks (`node.ts`). It imports only `core/`'s record model; nothing else in the app
+ * writes SQL.
  */
 import { TABLES, type Rec, type TableName } from '../../core/records';
-import { nextCursor, type SqlDriver, type Stmt } from './driver';
+import { nextCursor, type SqlDriver, type SqlValue, type Stmt } from './driver';
+import { DAY_KEY, DROP_ROW_INDEXES, MEMO_KEY, ODD, PARTY_KEY, plainText, ROW_INDEXES } from './indexes';
 import { Interner } from './intern';
 
 export const DB_FILE = 'kenvoro.db';
@@ -64,7 +66,13 @@ function loadPage(where = '1'): string {
 export const FRONT_TABLES = ['products', 'customers', 'suppliers'] as const;
 /** Every other table of the book: what `loadRows('history')` brings. */
 export const HISTORY_TABLES: readonly TableName[] = TABLES.filter((t) => !(FRONT_TABLES as readonly string[]).includes(t));
-const FRONT_IN = `tbl IN (${FRONT_TABLES.map((t) => `'${t}'`).join(', ')})`;
+const FRONT_IN = tablesIn(FRONT_TABLES);
+
+/** The condition for rows of these tables; the names are the app's own, never outside text. */
+function tablesIn(tables: readonly string[]): string {
+  for (const t of tables) if (!/^[a-z]+$/.test(t)) throw new Error(`not a table name: ${t}`);
+  return `tbl IN (${tables.map((t) => `'${t}'`).join(', ')})`;
+}
 
 /** Statements collected for one transaction; nothing runs until the transaction commits. */
 export class Tx {
@@ -128,9 +136,9 @@ export type LoadedRows = Map<string, Map<string, Rec>>;
 
 /**
  * Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`, their repeated
- * texts shared through `shared`.
+ * texts shared through `shared` when the records are to be kept (a few read for one screen are not).
  */
-function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared: Interner): void {
+function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared?: Interner): void {
   for (const [tbl, text] of rows) {
     const name = String(tbl);
     const pairs = JSON.parse(String(text)) as unknown[];
@@ -143,7 +151,7 @@ function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], share
       }
       const rec = record as Rec;
       const key = String(id);
-      shared.record(rec);
+      shared?.record(rec);
       // The row's key and the record's id are the same text: one copy serves both.
       if (rec.id === key) rec.id = key;
       table.set(key, rec);
@@ -161,6 +169,8 @@ export class LocalDb {
     if (v < DB_VERSION) {
       const stmts: Stmt[] = SCHEMA.map((sql) => ({ sql }));
       if (v > 0) for (const t of LEGACY_TABLES) stmts.push({ sql: 'DROP TABLE IF EXISTS ' + t });
+      // A new book's indexes cost nothing now; an older one's are built once its history is in.
+      else for (const [, sql] of ROW_INDEXES) stmts.push({ sql });
       stmts.push({ sql: `PRAGMA user_version = ${DB_VERSION}` });
       await driver.batch(stmts);
     }
@@ -196,6 +206,66 @@ export class LocalDb {
       }
     }
     return out;
+  }
+
+  // ---- records read on demand, each table's in table order (see indexes.ts)
+
+  /**
+   * The records of `tables` whose party field (a sale's customer, a purchase's supplier, a
+   * payment's party) reads as `id`, and any whose field SQLite cannot read as the app does: the
+   * caller holds them to its own readers. Found through the party index, without a pass.
+   */
+  partyRows(tables: readonly string[], id: string): Promise<LoadedRows> {
+    const of = tablesIn(tables);
+    // An id SQLite would read differently is looked for the long way.
+    if (!plainText(id)) return this.pairsWhere(of, []);
+    return this.pairsWhere(`${of} AND (${PARTY_KEY}) IN (?, '${ODD}')`, [id]);
+  }
+
+  /**
+   * The records of `tables` dated from `from` to `to` (no end when none), and any whose day is not
+   * a plain YYYY-MM-DD text: the caller holds those to its own reading of the day.
+   */
+  datedRows(tables: readonly string[], from: string, to?: string): Promise<LoadedRows> {
+    const of = tablesIn(tables);
+    const range = to === undefined ? `(${DAY_KEY}) >= ?` : `(${DAY_KEY}) BETWEEN ? AND ?`;
+    const params = to === undefined ? [from] : [from, to];
+    return this.pairsWhere(`${of} AND ${range}`, params, `${of} AND (${DAY_KEY}) IS NULL`);
+  }
+
+  /** The sales whose memo key is `key` (see `memoKey`), and any whose number SQLite cannot read as the app does. */
+  memoRows(key: string): Promise<LoadedRows> {
+    if (!plainText(key)) return this.pairsWhere("tbl = 'sales'", []);
+    return this.pairsWhere(`tbl = 'sales' AND (${MEMO_KEY}) IN (?, '${ODD}')`, [key]);
+  }
+
+  /** One record by its id, or nothing. */
+  async rowOf(table: string, id: string): Promise<Rec | undefined> {
+    return (await this.pairsWhere('tbl = ? AND id = ?', [table, id])).get(table)?.get(id);
+  }
+
+  /** The rows that meet `where` (or `orWhere`), as `loadRows` gives them. */
+  private async pairsWhere(where: string, params: SqlValue[], orWhere?: string): Promise<LoadedRows> {
+    const pick = (w: string) => `SELECT rowid AS r, tbl, id, json FROM rows WHERE ${w}`;
+    const from = orWhere === undefined ? pick(where) : `${pick(where)} UNION ALL ${pick(orWhere)}`;
+    const rows = await this.driver.query(`SELECT tbl, ${PAIRS} FROM (${from}) GROUP BY tbl`, params);
+    const out: LoadedRows = new Map();
+    takePairs(out, rows);
+    return out;
+  }
+
+  /** The on-demand indexes the live book still lacks (an older book, or one just restored or swapped in). */
+  async missingIndexes(): Promise<string[]> {
+    const rows = await this.driver.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'rows'");
+    const have = new Set(rows.map(([name]) => String(name)));
+    return ROW_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
+  }
+
+  /** Builds one on-demand index over the whole book: a pass over every row, so done once, behind the screens. */
+  async buildIndex(name: string): Promise<void> {
+    const found = ROW_INDEXES.find(([n]) => n === name);
+    if (found === undefined) throw new Error(`no index ${name}`);
+    await this.driver.batch([{ sql: `DROP INDEX IF EXISTS ${name}` }, { sql: found[1] }]);
   }
 
   /** How many records a table holds, up to `cap`, counted by SQLite without reading them. */
@@ -308,6 +378,7 @@ export class LocalDb {
    */
   async swapHeld(current: HeldInfo): Promise<void> {
     await this.driver.batch([
+      ...DROP_ROW_INDEXES,
       { sql: 'ALTER TABLE rows RENAME TO swap_rows' },
       { sql: 'ALTER TABLE held_rows RENAME TO rows' },
       { sql: 'ALTER TABLE swap_rows RENAME TO held_rows' },
@@ -328,6 +399,7 @@ export class LocalDb {
 /** The first statements of a restore: the live book becomes the safety copy, the device's own keys stay live. */
 function holdBook(held: HeldInfo): Stmt[] {
   return [
+    ...DROP_ROW_INDEXES,
     { sql: 'DROP TABLE IF EXISTS held_rows' },
     { sql: 'DROP TABLE IF EXISTS held_kv' },
     { sql: 'ALTER TABLE rows RENAME TO held_rows' },

@@ -505,6 +505,7 @@ export class StoreCore {
     this.ready = true;
     this.touched();
     this.keepFiguresSoon(true);
+    this.indexSoon();
     // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
     // behind the screens rather than all at once on its first open.
     void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
@@ -531,6 +532,23 @@ export class StoreCore {
       });
       for (const [kept] of writes) kept.kept = true;
     }).catch((e: unknown) => this.track.error(e, undefined, 'keep-figures'));
+  }
+
+  /**
+   * Builds the indexes the on-demand reads go by where the book lacks them (an older book, one
+   * restored or swapped in), each a pass over the book in a turn of its own once the history is in,
+   * so an operation asked for meanwhile waits for one index at most. Until then the reads are as
+   * exact, only slower.
+   */
+  private indexSoon(): void {
+    void (async () => {
+      for (const name of await this.db.missingIndexes()) {
+        const book = this.book;
+        await this.exclusive(async () => {
+          if (this.book === book && !this.disposed) await this.db.buildIndex(name);
+        });
+      }
+    })().catch((e: unknown) => this.track.error(e, undefined, 'indexes'));
   }
 
   /**

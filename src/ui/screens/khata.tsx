@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { clip, TEXT_MAX } from '../../data/store/limits';
+import { earlyDebtors } from '../../data/store/history';
 import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures/credit';
 import { useStore, useStoreRead } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
@@ -110,11 +111,46 @@ function KhataActions() {
 
 /**
  * What the credit book offers while its history is still being read: credit and payments, whose
- * sheets need no more than the customers' balances the book keeps beside its records.
+ * sheets need no more than the customers' balances the book keeps beside its records, and the
+ * customers who owe, each opening their page with its account read from the database.
  */
 export function KhataEarly() {
   const store = useStore();
-  return store.balancesKnown ? <KhataActions /> : null;
+  if (!store.balancesKnown) return null;
+  const debtors = earlyDebtors(store);
+  return (
+    <>
+      <KhataActions />
+      {debtors.length > 0 && (
+        <>
+          <SectionHead
+            title="যাদের কাছে বাকি"
+            trail={
+              <span style={{ ...small, fontWeight: 700 }} data-key="early-count">
+                {toBn(debtors.length)} জন
+              </span>
+            }
+          />
+          <ListBox data-key="early-debtors">
+            {debtors.slice(0, PAGE).map(([c, owed]) => {
+              const id = s(c.id);
+              const name = clip(s(c.name));
+              return (
+                <Tile
+                  key={id}
+                  lead={<Avatar name={name} owing />}
+                  title={name}
+                  trail={<span style={fig({ color: 'red', size: 16 })}>{taka(owed)}</span>}
+                  onTap={() => void openCustomer(id)}
+                  data-key={`c-${id}`}
+                />
+              );
+            })}
+          </ListBox>
+        </>
+      )}
+    </>
+  );
 }
 
 export function KhataScreen({ shown = true }: { shown?: boolean }) {

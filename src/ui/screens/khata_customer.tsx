@@ -4,7 +4,10 @@
  * never walks the sales again.
  */
 import { advanceText, dayLabel, daysSince, dhakaDay, phoneText, s, taka, toBn } from '../../core/ledger';
-import { customerAccount, remindedAt } from '../../data/figures/credit';
+import { customerAccount, remindedAt, type CustomerAccount } from '../../data/figures/credit';
+import { readCustomerAccount } from '../../data/store/history';
+import { EarlyWait, useEarlyRead } from '../on_demand';
+import { useWhenOpen } from '../opening';
 import { clip } from '../../data/store/limits';
 import { type IconName } from '../icons';
 import { useStore } from '../scope';
@@ -55,6 +58,9 @@ function _Act({ label, icon, color, onTap, 'data-key': dataKey }: { label: strin
 export function CustomerPage({ id }: { id: string }) {
   const store = useStore();
   const alive = useMounted();
+  const whenOpen = useWhenOpen();
+  // Before the history is in memory the account is read from the database, as exact.
+  const early = useEarlyRead(`customer:${id}`, (st) => readCustomerAccount(st, id));
   const customer = store.tables.get('customers').get(id);
   if (!customer) {
     return (
@@ -68,9 +74,20 @@ export function CustomerPage({ id }: { id: string }) {
   const name = clip(s(customer.name));
   const phone = s(customer.phone);
   const today = store.today;
-  const { lines, balance, since } = customerAccount(store, id);
+  const account: CustomerAccount | null = early.state === 'memory' ? customerAccount(store, id) : early.state === 'read' ? early.value : null;
+  // The reminders are history too: the last one is said once it is in memory.
+  const last = store.ready ? remindedAt(store).get(id) : undefined;
+  if (account === null) {
+    return (
+      <SubPage title={name} data-key="customer-page">
+        <div style={{ padding: '12px 14px 28px' }}>
+          <EarlyWait failed={early.state === 'failed'} />
+        </div>
+      </SubPage>
+    );
+  }
+  const { lines, balance, since } = account;
   const shown = lines.length > LEDGER_SHOWN ? lines.slice(-LEDGER_SHOWN) : lines;
-  const last = remindedAt(store).get(id);
 
   let figure;
   if (balance >= 1) figure = <span style={fig({ color: 'red', size: 34 })}>{taka(balance)}</span>;
@@ -82,7 +99,8 @@ export function CustomerPage({ id }: { id: string }) {
   const parts = [from === null ? 'কোনো বাকি নেই' : `${dayLabel(from, today)} থেকে · ${toBn(daysSince(from, today))} দিন`];
   if (phone !== '') parts.push(phoneText(phone));
 
-  const remind = () => void showRemind(id);
+  // The reminder and the link send the account's recent lines, which wait for the history.
+  const remind = () => whenOpen(() => void showRemind(id));
 
   return (
     <SubPage title={name} data-key="customer-page">
@@ -105,8 +123,8 @@ export function CustomerPage({ id }: { id: string }) {
           </div>
         </Box>
         <div style={{ display: 'flex', gap: '8px' }}>
-          <_Act label="টাকা পেলাম" icon="cash" color="green" onTap={() => void showReceive({ customerId: id })} data-key="act-receive" />
-          <_Act label="বাকি দিলাম" icon="plus" color="red" onTap={() => void showBaki({ customerId: id })} data-key="act-baki" />
+          <_Act label="টাকা পেলাম" icon="cash" color="green" onTap={() => whenOpen(() => void showReceive({ customerId: id }), 'balances')} data-key="act-receive" />
+          <_Act label="বাকি দিলাম" icon="plus" color="red" onTap={() => whenOpen(() => void showBaki({ customerId: id }), 'balances')} data-key="act-baki" />
           <_Act label="তাগাদা" icon="chat" color="brand" onTap={remind} data-key="act-remind" />
           <_Act label="কল" icon="phone" color="brand" onTap={() => void call(handoffCtx(() => alive.current), phone)} data-key="act-call" />
         </div>
@@ -129,7 +147,7 @@ export function CustomerPage({ id }: { id: string }) {
             title="কাস্টমারকে তার খাতার লিংক দিন"
             sub="নিজের ফোনে সব হিসাব দেখবেন — তর্ক থাকবে না"
             trail={<Ic name="next" size={20} stroke={1.7} color="fgMuted" />}
-            onTap={() => void showStatementLink(id)}
+            onTap={() => whenOpen(() => void showStatementLink(id))}
             data-key="cust-link"
           />
         </Box>

@@ -13,6 +13,8 @@ import { Track } from '../../services/track';
 import { usePorts, useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
 import { FIGURES_COMING } from '../opening';
+import { EarlyWait, useEarlyRead } from '../on_demand';
+import { readSale } from '../../data/store/history';
 import { useMounted } from './common_hooks';
 import { VoidAsk } from './common_void';
 import { handoffCtx, openWhatsApp } from './handoff';
@@ -190,7 +192,16 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
   const [picturing, setPicturing] = useState(false);
   const { share: sharePort } = usePorts();
   const job = usePrintJob();
-  const sale = store.tables.get('sales').get(id);
+  // Before the history is in memory an older sale is read from the database.
+  const early = useEarlyRead(`sale:${id}`, (st) => readSale(st, id));
+  const sale = store.tables.get('sales').get(id) ?? (early.state === 'read' ? early.value : undefined);
+  if (!sale && (early.state === 'reading' || early.state === 'failed')) {
+    return (
+      <SheetFrame title="রশিদ">
+        <EarlyWait failed={early.state === 'failed'} />
+      </SheetFrame>
+    );
+  }
   if (!sale) {
     return (
       <SheetFrame title="রশিদ">

@@ -15,6 +15,8 @@ import { useStore } from '../scope';
 import { Box, Btn, Empty, fig, Note, SheetFrame, showSheet, small, toast } from '../widgets';
 import { useSettled } from '../overlay';
 import { useMounted } from './common_hooks';
+import { EarlyWait, useEarlyRead } from '../on_demand';
+import { readRecord } from '../../data/store/history';
 
 /** The entries other than a sale, which is taken back from its receipt. */
 export type EntryTable = Exclude<VoidableTable, 'sales'>;
@@ -141,7 +143,16 @@ const SHEET_TITLES: Record<EntryTable, string> = { payments: 'টাকার �
 export function EntrySheet({ table, id, close }: { table: EntryTable; id: string; close: (v?: unknown) => void }) {
   const store = useStore();
   const alive = useMounted();
-  const rec = store.tables.get(table).get(id);
+  // Before the history is in memory an older entry is read from the database.
+  const early = useEarlyRead(`${table}:${id}`, (st) => readRecord(st, table, id));
+  const rec = store.tables.get(table).get(id) ?? (early.state === 'read' ? early.value : undefined);
+  if (!rec && (early.state === 'reading' || early.state === 'failed')) {
+    return (
+      <SheetFrame title={SHEET_TITLES[table]}>
+        <EarlyWait failed={early.state === 'failed'} />
+      </SheetFrame>
+    );
+  }
   if (!rec) {
     return (
       <SheetFrame title={SHEET_TITLES[table]}>
