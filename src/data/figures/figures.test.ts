@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customerBalances } from '../../core/ledger/balances';
+import { customerBalances, supplierBalances } from '../../core/ledger/balances';
 import { stockOf } from '../../core/ledger/stock';
 import { addDays } from '../../core/ledger/days';
 import { n, s } from '../../core/ledger/numbers';
@@ -8,6 +8,7 @@ import { Db, type Rec } from '../../core/records';
 import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
 import { BALANCE_PREFIX } from './kept_balances';
+import { DUE_PREFIX } from './kept_dues';
 import { STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
@@ -132,7 +133,7 @@ async function onDisk(path: string): Promise<Db> {
   return new Db(Object.fromEntries(rows) as ConstructorParameters<typeof Db>[0]);
 }
 
-/** Each customer's balance or each product's stock, as the book keeps it on disk beside the records. */
+/** Each customer's balance, each product's stock or each supplier's due, as the book keeps it on disk beside the records. */
 async function keptOnDisk(store: Store, prefix = BALANCE_PREFIX): Promise<Map<string, number>> {
   await store.idle();
   const out = new Map<string, number>();
@@ -153,15 +154,19 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
   await store.openFirst();
   expect(store.ready).toBe(false);
-  // Every book here has had its history in memory once, so its balances and stock are kept: exact at once.
+  // Every book here has had its history in memory once, so its balances, stock and dues are kept: exact at once.
   expect(store.balancesKnown).toBe(true);
   expect(store.stockKnown).toBe(true);
-  expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(await onDisk(path))));
+  expect(store.supplierDueKnown).toBe(true);
+  const atOpen = await onDisk(path);
+  expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(atOpen)));
+  expect(owing(store.supplierDue), 'the dues shown at open').toEqual(owing(supplierBalances(atOpen)));
   for (const early of op.early) {
     await run(store, clock, early);
     const book = await onDisk(path);
     expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(book)));
     expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
+    expect(owing(store.supplierDue), 'the dues shown before the history').toEqual(owing(supplierBalances(book)));
   }
   driver.release();
   await store.whenReady();
@@ -316,6 +321,7 @@ describe('the figures kept by each change', () => {
             // The balances kept on disk move with the records in the same transactions.
             expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
             expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
+            expect(owing(await keptOnDisk(store, DUE_PREFIX)), `kept dues after step ${i} (${op.kind})`).toEqual(owing(supplierBalances(store.tables)));
           }
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.
           const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');

@@ -8,6 +8,7 @@ import { csvContent } from './csv';
 import { receiptsNumbered } from '../figures/report';
 import { BALANCE_PREFIX } from '../figures/kept_balances';
 import { STOCK_PREFIX } from '../figures/kept_stock';
+import { DUE_PREFIX } from '../figures/kept_dues';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from '../store/store';
 import { T0, testStore, type TestStore } from '../testing/store';
@@ -323,6 +324,28 @@ describe('exchanging files', () => {
     expect(stockOf(a.store.tables).get(id)).toBe(expected);
     expect(await keptOn(a.store)).toEqual(new Map([[id, expected]]));
     expect((await a.reopen()).stock).toEqual(stockOf(a.store.tables));
+  });
+
+  it('the kept supplier dues are right after a merge that voids, buys and pays, and after a restart', async () => {
+    const { a, product } = await firstPhone();
+    const alam = await a.store.upsertSupplier('আলম ট্রেডার্স', '');
+    const sid = alam.id as string;
+    const bought = await a.store.recordPurchase({ items: [{ product, qty: 10_000, cost: 6000 }], paid: 20_000, supplierId: sid, updateCost: false });
+    const b = await joined(a.store);
+    const keptOn = async (store: Store) => {
+      await store.idle();
+      return new Map([...(await store.db.getPrefixed(DUE_PREFIX))].filter(([, v]) => v !== 0));
+    };
+    expect(await keptOn(b.store)).toEqual(new Map([[sid, 40_000]]));
+    await b.store.voidRow('purchases', bought.id as string);
+    await b.store.recordPurchase({ items: [{ product: b.store.tables.get('products').get(product.id as string)!, qty: 5000, cost: 6000 }], paid: 0, supplierId: sid, updateCost: false });
+    await b.store.recordPayment({ party: 'supplier', partyId: sid, amount: 7000, method: 'cash' });
+    await a.store.recordPayment({ party: 'supplier', partyId: sid, amount: 1000, method: 'bkash' });
+    await send(b.store, a.store);
+    const expected = 30_000 - 7000 - 1000;
+    expect(supplierBalances(a.store.tables).get(sid)).toBe(expected);
+    expect(await keptOn(a.store)).toEqual(new Map([[sid, expected]]));
+    expect((await a.reopen()).supplierDue).toEqual(supplierBalances(a.store.tables));
   });
 
   it.each([

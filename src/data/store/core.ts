@@ -13,7 +13,8 @@ import { Figures } from '../figures/figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
 import { KEPT_BALANCES } from '../figures/kept_balances';
-import { KeptFigure } from '../figures/kept_figures';
+import { KEPT_DUES } from '../figures/kept_dues';
+import { KeptFigure, UNTOLD, type Moved } from '../figures/kept_figures';
 import { KEPT_STOCK } from '../figures/kept_stock';
 import { editedOver, isEdited, phonesOf, prefixOf } from '../files/sharing';
 
@@ -147,10 +148,11 @@ export class StoreCore {
    * whether or not its pages already held them.
    */
   private early: [TableName, Rec][] = [];
-  /** Each customer's balance and each product's stock, kept on disk beside the records (see kept_figures). */
+  /** Each customer's balance, each product's stock and each supplier's due, kept on disk beside the records (see kept_figures). */
   private readonly keptBalances = new KeptFigure(KEPT_BALANCES);
   private readonly keptStock = new KeptFigure(KEPT_STOCK);
-  private readonly kept = [this.keptBalances, this.keptStock];
+  private readonly keptDues = new KeptFigure(KEPT_DUES);
+  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues];
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -309,9 +311,18 @@ export class StoreCore {
     return this.ready || this.keptBalances.early !== null;
   }
 
-  /** Supplier id → what the shop owes the supplier, paisa. */
+  /**
+   * Supplier id → what the shop owes the supplier, paisa. Exact from the first screen where the
+   * book keeps its dues (`supplierDueKnown`), otherwise once the history is in memory.
+   */
   get supplierDue(): Map<string, number> {
+    if (!this.ready && this.keptDues.early !== null) return this.keptDues.early;
     return this.figures.supplierDue;
+  }
+
+  /** Whether `supplierDue` is exact now: the history is in memory, or the book keeps its dues on disk. */
+  get supplierDueKnown(): boolean {
+    return this.ready || this.keptDues.early !== null;
   }
 
   /** Customer id → the day the current owing run began. */
@@ -519,7 +530,7 @@ export class StoreCore {
     if (!check && this.kept.every((kept) => kept.kept)) return;
     void this.exclusive(async () => {
       if (!this.ready) return;
-      const writes: [KeptFigure, (tx: Tx) => void][] = [];
+      const writes: [KeptFigure<unknown>, (tx: Tx) => void][] = [];
       for (const kept of this.kept) {
         if (kept.kept && !check) continue;
         const write = await kept.check(this.db, kept.kind.of(this.figures), this.track);
@@ -567,18 +578,18 @@ export class StoreCore {
     // are left as they were: the stamped copies are what is written and given back.
     if (!also.keepStamps) pairs = pairs.map(([table, rec]) => [table, { ...rec }]);
     const changes = also.keepStamps ? [] : this.stampChanges(pairs);
-    // Each moved balance and stock level commits with the records that move it. Until the history
-    // is in memory only new records are written, so the record before is the one written earlier meanwhile.
+    // Each moved kept figure commits with the records that move it. Until the history is in
+    // memory only new records are written, so the record before is the one written earlier meanwhile.
     const before = (table: TableName, rec: Rec) => this.tables.get(table).get(recordId(rec));
-    const balances = this.keptBalances.moves(pairs, before, (id) => this.balances.get(id) ?? 0);
-    const stock = this.keptStock.moves(pairs, before, (id) => this.stock.get(id) ?? 0);
+    const whole = this.ready && this.kept.some((kept) => kept.kept) ? this.figures : null;
+    const written = { pairs, before, figures: whole, balances: this.balancesKnown ? this.balances : null };
+    const moved: Moved<unknown>[] = this.kept.map((kept) => kept.moves(written));
     await this.db.transaction((tx) => {
       also.first?.(tx);
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
       for (const [key, value] of changes) tx.setKv(key, value);
-      this.keptBalances.write(tx, balances);
-      this.keptStock.write(tx, stock);
+      this.kept.forEach((kept, i) => kept.write(tx, moved[i]));
     });
     const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
     for (const [table, record] of pairs) {
@@ -589,10 +600,9 @@ export class StoreCore {
       figures?.apply(table, id, before, record);
       if (!this.ready) this.early.push([table, record]);
     }
-    if (!this.ready) {
-      this.keptBalances.took(balances);
-      this.keptStock.took(stock);
-    }
+    this.kept.forEach((kept, i) => kept.took(moved[i]));
+    // A kind the write could not move is kept again from the records once they are in memory.
+    if (this.ready && moved.includes(UNTOLD)) this.keepFiguresSoon();
     this.takeChanges(changes);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));

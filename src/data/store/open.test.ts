@@ -7,6 +7,7 @@ import { TrackService } from '../../services/track';
 import { BookOpeningError } from './errors';
 import { BALANCE_PREFIX, KEPT_MARK } from '../figures/kept_balances';
 import { STOCK_MARK, STOCK_PREFIX } from '../figures/kept_stock';
+import { DUES_MARK, DUE_PREFIX } from '../figures/kept_dues';
 import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
@@ -43,6 +44,8 @@ const BOOK: [TableName, Rec][] = [
 
 /** Each product's stock in the book above: bought, sold (the void not counted) and counted. */
 const STOCK = { p1: -2000 + 50_000 - 1500 - 500, p2: -1000 - 3000 - 500 };
+/** What the shop owes its one supplier: the purchase's unpaid part. */
+const DUES = { s1: 275_000 - 200_000 };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -155,12 +158,16 @@ describe('opening a book in two steps', () => {
       expect(store.balances.get('c1')).toBe(whole);
       expect(store.stockKnown).toBe(true);
       expect(Object.fromEntries(store.stock)).toEqual(STOCK);
+      expect(store.supplierDueKnown).toBe(true);
+      expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
 
       await store.addToCart(store.tables.get('products').get('p1')!, 2000);
       const credit = await store.recordSale({ customerId: 'c1', discount: 0, method: 'cash', paid: 2000 });
       expect(store.balances.get('c1')).toBe(whole! + 10_000);
       const baki = await store.recordBaki('c1', 3000, 'তেল');
       const payment = await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 4000, method: 'bkash' });
+      await store.recordPayment({ party: 'supplier', partyId: 's1', amount: 25_000, method: 'cash' });
+      expect(Object.fromEntries(store.supplierDue)).toEqual({ s1: 50_000 });
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       const cash = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(store.balances.get('c1')).toBe(whole! + 10_000 + 3000 - 4000);
@@ -178,6 +185,7 @@ describe('opening a book in two steps', () => {
       expect(store.balances).toEqual(reopened.balances);
       expect(store.balances.get('c1')).toBe(whole! + 9000);
       expect(store.stock).toEqual(reopened.stock);
+      expect(store.supplierDue).toEqual(reopened.supplierDue);
       expect(store.todayReport).toEqual(reopened.todayReport);
       expect([...store.sold30]).toEqual([...reopened.sold30]);
       expect(store.cashExpected).toEqual(reopened.cashExpected);
@@ -185,6 +193,7 @@ describe('opening a book in two steps', () => {
       // The kept balances on disk moved with each record.
       expect((await store.db.getPrefixed(BALANCE_PREFIX)).get('c1')).toBe(whole! + 9000);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 3000 });
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual({ s1: 50_000 });
       expect(store.saleNo).toBe(15);
     });
 
@@ -195,12 +204,14 @@ describe('opening a book in two steps', () => {
       await store.openFirst();
       expect(store.balancesKnown).toBe(false);
       expect(store.stockKnown).toBe(false);
+      expect(store.supplierDueKnown).toBe(false);
       // The cash sale goes in at once; a balance is not shown until it can be exact.
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(await store.db.get(KEPT_MARK)).toBeNull();
       expect(await store.db.get(STOCK_MARK)).toBeNull();
       expect(await store.db.getPrefixed(STOCK_PREFIX)).toEqual(new Map());
+      expect(await store.db.get(DUES_MARK)).toBeNull();
       driver.release();
       await store.whenReady();
       await store.idle();
@@ -208,6 +219,8 @@ describe('opening a book in two steps', () => {
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
       expect(await store.db.get(STOCK_MARK)).toBe(true);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
+      expect(await store.db.get(DUES_MARK)).toBe(true);
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
 
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
@@ -215,10 +228,12 @@ describe('opening a book in two steps', () => {
       expect(next.balances.get('c1')).toBe(20_000);
       expect(next.stockKnown).toBe(true);
       expect(Object.fromEntries(next.stock)).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
+      expect(next.supplierDueKnown).toBe(true);
+      expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
     });
   });
 
-  describe('a kept balance or stock level spoilt on disk', () => {
+  describe('a kept balance, stock level or supplier due spoilt on disk', () => {
     it.each([
       ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'", ['kept-balances']],
       ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'", ['kept-balances']],
@@ -231,6 +246,11 @@ describe('opening a book in two steps', () => {
       ['a stock level in parts', "UPDATE kv SET v = '45999.5' WHERE k = 'stockLevel:p1'", ['kept-stock']],
       ['a product never stocked', "INSERT INTO kv (k, v) VALUES ('stockLevel:ghost', '1000')", ['kept-stock']],
       ['a balance and a stock level', "UPDATE kv SET v = '7' WHERE k IN ('balance:c1', 'stockLevel:p2')", ['kept-balances', 'kept-stock']],
+      ['a wrong due', "UPDATE kv SET v = '75001' WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due gone', "DELETE FROM kv WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due that is not JSON', "UPDATE kv SET v = 'null,' WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due to a supplier never bought from', "INSERT INTO kv (k, v) VALUES ('supplierDue:ghost', '-3')", ['kept-dues']],
+      ['a due and a balance', "UPDATE kv SET v = '0' WHERE k IN ('balance:c1', 'supplierDue:s1')", ['kept-balances', 'kept-dues']],
     ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil, reasons) => {
       const path = await shopFile();
       const first = await storeOn(nodeDriver(path));
@@ -250,6 +270,8 @@ describe('opening a book in two steps', () => {
       expect(store.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual(STOCK);
       expect(Object.fromEntries(store.stock)).toEqual(STOCK);
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
+      expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
 
       // Mended: the next open finds nothing to report.
       const calm = new RecordingSink();
@@ -261,6 +283,7 @@ describe('opening a book in two steps', () => {
       expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
       expect(next.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(next.stock)).toEqual(STOCK);
+      expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
     });
   });
 
