@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customerBalances, supplierBalances } from '../../core/ledger/balances';
+import { customerBalances, owingSinceAll, supplierBalances } from '../../core/ledger/balances';
 import { stockOf } from '../../core/ledger/stock';
 import { addDays } from '../../core/ledger/days';
 import { n, s } from '../../core/ledger/numbers';
@@ -9,6 +9,7 @@ import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
 import { BALANCE_PREFIX } from './kept_balances';
 import { DUE_PREFIX } from './kept_dues';
+import { OWING_MARK, OWING_PREFIX } from './kept_owing';
 import { STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
@@ -141,6 +142,30 @@ async function keptOnDisk(store: Store, prefix = BALANCE_PREFIX): Promise<Map<st
   return out;
 }
 
+/**
+ * Each customer's owing run as it is to be kept, from scratch: the day from the full walk, and the
+ * moment of the account's latest entry (of the latest moment, a payment if there is one).
+ */
+function owingRuns(book: Db): Map<string, { since: string | null; at: number; rank: number }> {
+  const last = new Map<string, [number, number]>();
+  const meet = (id: string, at: number, rank: number) => {
+    const was = last.get(id);
+    if (was === undefined || at > was[0] || (at === was[0] && rank > was[1])) last.set(id, [at, rank]);
+  };
+  for (const sale of book.sales) if (s(sale.customerId) !== '') meet(s(sale.customerId), n(sale.at), 0);
+  for (const pay of book.payments) if (s(pay.party) === 'customer' && s(pay.partyId) !== '') meet(s(pay.partyId), n(pay.at), 1);
+  const out = new Map<string, { since: string | null; at: number; rank: number }>();
+  for (const [id, since] of owingSinceAll(book)) out.set(id, { since, at: last.get(id)![0], rank: last.get(id)![1] });
+  return out;
+}
+
+/** The owing runs kept on disk, with the mark that makes them count. */
+async function runsOnDisk(store: Store): Promise<{ mark: unknown; runs: Map<string, unknown> }> {
+  await store.idle();
+  const runs = new Map([...(await store.db.getPrefixed(OWING_PREFIX))].filter(([, v]) => v !== null));
+  return { mark: await store.db.get(OWING_MARK), runs };
+}
+
 /** Figures with the zero ones left out: a kept balance or stock that came back to zero may stay on disk. */
 const owing = (m: ReadonlyMap<string, number>) => new Map([...m].filter(([, v]) => v !== 0));
 
@@ -158,7 +183,9 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   expect(store.balancesKnown).toBe(true);
   expect(store.stockKnown).toBe(true);
   expect(store.supplierDueKnown).toBe(true);
+  expect(store.owingSinceKnown).toBe(true);
   const atOpen = await onDisk(path);
+  expect(store.owingSinceByCustomer, 'the owing runs shown at open').toEqual(owingSinceAll(atOpen));
   expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(atOpen)));
   expect(owing(store.supplierDue), 'the dues shown at open').toEqual(owing(supplierBalances(atOpen)));
   for (const early of op.early) {
@@ -167,6 +194,9 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
     expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(book)));
     expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
     expect(owing(store.supplierDue), 'the dues shown before the history').toEqual(owing(supplierBalances(book)));
+    // A record dated before its customer's latest entry (the clock set back) leaves the runs to the history.
+    if (store.owingSinceKnown) expect(store.owingSinceByCustomer, 'the owing runs shown before the history').toEqual(owingSinceAll(book));
+    else expect(await store.db.get(OWING_MARK)).toBe(false);
   }
   driver.release();
   await store.whenReady();
@@ -322,6 +352,7 @@ describe('the figures kept by each change', () => {
             expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
             expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
             expect(owing(await keptOnDisk(store, DUE_PREFIX)), `kept dues after step ${i} (${op.kind})`).toEqual(owing(supplierBalances(store.tables)));
+            expect(await runsOnDisk(store), `kept owing runs after step ${i} (${op.kind})`).toEqual({ mark: true, runs: owingRuns(store.tables) });
           }
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.
           const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');

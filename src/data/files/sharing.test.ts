@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { customerBalances, supplierBalances } from '../../core/ledger/balances';
+import { customerBalances, owingSinceAll, supplierBalances } from '../../core/ledger/balances';
 import { memoKey } from '../../core/ledger/search';
 import { stockOf } from '../../core/ledger/stock';
 import { report } from '../../core/ledger/report';
@@ -9,6 +9,7 @@ import { receiptsNumbered } from '../figures/report';
 import { BALANCE_PREFIX } from '../figures/kept_balances';
 import { STOCK_PREFIX } from '../figures/kept_stock';
 import { DUE_PREFIX } from '../figures/kept_dues';
+import { OWING_PREFIX } from '../figures/kept_owing';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from '../store/store';
 import { T0, testStore, type TestStore } from '../testing/store';
@@ -298,6 +299,24 @@ describe('exchanging files', () => {
     const kept = await a.store.db.getPrefixed(BALANCE_PREFIX);
     expect(new Map([...kept].filter(([, v]) => v !== 0))).toEqual(new Map([[karim.id, 3000], [rina.id, 800]]));
     expect((await a.reopen()).balances).toEqual(customerBalances(a.store.tables));
+  });
+
+  it('the kept owing runs are right after a merge that voids a bill and pays one off, and after a restart', async () => {
+    const { a, karim } = await firstPhone();
+    const kid = karim.id as string;
+    const first = [...a.store.tables.get('sales').values()][0];
+    const b = await joined(a.store);
+    const rina = await b.store.upsertCustomer('রিনা', '', '');
+    await b.store.recordBaki(rina.id as string, 800, '');
+    await b.store.voidRow('sales', first.id as string);
+    await a.store.recordPayment({ party: 'customer', partyId: kid, amount: 1000, method: 'cash' });
+    await send(b.store, a.store);
+    await a.store.idle();
+    const runs = new Map([...(await a.store.db.getPrefixed(OWING_PREFIX))].map(([id, v]) => [id, (v as { since: string | null }).since]));
+    // The bill voided, the payment leaves Karim in credit; Rina owes from her bill's day.
+    expect(runs).toEqual(owingSinceAll(a.store.tables));
+    expect(runs).toEqual(new Map([[kid, null], [rina.id as string, a.store.today]]));
+    expect((await a.reopen()).owingSinceByCustomer).toEqual(owingSinceAll(a.store.tables));
   });
 
   it('the kept stock is right after a join, a merge that voids and sells, and a restart', async () => {

@@ -15,6 +15,7 @@ import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from '.
 import { KEPT_BALANCES } from '../figures/kept_balances';
 import { KEPT_DUES } from '../figures/kept_dues';
 import { KeptFigure, UNTOLD, type Moved } from '../figures/kept_figures';
+import { KEPT_OWING } from '../figures/kept_owing';
 import { KEPT_STOCK } from '../figures/kept_stock';
 import { editedOver, isEdited, phonesOf, prefixOf } from '../files/sharing';
 
@@ -148,11 +149,17 @@ export class StoreCore {
    * whether or not its pages already held them.
    */
   private early: [TableName, Rec][] = [];
-  /** Each customer's balance, each product's stock and each supplier's due, kept on disk beside the records (see kept_figures). */
+  /**
+   * Each customer's balance and owing run, each product's stock and each supplier's due, kept on
+   * disk beside the records (see kept_figures).
+   */
   private readonly keptBalances = new KeptFigure(KEPT_BALANCES);
   private readonly keptStock = new KeptFigure(KEPT_STOCK);
   private readonly keptDues = new KeptFigure(KEPT_DUES);
-  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues];
+  private readonly keptOwing = new KeptFigure(KEPT_OWING);
+  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues, this.keptOwing];
+  /** The owing-since days drawn from the kept runs, made on first read after each change. */
+  private earlySince: Map<string, string | null> | null = null;
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -325,9 +332,24 @@ export class StoreCore {
     return this.ready || this.keptDues.early !== null;
   }
 
-  /** Customer id → the day the current owing run began. */
+  /**
+   * Customer id → the day the current owing run began, for every customer with a bill or a
+   * payment. Exact from the first screen where the book keeps them (`owingSinceKnown`),
+   * otherwise once the history is in memory.
+   */
   get owingSinceByCustomer(): Map<string, string | null> {
-    return this.figures.owingSince;
+    const early = this.ready ? null : this.keptOwing.early;
+    if (early === null) return this.figures.owingSince;
+    if (this.earlySince === null) {
+      this.earlySince = new Map();
+      for (const [id, run] of early) if (run !== null) this.earlySince.set(id, run.since);
+    }
+    return this.earlySince;
+  }
+
+  /** Whether `owingSinceByCustomer` is exact now: the history is in memory, or the book keeps the runs on disk. */
+  get owingSinceKnown(): boolean {
+    return this.ready || this.keptOwing.early !== null;
   }
 
   /** Product id → number of sale lines over the 30 days up to today (lines, not quantities). */
@@ -471,6 +493,7 @@ export class StoreCore {
     this.counts = new Map();
     for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
     for (const kept of this.kept) await kept.read(this.db, this.track);
+    this.earlySince = null;
     this.early = [];
     this.historyFailed = false;
     this.bookLoaded(FRONT_TABLES, true);
@@ -601,6 +624,7 @@ export class StoreCore {
       if (!this.ready) this.early.push([table, record]);
     }
     this.kept.forEach((kept, i) => kept.took(moved[i]));
+    this.earlySince = null;
     // A kind the write could not move is kept again from the records once they are in memory.
     if (this.ready && moved.includes(UNTOLD)) this.keepFiguresSoon();
     this.takeChanges(changes);

@@ -8,6 +8,7 @@ import { BookOpeningError } from './errors';
 import { BALANCE_PREFIX, KEPT_MARK } from '../figures/kept_balances';
 import { STOCK_MARK, STOCK_PREFIX } from '../figures/kept_stock';
 import { DUES_MARK, DUE_PREFIX } from '../figures/kept_dues';
+import { OWING_MARK, OWING_PREFIX } from '../figures/kept_owing';
 import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
@@ -46,6 +47,8 @@ const BOOK: [TableName, Rec][] = [
 const STOCK = { p1: -2000 + 50_000 - 1500 - 500, p2: -1000 - 3000 - 500 };
 /** What the shop owes its one supplier: the purchase's unpaid part. */
 const DUES = { s1: 275_000 - 200_000 };
+/** The one debtor's owing run: owing since the bill five days back, the latest entry today's payment. */
+const RUNS = { c1: { since: addDays(TODAY, -5), at: T0, rank: 1 } };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -197,6 +200,47 @@ describe('opening a book in two steps', () => {
       expect(store.saleNo).toBe(15);
     });
 
+    it('moves each owing run by new records alone, and leaves it to the history when one goes before its latest entry', async () => {
+      const path = await shopFile();
+      const first = await storeOn(nodeDriver(path));
+      await first.open();
+      await first.idle();
+      const clock = { now: T0 + 60_000 };
+      const sink = new RecordingSink();
+      const track = new TrackService();
+      await track.init(sink);
+      const driver = heldHistory(nodeDriver(path));
+      const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
+      await store.openFirst();
+      expect(store.owingSinceKnown).toBe(true);
+      expect(store.owingSinceByCustomer).toEqual(new Map([['c1', addDays(TODAY, -5)]]));
+      // Paid off, the run ends; a new bill starts one today.
+      await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 20_000, method: 'cash' });
+      expect(store.owingSinceByCustomer.get('c1')).toBeNull();
+      clock.now += 1000;
+      await store.recordBaki('c1', 500, '');
+      expect(store.owingSinceByCustomer.get('c1')).toBe(TODAY);
+      expect((await store.db.getPrefixed(OWING_PREFIX)).get('c1')).toEqual({ since: TODAY, at: T0 + 61_000, rank: 0 });
+      // The clock set back an hour: this bill goes before the payment that settled the account,
+      // so the account never was settled and the run began five days back.
+      clock.now -= 3_600_000;
+      await store.recordBaki('c1', 700, '');
+      expect(store.owingSinceKnown).toBe(false);
+      expect(await store.db.get(OWING_MARK)).toBe(false);
+      driver.release();
+      await store.whenReady();
+      await store.idle();
+      expect(store.owingSinceByCustomer.get('c1')).toBe(addDays(TODAY, -5));
+      expect(await store.db.get(OWING_MARK)).toBe(true);
+      expect((await store.db.getPrefixed(OWING_PREFIX)).get('c1')).toEqual({ since: addDays(TODAY, -5), at: T0 + 61_000, rank: 0 });
+      // Nothing was wrong, so nothing is reported.
+      expect(sink.calls.filter((c) => c.kind === 'error')).toEqual([]);
+      const next = await storeOn(heldHistory(nodeDriver(path)));
+      await next.openFirst();
+      expect(next.owingSinceKnown).toBe(true);
+      expect(next.owingSinceByCustomer).toEqual(new Map([['c1', addDays(TODAY, -5)]]));
+    });
+
     it('a book that keeps no balances or stock yet shows none before its history, then keeps them', async () => {
       const path = await shopFile();
       const driver = heldHistory(nodeDriver(path));
@@ -205,6 +249,7 @@ describe('opening a book in two steps', () => {
       expect(store.balancesKnown).toBe(false);
       expect(store.stockKnown).toBe(false);
       expect(store.supplierDueKnown).toBe(false);
+      expect(store.owingSinceKnown).toBe(false);
       // The cash sale goes in at once; a balance is not shown until it can be exact.
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
@@ -221,6 +266,7 @@ describe('opening a book in two steps', () => {
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
       expect(await store.db.get(DUES_MARK)).toBe(true);
       expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
+      expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
 
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
@@ -251,6 +297,14 @@ describe('opening a book in two steps', () => {
       ['a due that is not JSON', "UPDATE kv SET v = 'null,' WHERE k = 'supplierDue:s1'", ['kept-dues']],
       ['a due to a supplier never bought from', "INSERT INTO kv (k, v) VALUES ('supplierDue:ghost', '-3')", ['kept-dues']],
       ['a due and a balance', "UPDATE kv SET v = '0' WHERE k IN ('balance:c1', 'supplierDue:s1')", ['kept-balances', 'kept-dues']],
+      ['a wrong owing day', `UPDATE kv SET v = json_set(v, '$.since', '${addDays(TODAY, -4)}') WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a settled run for an owing one', `UPDATE kv SET v = json_set(v, '$.since', json('null')) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a wrong latest entry', `UPDATE kv SET v = json_set(v, '$.rank', 0) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['an owing run gone', "DELETE FROM kv WHERE k = 'owingSince:c1'", ['kept-owing']],
+      ['an owing run that is not JSON', "UPDATE kv SET v = '{since' WHERE k = 'owingSince:c1'", ['kept-owing']],
+      ['an owing run as a bare day', `UPDATE kv SET v = '"${TODAY}"' WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['an owing run with a field more', `UPDATE kv SET v = json_set(v, '$.x', 1) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a customer who never bought', `INSERT INTO kv (k, v) VALUES ('owingSince:ghost', '{"since":null,"at":1,"rank":0}')`, ['kept-owing']],
     ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil, reasons) => {
       const path = await shopFile();
       const first = await storeOn(nodeDriver(path));
@@ -272,6 +326,7 @@ describe('opening a book in two steps', () => {
       expect(Object.fromEntries(store.stock)).toEqual(STOCK);
       expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
       expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
+      expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
 
       // Mended: the next open finds nothing to report.
       const calm = new RecordingSink();
@@ -284,6 +339,7 @@ describe('opening a book in two steps', () => {
       expect(next.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(next.stock)).toEqual(STOCK);
       expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
+      expect(next.owingSinceByCustomer).toEqual(new Map([['c1', RUNS.c1.since]]));
     });
   });
 
