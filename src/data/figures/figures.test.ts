@@ -10,6 +10,9 @@ import { TrackService } from '../../services/track';
 import { BALANCE_PREFIX } from './kept_balances';
 import { DUE_PREFIX } from './kept_dues';
 import { OWING_MARK, OWING_PREFIX } from './kept_owing';
+import { SOLD_PREFIX, STOCKED_PREFIX } from './kept_days';
+import { linesOf } from '../../core/ledger/balances';
+import { truthy } from '../../core/ledger/numbers';
 import { STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
@@ -159,6 +162,27 @@ function owingRuns(book: Db): Map<string, { since: string | null; at: number; ra
   return out;
 }
 
+/** Each product's latest sale day and first stocked day from scratch, as the idle list reads them. */
+function productDaysOf(book: Db): { sold: Map<string, string>; stocked: Map<string, string> } {
+  const sold = new Map<string, string>();
+  const stocked = new Map<string, string>();
+  const meet = (map: Map<string, string>, id: string, day: string, later: boolean) => {
+    const was = map.get(id);
+    if (id !== '' && day !== '' && (was === undefined || (later ? day > was : day < was))) map.set(id, day);
+  };
+  for (const sale of book.sales) if (!truthy(sale.voided)) for (const line of linesOf(sale)) meet(sold, s(line.productId), s(sale.day), true);
+  for (const buy of book.purchases) for (const line of linesOf(buy)) meet(stocked, s(line.productId), s(buy.day), false);
+  for (const adj of book.adjustments) meet(stocked, s(adj.productId), s(adj.day), false);
+  return { sold, stocked };
+}
+
+/** The product days kept on disk, each entry that names a day. */
+async function daysOnDisk(store: Store): Promise<{ sold: Map<string, unknown>; stocked: Map<string, unknown> }> {
+  await store.figuresKept();
+  const named = async (prefix: string) => new Map([...(await store.db.getPrefixed(prefix))].filter(([, v]) => v !== null));
+  return { sold: await named(SOLD_PREFIX), stocked: await named(STOCKED_PREFIX) };
+}
+
 /** The owing runs kept on disk, with the mark that makes them count. */
 async function runsOnDisk(store: Store): Promise<{ mark: unknown; runs: Map<string, unknown> }> {
   await store.idle();
@@ -200,6 +224,15 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   }
   driver.release();
   await store.whenReady();
+  // Until the figures gather their own product days, the ones kept on disk stand in: exact too.
+  const days = store.figures.productDays;
+  // (A book closed before it had gathered them once keeps none: the figures gather theirs then.)
+  if (!days.ready && days.standIn !== null) {
+    const named = (m: ReadonlyMap<string, string | null>) => new Map([...m].filter(([, v]) => v !== null));
+    const ref = productDaysOf(store.tables);
+    expect(named(days.standIn.sold), 'the kept latest sale days').toEqual(ref.sold);
+    expect(named(days.standIn.stocked), 'the kept first stocked days').toEqual(ref.stocked);
+  }
   return store;
 }
 
@@ -353,6 +386,7 @@ describe('the figures kept by each change', () => {
             expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
             expect(owing(await keptOnDisk(store, DUE_PREFIX)), `kept dues after step ${i} (${op.kind})`).toEqual(owing(supplierBalances(store.tables)));
             expect(await runsOnDisk(store), `kept owing runs after step ${i} (${op.kind})`).toEqual({ mark: true, runs: owingRuns(store.tables) });
+            expect(await daysOnDisk(store), `kept product days after step ${i} (${op.kind})`).toEqual(productDaysOf(store.tables));
           }
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.
           const numbers = store.tables.sales.map((sale) => s(sale.no)).filter((no) => no !== '9999');

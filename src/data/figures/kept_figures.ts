@@ -52,6 +52,8 @@ export interface KeptKind<V = number> {
   needed(value: V): boolean;
   /** The values the records give, as the figures over the whole history hold them. */
   of(figures: Figures): ReadonlyMap<string, V>;
+  /** Whether `of` can be read without a pass over the history (the figures have gathered it); always, without this. */
+  checkable?(figures: Figures): boolean;
   /** Each value the write moves, after it; or `UNTOLD`. */
   moves(write: KeptWrite<V>): Map<string, V> | typeof UNTOLD;
 }

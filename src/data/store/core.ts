@@ -13,6 +13,7 @@ import { Figures } from '../figures/figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
 import { KEPT_BALANCES } from '../figures/kept_balances';
+import { KEPT_FIRST_STOCKED, KEPT_LAST_SOLD } from '../figures/kept_days';
 import { KEPT_DUES } from '../figures/kept_dues';
 import { KeptFigure, UNTOLD, type Moved } from '../figures/kept_figures';
 import { KEPT_OWING } from '../figures/kept_owing';
@@ -150,14 +151,20 @@ export class StoreCore {
    */
   private early: [TableName, Rec][] = [];
   /**
-   * Each customer's balance and owing run, each product's stock and each supplier's due, kept on
-   * disk beside the records (see kept_figures).
+   * Each customer's balance and owing run, each product's stock, latest sale day and first
+   * stocked day, and each supplier's due, kept on disk beside the records (see kept_figures).
    */
   private readonly keptBalances = new KeptFigure(KEPT_BALANCES);
   private readonly keptStock = new KeptFigure(KEPT_STOCK);
   private readonly keptDues = new KeptFigure(KEPT_DUES);
   private readonly keptOwing = new KeptFigure(KEPT_OWING);
-  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues, this.keptOwing];
+  private readonly keptSold = new KeptFigure(KEPT_LAST_SOLD);
+  private readonly keptStocked = new KeptFigure(KEPT_FIRST_STOCKED);
+  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues, this.keptOwing, this.keptSold, this.keptStocked];
+  /** The product days stand in for the figures' own until those are gathered, so they live on past the history's load. */
+  private readonly keptDays: readonly KeptFigure<unknown>[] = [this.keptSold, this.keptStocked];
+  /** Settles once the product days are gathered behind the screens and held to the ones kept on disk. */
+  private daysKept: Promise<void> = Promise.resolve();
   /** The owing-since days drawn from the kept runs, made on first read after each change. */
   private earlySince: Map<string, string | null> | null = null;
 
@@ -409,7 +416,8 @@ export class StoreCore {
       this.replica = '';
       this.changeSeq = 0;
       for (const kept of this.kept) kept.forget();
-      this.keepFiguresSoon();
+      this.standInDays();
+      void this.keepFiguresSoon();
     }
   }
 
@@ -535,35 +543,86 @@ export class StoreCore {
     this.early = [];
     this.tables = book;
     this._figures = figures;
-    for (const kept of this.kept) kept.early = null;
+    for (const kept of this.kept) if (!this.keptDays.includes(kept)) kept.early = null;
     this.ready = true;
+    this.standInDays();
     this.touched();
-    this.keepFiguresSoon(true);
-    // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
-    // behind the screens rather than all at once on its first open.
-    void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
+    void this.keepFiguresSoon(true);
+    this.gatherDays(figures, pause);
+  }
+
+  /**
+   * Each product's latest sale and first stocked days, for the stock tab, gathered a slice at a
+   * time behind the screens rather than all at once on its first open (the days kept on disk
+   * stand in meanwhile), then held to the ones kept.
+   */
+  private gatherDays(figures: Figures, pause: () => Promise<void> = nextTask): void {
+    figures.productDays.warm();
+    // Begun in a task of its own: the one that took the history in was long enough. The figures
+    // are not held meanwhile: a restore may replace them, and then it is the new ones' turn.
+    this.daysKept = pause()
+      .then(() => (this._figures === null ? undefined : inSlices(this._figures.productDays.warm(), undefined, pause)))
+      .then(() => this.keepFiguresSoon(true, this.keptDays))
+      .catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
+  }
+
+  /** Settles once every kept figure is held to the records, the product days too (for tests and tools). */
+  async figuresKept(): Promise<void> {
+    await this.history;
+    // A turn that found the days not gathered yet sets them gathering: wait for that too.
+    for (;;) {
+      const days = this.daysKept;
+      await days;
+      await this.idle();
+      if (this.daysKept === days) return;
+    }
+  }
+
+  /** Hands the product days kept on disk to the figures while those have not gathered their own. */
+  private standInDays(): void {
+    const days = this._figures?.productDays;
+    if (days === undefined) return;
+    const [sold, stocked] = [this.keptSold.early, this.keptStocked.early];
+    days.standIn = this.ready && sold !== null && stocked !== null ? { sold, stocked } : null;
   }
 
   /**
    * Keeps each kept figure on disk once the book is whole, unless it already does; with `check`,
    * values already kept are held to the ones the records give, and any that disagree are
-   * reported and written again from the records.
+   * reported and written again from the records. The product days wait for the figures to
+   * gather them behind the screens; until then the ones kept stand in for them.
    */
-  private keepFiguresSoon(check = false): void {
-    if (!check && this.kept.every((kept) => kept.kept)) return;
-    void this.exclusive(async () => {
+  private keepFiguresSoon(check = false, kinds: readonly KeptFigure<unknown>[] = this.kept): Promise<void> {
+    if (!check && kinds.every((kept) => kept.kept)) return Promise.resolve();
+    return this.exclusive(async () => {
       if (!this.ready) return;
+      const figures = this.figures;
       const writes: [KeptFigure<unknown>, (tx: Tx) => void][] = [];
-      for (const kept of this.kept) {
+      let waiting = false;
+      for (const kept of kinds) {
         if (kept.kept && !check) continue;
-        const write = await kept.check(this.db, kept.kind.of(this.figures), this.track);
+        if (kept.kind.checkable?.(figures) === false) {
+          waiting = true;
+          continue;
+        }
+        const write = await kept.check(this.db, kept.kind.of(figures), this.track);
         if (write !== null) writes.push([kept, write]);
       }
-      if (writes.length === 0) return;
-      await this.db.transaction((tx) => {
-        for (const [, write] of writes) write(tx);
-      });
+      if (writes.length > 0) {
+        await this.db.transaction((tx) => {
+          for (const [, write] of writes) write(tx);
+        });
+      }
+      // A kept day that stood in for the figures' own and was found wrong was shown: the idle list is made again.
+      const shownWrong = figures.productDays.standIn !== null && writes.some(([kept]) => kept.kept && this.keptDays.includes(kept));
       for (const [kept] of writes) kept.kept = true;
+      if (figures.productDays.ready) for (const kept of this.keptDays) kept.early = null;
+      this.standInDays();
+      if (shownWrong) {
+        figures.products.daysMoved();
+        this.touched();
+      }
+      if (waiting && !figures.productDays.warming) this.gatherDays(figures);
     }).catch((e: unknown) => this.track.error(e, undefined, 'keep-figures'));
   }
 
@@ -625,8 +684,9 @@ export class StoreCore {
     }
     this.kept.forEach((kept, i) => kept.took(moved[i]));
     this.earlySince = null;
+    this.standInDays();
     // A kind the write could not move is kept again from the records once they are in memory.
-    if (this.ready && moved.includes(UNTOLD)) this.keepFiguresSoon();
+    if (this.ready && moved.includes(UNTOLD)) void this.keepFiguresSoon();
     this.takeChanges(changes);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));

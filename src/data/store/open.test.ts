@@ -9,6 +9,8 @@ import { BALANCE_PREFIX, KEPT_MARK } from '../figures/kept_balances';
 import { STOCK_MARK, STOCK_PREFIX } from '../figures/kept_stock';
 import { DUES_MARK, DUE_PREFIX } from '../figures/kept_dues';
 import { OWING_MARK, OWING_PREFIX } from '../figures/kept_owing';
+import { SOLD_MARK, SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
+import { idleFigures } from '../figures/stock';
 import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
@@ -49,6 +51,9 @@ const STOCK = { p1: -2000 + 50_000 - 1500 - 500, p2: -1000 - 3000 - 500 };
 const DUES = { s1: 275_000 - 200_000 };
 /** The one debtor's owing run: owing since the bill five days back, the latest entry today's payment. */
 const RUNS = { c1: { since: addDays(TODAY, -5), at: T0, rank: 1 } };
+/** Each product's latest sale day, and its first stocked day (the count of p1 carries no day). */
+const SOLD = { p1: TODAY, p2: TODAY };
+const STOCKED = { p1: addDays(TODAY, -95) };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -267,6 +272,9 @@ describe('opening a book in two steps', () => {
       expect(await store.db.get(DUES_MARK)).toBe(true);
       expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
       expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
+      await store.figuresKept();
+      expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual(SOLD);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual(STOCKED);
 
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
@@ -305,11 +313,18 @@ describe('opening a book in two steps', () => {
       ['an owing run as a bare day', `UPDATE kv SET v = '"${TODAY}"' WHERE k = 'owingSince:c1'`, ['kept-owing']],
       ['an owing run with a field more', `UPDATE kv SET v = json_set(v, '$.x', 1) WHERE k = 'owingSince:c1'`, ['kept-owing']],
       ['a customer who never bought', `INSERT INTO kv (k, v) VALUES ('owingSince:ghost', '{"since":null,"at":1,"rank":0}')`, ['kept-owing']],
+      ['a wrong latest sale day', `UPDATE kv SET v = '"${addDays(TODAY, -1)}"' WHERE k = 'lastSold:p2'`, ['kept-last-sold']],
+      ['a latest sale day gone', "DELETE FROM kv WHERE k = 'lastSold:p1'", ['kept-last-sold']],
+      ['a latest sale day that is not JSON', "UPDATE kv SET v = '2026-' WHERE k = 'lastSold:p1'", ['kept-last-sold']],
+      ['a product never sold', `INSERT INTO kv (k, v) VALUES ('lastSold:ghost', '"${TODAY}"')`, ['kept-last-sold']],
+      ['a first stocked day as a number', "UPDATE kv SET v = '20260101' WHERE k = 'firstStocked:p1'", ['kept-first-stocked']],
+      ['a first stocked day gone', "DELETE FROM kv WHERE k = 'firstStocked:p1'", ['kept-first-stocked']],
+      ['a first stocked day for a product never stocked', `INSERT INTO kv (k, v) VALUES ('firstStocked:p2', '"${TODAY}"')`, ['kept-first-stocked']],
     ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil, reasons) => {
       const path = await shopFile();
       const first = await storeOn(nodeDriver(path));
       await first.open();
-      await first.idle();
+      await first.figuresKept();
       await first.db.driver.run(spoil);
 
       const sink = new RecordingSink();
@@ -317,7 +332,7 @@ describe('opening a book in two steps', () => {
       await track.init(sink);
       const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
       await store.open();
-      await store.idle();
+      await store.figuresKept();
       const errors = sink.calls.filter((c) => c.kind === 'error');
       expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(reasons);
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
@@ -327,6 +342,8 @@ describe('opening a book in two steps', () => {
       expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
       expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
       expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
+      expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual(SOLD);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual(STOCKED);
 
       // Mended: the next open finds nothing to report.
       const calm = new RecordingSink();
@@ -334,13 +351,57 @@ describe('opening a book in two steps', () => {
       await quiet.init(calm);
       const next = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track: quiet });
       await next.open();
-      await next.idle();
+      await next.figuresKept();
       expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
       expect(next.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(next.stock)).toEqual(STOCK);
       expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
       expect(next.owingSinceByCustomer).toEqual(new Map([['c1', RUNS.c1.since]]));
     });
+  });
+
+  it('the idle list reads the product days kept on disk until the figures gather their own, and a void leaves them to those', async () => {
+    // A product bought two months back and last sold 35 days back: idle.
+    const path = await shopFile((db) =>
+      db.transaction((tx) => {
+        tx.putRow('products', { id: 'p3', name: 'ডাল', price: 12_000, cost: 10_000, unit: 'kg', lowAt: 0 });
+        tx.putRow('purchases', { id: 'b3', day: addDays(TODAY, -60), at: T0 - 60 * 86_400_000, supplierId: '', lines: [line('p3', 5000, 10_000)], total: 50_000, paid: 50_000, voided: 0 });
+        tx.putRow('sales', sale('s3', addDays(TODAY, -35), [line('p3', 1000, 12_000)]));
+      }),
+    );
+    const first = await storeOn(nodeDriver(path));
+    await first.open();
+    await first.figuresKept();
+    const sink = new RecordingSink();
+    const track = new TrackService();
+    await track.init(sink);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
+    // Whatever waits once the history is in (the gathering of the product days) waits for the release.
+    await store.openFirst({ between: () => (store.ready ? held : Promise.resolve()) });
+    await store.whenReady();
+    const days = store.figures.productDays;
+    const idle = () => idleFigures(store).items.map((item) => [s(item.product.id), item.days]);
+    expect(idle()).toEqual([['p3', 35]]);
+    expect(days.ready).toBe(false);
+    // A sale moves the kept day by itself.
+    await store.addToCart(store.tables.get('products').get('p3')!, 1000);
+    const sold = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 12_000 });
+    expect(idle()).toEqual([]);
+    expect(days.ready).toBe(false);
+    expect((await store.db.getPrefixed(SOLD_PREFIX)).get('p3')).toBe(TODAY);
+    // A void takes the latest sale day back to one the kept day cannot tell: the figures gather theirs.
+    await store.voidRow('sales', s(sold.id));
+    expect(await store.db.get(SOLD_MARK)).toBe(false);
+    expect(days.standIn).toBeNull();
+    expect(idle()).toEqual([['p3', 35]]);
+    release();
+    await store.figuresKept();
+    expect(await store.db.get(SOLD_MARK)).toBe(true);
+    expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual({ ...SOLD, p3: addDays(TODAY, -35) });
+    expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual({ ...STOCKED, p3: addDays(TODAY, -60) });
+    expect(sink.calls.filter((c) => c.kind === 'error')).toEqual([]);
   });
 
   it('tells a small history, in memory within moments, from one of a hundred records a table or more', async () => {
