@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { customerBalances, owingSinceAll, supplierBalances } from '../../core/ledger/balances';
 import { stockOf } from '../../core/ledger/stock';
-import { addDays } from '../../core/ledger/days';
+import { addDays, daysSince } from '../../core/ledger/days';
+import { earlyDebtors } from './credit';
 import { n, s } from '../../core/ledger/numbers';
 import { Db, type Rec } from '../../core/records';
 import { RecordingSink } from '../../platform/analytics';
@@ -183,6 +184,16 @@ async function daysOnDisk(store: Store): Promise<{ sold: Map<string, unknown>; s
   return { sold: await named(SOLD_PREFIX), stocked: await named(STOCKED_PREFIX) };
 }
 
+/** The credit book's debtors from scratch: active customers owing, the largest due first, with the days owed. */
+function debtorsOf(store: Store, book: Db): { id: string; due: number; days: number }[] {
+  const balances = customerBalances(book);
+  const since = owingSinceAll(book);
+  return store.tables.customers
+    .filter((c) => !truthy(c.archived) && (balances.get(s(c.id)) ?? 0) >= 1)
+    .map((c) => ({ id: s(c.id), due: balances.get(s(c.id))!, days: since.get(s(c.id)) ? daysSince(since.get(s(c.id))!, store.today) : 0 }))
+    .sort((a, b) => b.due - a.due);
+}
+
 /** The owing runs kept on disk, with the mark that makes them count. */
 async function runsOnDisk(store: Store): Promise<{ mark: unknown; runs: Map<string, unknown> }> {
   await store.idle();
@@ -210,6 +221,7 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   expect(store.owingSinceKnown).toBe(true);
   const atOpen = await onDisk(path);
   expect(store.owingSinceByCustomer, 'the owing runs shown at open').toEqual(owingSinceAll(atOpen));
+  expect(earlyDebtors(store).map(({ customer, due, days }) => ({ id: s(customer.id), due, days })), 'the debtors listed at open').toEqual(debtorsOf(store, atOpen));
   expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(atOpen)));
   expect(owing(store.supplierDue), 'the dues shown at open').toEqual(owing(supplierBalances(atOpen)));
   for (const early of op.early) {
@@ -219,8 +231,11 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
     expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
     expect(owing(store.supplierDue), 'the dues shown before the history').toEqual(owing(supplierBalances(book)));
     // A record dated before its customer's latest entry (the clock set back) leaves the runs to the history.
-    if (store.owingSinceKnown) expect(store.owingSinceByCustomer, 'the owing runs shown before the history').toEqual(owingSinceAll(book));
-    else expect(await store.db.get(OWING_MARK)).toBe(false);
+    if (store.owingSinceKnown) {
+      expect(store.owingSinceByCustomer, 'the owing runs shown before the history').toEqual(owingSinceAll(book));
+      const listed = earlyDebtors(store).map(({ customer, due, days }) => ({ id: s(customer.id), due, days }));
+      expect(listed, 'the debtors listed before the history').toEqual(debtorsOf(store, book));
+    } else expect(await store.db.get(OWING_MARK)).toBe(false);
   }
   driver.release();
   await store.whenReady();

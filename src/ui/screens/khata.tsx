@@ -8,7 +8,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { clip, TEXT_MAX } from '../../data/store/limits';
-import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures/credit';
+import { askList, customerKeys, daysOwed, earlyDebtors, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures/credit';
+import { useWhenOpen } from '../opening';
 import { useStore, useStoreRead } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
@@ -53,7 +54,7 @@ export function searchCustomers(list: readonly Rec[], keys: ReadonlyMap<string, 
   });
 }
 
-function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: number; days: number }) {
+function _CustomerRow({ customer, balance, days, onTap }: { customer: Rec; balance: number; days: number; onTap?: () => void }) {
   const id = s(customer.id);
   const address = clip(s(customer.address), TEXT_MAX.address);
   const name = clip(s(customer.name));
@@ -83,7 +84,7 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
           <span style={fig({ color: 'red', size: 16 })}>{taka(balance)}</span>
         )
       }
-      onTap={() => void openCustomer(id)}
+      onTap={onTap ?? (() => void openCustomer(id))}
       data-key={`c-${id}`}
     />
   );
@@ -114,7 +115,39 @@ function KhataActions() {
  */
 export function KhataEarly() {
   const store = useStore();
-  return store.balancesKnown ? <KhataActions /> : null;
+  if (!store.balancesKnown) return null;
+  return (
+    <>
+      <KhataActions />
+      {store.owingSinceKnown && <_EarlyDebtors />}
+    </>
+  );
+}
+
+/**
+ * The debtors with what each owes and for how long, as the book keeps them beside its records:
+ * a customer's page reads the account itself, so a tap on one opens it once the history is in.
+ */
+function _EarlyDebtors() {
+  const store = useStoreRead();
+  const whenOpen = useWhenOpen();
+  const debtors = earlyDebtors(store);
+  if (debtors.length === 0) return null;
+  const more = debtors.length - PAGE;
+  return (
+    <>
+      <ListBox data-key="early-debtors">
+        {debtors.slice(0, PAGE).map(({ customer, due, days }) => (
+          <_CustomerRow key={s(customer.id)} customer={customer} balance={due} days={days} onTap={() => whenOpen(() => void openCustomer(s(customer.id)))} />
+        ))}
+      </ListBox>
+      {more > 0 && (
+        <div style={{ ...small, textAlign: 'center' }} data-key="early-more">
+          আরও {toBn(more)} জন — সব লেনদেন পড়া শেষ হলেই দেখাবে
+        </div>
+      )}
+    </>
+  );
 }
 
 export function KhataScreen({ shown = true }: { shown?: boolean }) {
