@@ -10,6 +10,7 @@ import { BALANCE_PREFIX } from '../figures/kept_balances';
 import { STOCK_PREFIX } from '../figures/kept_stock';
 import { DUE_PREFIX } from '../figures/kept_dues';
 import { OWING_PREFIX } from '../figures/kept_owing';
+import { SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from '../store/store';
 import { T0, testStore, type TestStore } from '../testing/store';
@@ -342,6 +343,10 @@ describe('exchanging files', () => {
     const expected = 50_000 - 1500 - 250 + 10_000 - 100;
     expect(stockOf(a.store.tables).get(id)).toBe(expected);
     expect(await keptOn(a.store)).toEqual(new Map([[id, expected]]));
+    // The product's days move with the merge too: sold again today after the void, first bought today.
+    await a.store.figuresKept();
+    expect(Object.fromEntries(await a.store.db.getPrefixed(SOLD_PREFIX))).toEqual({ [id]: a.store.today });
+    expect(Object.fromEntries(await a.store.db.getPrefixed(STOCKED_PREFIX))).toEqual({ [id]: a.store.today });
     expect((await a.reopen()).stock).toEqual(stockOf(a.store.tables));
   });
 
