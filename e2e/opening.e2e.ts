@@ -1,7 +1,8 @@
 /**
  * A restart on a book whose history is still being read: the sell screen is up from the products
- * and builds a bill at once with each product's kept stock, the credit book and the checkout wait
- * in plain words, and each fills in with the true figures the moment the history is in.
+ * and builds a bill at once with each product's kept stock, the credit book lists its debtors from
+ * their kept balances and owing days and waits for the rest in plain words, and each screen fills
+ * in with the true figures the moment the history is in.
  * The history is held back by the test, so the in-between state is seen for certain: an init
  * script keeps the page's request for the history from reaching the Worker until it is let go.
  */

@@ -8,7 +8,7 @@
  * The folder `figures/` holds every kept figure, each beside the reference it is held to: these
  * figures and their parts (tallies, day parts, period sums, the memo index, the sell and stock
  * lists, the credit book, the cash drawer), the figures kept on disk beside the records (balances,
- * stock), and the day timer that moves them at midnight. It may import `core/` (the pure ledger),
+ * owing runs, stock, supplier dues, product days), and the day timer that moves them at midnight. It may import `core/` (the pure ledger),
  * `sql/` (record ids), the Store's core as a type and its slices, and the tracker; never `files/` or
  * `ui/`.
  */
