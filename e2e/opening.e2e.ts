@@ -1,7 +1,8 @@
 /**
  * A restart on a book whose history is still being read: the sell screen is up from the products
- * and builds a bill at once with each product's kept stock, the credit book and the checkout wait
- * in plain words, and each fills in with the true figures the moment the history is in.
+ * and builds a bill at once with each product's kept stock, the credit book lists its debtors from
+ * their kept balances and owing days and waits for the rest in plain words, and each screen fills
+ * in with the true figures the moment the history is in.
  * The history is held back by the test, so the in-between state is seen for certain: an init
  * script keeps the page's request for the history from reaching the Worker until it is let go.
  */
@@ -95,9 +96,14 @@ describe('a restart while the history loads', () => {
     // The row's stock moved with the sale before the history came in.
     await expect.poll(() => row.textContent()).toContain('১৪ কেজি আছে');
 
-    // The credit book waits for its history, but takes a payment meanwhile.
+    // The credit book waits for its history, but lists its debtors from the balances and owing
+    // days kept beside the records, and takes a payment meanwhile.
     await page.tap(key('tab-khata'));
     await page.waitForSelector(key('book-opening'));
+    const karimRow = page.locator(`${key('early-debtors')} ${key(`c-${ids.karim}`)}`);
+    // Owing since yesterday's bill, ৳340 with today's.
+    expect(await karimRow.textContent()).toContain('১ দিন ধরে');
+    expect(await karimRow.textContent()).toContain('৳৩৪০');
     await page.screenshot({ path: 'screenshots/opening-khata.png' });
     await page.tap(key('receive-new'));
     await page.tap(key('pick-customer'));
@@ -106,6 +112,7 @@ describe('a restart while the history loads', () => {
     expect(await page.textContent(key('r-left'))).toBe('৳২৯০');
     await page.tap(key('r-save'));
     await toastSays(page, '৳৫০ পেলাম · বাকি থাকল ৳২৯০');
+    await expect.poll(() => karimRow.textContent()).toContain('৳২৯০');
     // A product sheet reads stock: it waits for the history, and says so.
     await page.tap(key('tab-sell'));
     await page.fill(key('sell-q'), 'নেই এমন পণ্য');

@@ -269,6 +269,39 @@ export function remindedAt(store: StoreCore): ReadonlyMap<string, number> {
   return store.derived('credit:reminded', () => store.figures.reminders.last, { reads: ['reminders'] });
 }
 
+export interface EarlyDebtor {
+  readonly customer: Rec;
+  readonly due: number;
+  /** Days owed without a break (0 since today). */
+  readonly days: number;
+}
+
+/**
+ * The active debtors in the credit book's amount order (the largest due first; of equal dues the
+ * one earlier in the table first), each with the days owed, from the balances and owing runs the
+ * book keeps beside its records: the credit book lists them while its history is still read.
+ */
+export function earlyDebtors(store: StoreCore): readonly EarlyDebtor[] {
+  return store.derived(
+    'credit:early-debtors',
+    () => {
+      const today = store.today;
+      const balances = store.balances;
+      const since = store.owingSinceByCustomer;
+      const out: EarlyDebtor[] = [];
+      for (const customer of activeCustomers(store)) {
+        const due = balances.get(s(customer.id)) ?? 0;
+        if (due < 1) continue;
+        const from = since.get(s(customer.id));
+        out.push({ customer, due, days: from ? daysSince(from, today) : 0 });
+      }
+      // The sort is stable: equal dues stay in table order.
+      return out.sort((a, b) => b.due - a.due);
+    },
+    { daily: true, reads: ['customers', 'sales', 'payments'] },
+  );
+}
+
 /** Customer id → days owed without a break (0 while settled or since today). */
 export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
   return store.derived(

@@ -1,13 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customerBalances } from '../../core/ledger/balances';
+import { customerBalances, owingSinceAll, supplierBalances } from '../../core/ledger/balances';
 import { stockOf } from '../../core/ledger/stock';
-import { addDays } from '../../core/ledger/days';
+import { addDays, daysSince } from '../../core/ledger/days';
+import { earlyDebtors } from './credit';
 import { n, s } from '../../core/ledger/numbers';
 import { Db, type Rec } from '../../core/records';
 import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
 import { BALANCE_PREFIX } from './kept_balances';
+import { DUE_PREFIX } from './kept_dues';
+import { OWING_MARK, OWING_PREFIX } from './kept_owing';
+import { SOLD_PREFIX, STOCKED_PREFIX } from './kept_days';
+import { linesOf } from '../../core/ledger/balances';
+import { truthy } from '../../core/ledger/numbers';
 import { STOCK_PREFIX } from './kept_stock';
 import { LocalDb } from '../sql/local_db';
 import { nodeDriver } from '../sql/node';
@@ -135,12 +141,67 @@ async function onDisk(path: string): Promise<Db> {
   return new Db(Object.fromEntries(rows) as ConstructorParameters<typeof Db>[0]);
 }
 
-/** Each customer's balance or each product's stock, as the book keeps it on disk beside the records. */
+/** Each customer's balance, each product's stock or each supplier's due, as the book keeps it on disk beside the records. */
 async function keptOnDisk(store: Store, prefix = BALANCE_PREFIX): Promise<Map<string, number>> {
   await store.idle();
   const out = new Map<string, number>();
   for (const [id, v] of await store.db.getPrefixed(prefix)) out.set(id, v as number);
   return out;
+}
+
+/**
+ * Each customer's owing run as it is to be kept, from scratch: the day from the full walk, and the
+ * moment of the account's latest entry (of the latest moment, a payment if there is one).
+ */
+function owingRuns(book: Db): Map<string, { since: string | null; at: number; rank: number }> {
+  const last = new Map<string, [number, number]>();
+  const meet = (id: string, at: number, rank: number) => {
+    const was = last.get(id);
+    if (was === undefined || at > was[0] || (at === was[0] && rank > was[1])) last.set(id, [at, rank]);
+  };
+  for (const sale of book.sales) if (s(sale.customerId) !== '') meet(s(sale.customerId), n(sale.at), 0);
+  for (const pay of book.payments) if (s(pay.party) === 'customer' && s(pay.partyId) !== '') meet(s(pay.partyId), n(pay.at), 1);
+  const out = new Map<string, { since: string | null; at: number; rank: number }>();
+  for (const [id, since] of owingSinceAll(book)) out.set(id, { since, at: last.get(id)![0], rank: last.get(id)![1] });
+  return out;
+}
+
+/** Each product's latest sale day and first stocked day from scratch, as the idle list reads them. */
+function productDaysOf(book: Db): { sold: Map<string, string>; stocked: Map<string, string> } {
+  const sold = new Map<string, string>();
+  const stocked = new Map<string, string>();
+  const meet = (map: Map<string, string>, id: string, day: string, later: boolean) => {
+    const was = map.get(id);
+    if (id !== '' && day !== '' && (was === undefined || (later ? day > was : day < was))) map.set(id, day);
+  };
+  for (const sale of book.sales) if (!truthy(sale.voided)) for (const line of linesOf(sale)) meet(sold, s(line.productId), s(sale.day), true);
+  for (const buy of book.purchases) for (const line of linesOf(buy)) meet(stocked, s(line.productId), s(buy.day), false);
+  for (const adj of book.adjustments) meet(stocked, s(adj.productId), s(adj.day), false);
+  return { sold, stocked };
+}
+
+/** The product days kept on disk, each entry that names a day. */
+async function daysOnDisk(store: Store): Promise<{ sold: Map<string, unknown>; stocked: Map<string, unknown> }> {
+  await store.figuresKept();
+  const named = async (prefix: string) => new Map([...(await store.db.getPrefixed(prefix))].filter(([, v]) => v !== null));
+  return { sold: await named(SOLD_PREFIX), stocked: await named(STOCKED_PREFIX) };
+}
+
+/** The credit book's debtors from scratch: active customers owing, the largest due first, with the days owed. */
+function debtorsOf(store: Store, book: Db): { id: string; due: number; days: number }[] {
+  const balances = customerBalances(book);
+  const since = owingSinceAll(book);
+  return store.tables.customers
+    .filter((c) => !truthy(c.archived) && (balances.get(s(c.id)) ?? 0) >= 1)
+    .map((c) => ({ id: s(c.id), due: balances.get(s(c.id))!, days: since.get(s(c.id)) ? daysSince(since.get(s(c.id))!, store.today) : 0 }))
+    .sort((a, b) => b.due - a.due);
+}
+
+/** The owing runs kept on disk, with the mark that makes them count. */
+async function runsOnDisk(store: Store): Promise<{ mark: unknown; runs: Map<string, unknown> }> {
+  await store.idle();
+  const runs = new Map([...(await store.db.getPrefixed(OWING_PREFIX))].filter(([, v]) => v !== null));
+  return { mark: await store.db.get(OWING_MARK), runs };
 }
 
 /** Figures with the zero ones left out: a kept balance or stock that came back to zero may stay on disk. */
@@ -156,21 +217,43 @@ async function reopen(old: Store, path: string, clock: { now: number }, op: Extr
   const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
   await store.openFirst();
   expect(store.ready).toBe(false);
-  // Every book here has had its history in memory once, so its balances and stock are kept: exact at once.
+  // Every book here has had its history in memory once, so its balances, stock and dues are kept: exact at once.
   expect(store.balancesKnown).toBe(true);
   expect(store.stockKnown).toBe(true);
-  expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(await onDisk(path))));
+  expect(store.supplierDueKnown).toBe(true);
+  expect(store.owingSinceKnown).toBe(true);
+  const atOpen = await onDisk(path);
+  expect(store.owingSinceByCustomer, 'the owing runs shown at open').toEqual(owingSinceAll(atOpen));
+  expect(earlyDebtors(store).map(({ customer, due, days }) => ({ id: s(customer.id), due, days })), 'the debtors listed at open').toEqual(debtorsOf(store, atOpen));
+  expect(owing(store.stock), 'the stock shown at open').toEqual(owing(stockOf(atOpen)));
+  expect(owing(store.supplierDue), 'the dues shown at open').toEqual(owing(supplierBalances(atOpen)));
   // Accounts, sales and periods read from SQLite before the history, and after what was recorded meanwhile.
-  await expectReadsExact(store, await onDisk(path), 'a reopen');
+  await expectReadsExact(store, atOpen, 'a reopen');
   for (const early of op.early) {
     await run(store, clock, early);
     const book = await onDisk(path);
     await expectReadsExact(store, book, `an early ${early.kind}`);
     expect(owing(store.balances), 'a balance shown before the history').toEqual(owing(customerBalances(book)));
     expect(owing(store.stock), 'the stock shown before the history').toEqual(owing(stockOf(book)));
+    expect(owing(store.supplierDue), 'the dues shown before the history').toEqual(owing(supplierBalances(book)));
+    // A record dated before its customer's latest entry (the clock set back) leaves the runs to the history.
+    if (store.owingSinceKnown) {
+      expect(store.owingSinceByCustomer, 'the owing runs shown before the history').toEqual(owingSinceAll(book));
+      const listed = earlyDebtors(store).map(({ customer, due, days }) => ({ id: s(customer.id), due, days }));
+      expect(listed, 'the debtors listed before the history').toEqual(debtorsOf(store, book));
+    } else expect(await store.db.get(OWING_MARK)).toBe(false);
   }
   driver.release();
   await store.whenReady();
+  // Until the figures gather their own product days, the ones kept on disk stand in: exact too.
+  const days = store.figures.productDays;
+  // (A book closed before it had gathered them once keeps none: the figures gather theirs then.)
+  if (!days.ready && days.standIn !== null) {
+    const named = (m: ReadonlyMap<string, string | null>) => new Map([...m].filter(([, v]) => v !== null));
+    const ref = productDaysOf(store.tables);
+    expect(named(days.standIn.sold), 'the kept latest sale days').toEqual(ref.sold);
+    expect(named(days.standIn.stocked), 'the kept first stocked days').toEqual(ref.stocked);
+  }
   return store;
 }
 
@@ -324,6 +407,9 @@ describe('the figures kept by each change', () => {
             // The balances kept on disk move with the records in the same transactions.
             expect(owing(await keptOnDisk(store)), `kept balances after step ${i} (${op.kind})`).toEqual(owing(customerBalances(store.tables)));
             expect(owing(await keptOnDisk(store, STOCK_PREFIX)), `kept stock after step ${i} (${op.kind})`).toEqual(owing(stockOf(store.tables)));
+            expect(owing(await keptOnDisk(store, DUE_PREFIX)), `kept dues after step ${i} (${op.kind})`).toEqual(owing(supplierBalances(store.tables)));
+            expect(await runsOnDisk(store), `kept owing runs after step ${i} (${op.kind})`).toEqual({ mark: true, runs: owingRuns(store.tables) });
+            expect(await daysOnDisk(store), `kept product days after step ${i} (${op.kind})`).toEqual(productDaysOf(store.tables));
           }
           await expectReadsExact(store, store.tables, 'the last step');
           // Memo numbers stay unique across opens and whatever was recorded before a history came in.

@@ -8,7 +8,7 @@
  * The folder `figures/` holds every kept figure, each beside the reference it is held to: these
  * figures and their parts (tallies, day parts, period sums, the memo index, the sell and stock
  * lists, the credit book, the cash drawer), the figures kept on disk beside the records (balances,
- * stock), and the day timer that moves them at midnight. It may import `core/` (the pure ledger),
+ * owing runs, stock, supplier dues, product days), and the day timer that moves them at midnight. It may import `core/` (the pure ledger),
  * `sql/` (record ids), the Store's core as a type and its slices, and the tracker; never `files/` or
  * `ui/`.
  */
@@ -18,7 +18,7 @@ import { n, s, truthy } from '../../core/ledger/numbers';
 import { report, type CashBox, type Report } from '../../core/ledger/report';
 import { Db, type Rec, type TableName } from '../../core/records';
 import { CashDrawer } from './cash';
-import { OwingRuns, owingParty } from './owing';
+import { OwingRuns, owingParty, type KeptOwing, type OwingChange } from './owing';
 export type { Journal } from './indexes';
 import { Journal, LastPurchase, ProductDays, ReminderIndex } from './indexes';
 import { ProductBook } from './products';
@@ -27,6 +27,7 @@ import { dayFirsts, PeriodSum, type DayPart } from './period_sum';
 import { MemoIndex } from './memo';
 import { Tally, duePart, moveTally, partyOf, productsOf, soldPart, stockPart, supplierOf } from './tally';
 import { toEnd } from '../store/slices';
+import { recordId } from '../sql/local_db';
 
 export { duePart, stockPart } from './tally';
 
@@ -228,6 +229,33 @@ export class Figures {
   /** Customer id → the day the current owing run began. */
   get owingSince(): Map<string, string | null> {
     return this.owing.since;
+  }
+
+  /** Each customer's owing run as kept on disk, for every customer with a bill or a payment. */
+  keptOwing(): Map<string, KeptOwing> {
+    return this.owing.kept();
+  }
+
+  /**
+   * Each owing run a write of these pairs moves, as it will stand once they are applied, with
+   * nothing moved yet: `before` gives the record the tables hold under a written one's id.
+   */
+  owingAfter(pairs: readonly (readonly [TableName, Rec])[], before: (table: TableName, rec: Rec) => Rec | undefined): Map<string, KeptOwing | null> {
+    const changes: OwingChange[] = [];
+    const next = { sales: this.nextSeq.sales, payments: this.nextSeq.payments };
+    // A record written twice in one write: the second time it is no longer new.
+    const written = new Map<string, [Rec, number]>();
+    for (const [table, rec] of pairs) {
+      if (table !== 'sales' && table !== 'payments') continue;
+      const id = recordId(rec);
+      const key = `${table}\u0000${id}`;
+      const seen = written.get(key);
+      const old = seen !== undefined ? seen[0] : before(table, rec);
+      const seq = seen !== undefined ? seen[1] : old === undefined ? next[table]++ : (this.byDay.get(table)!.get(s(old.day))?.get(id) ?? this.placeOf(table, id));
+      written.set(key, [rec, seq]);
+      changes.push({ table, id, seq, before: old, after: rec });
+    }
+    return this.owing.after(changes);
   }
 
   /** The tables cut to one customer's sales and customer payments, in table order, the others whole. */

@@ -6,7 +6,7 @@
  */
 import { linesOf, upperBound } from '../../core/ledger/balances';
 import { n, s, truthy } from '../../core/ledger/numbers';
-import type { Db, Rec } from '../../core/records';
+import type { Db, Rec, TableName } from '../../core/records';
 import { recordId } from '../sql/local_db';
 import { toEnd } from '../store/slices';
 
@@ -111,6 +111,28 @@ class DayBounds {
     if (held === undefined || this.beyond(day, held)) this.bound.set(key, day);
   }
 
+  /**
+   * Each bound the changes (key, day, +1 or −1) move, as it will be once they are made (null for
+   * a key left with no day), worked out on copies of those keys' days alone: nothing is moved.
+   */
+  after(changes: readonly (readonly [string, string, number])[]): Map<string, string | null> {
+    const copies = new Map<string, Map<string, number>>();
+    for (const [key, day, k] of changes) {
+      let counts = copies.get(key);
+      if (!counts) copies.set(key, (counts = new Map(this.days.get(key) ?? [])));
+      const left = (counts.get(day) ?? 0) + k;
+      if (left > 0) counts.set(day, left);
+      else counts.delete(day);
+    }
+    const out = new Map<string, string | null>();
+    for (const [key, counts] of copies) {
+      let best: string | null = null;
+      for (const d of counts.keys()) if (best === null || this.beyond(d, best)) best = d;
+      out.set(key, best);
+    }
+    return out;
+  }
+
   remove(key: string, day: string): void {
     const counts = this.days.get(key);
     const k = counts?.get(day);
@@ -133,7 +155,7 @@ class DayBounds {
 }
 
 /** The (product, day) pairs a sale's counted lines give: no product, no day, or a void gives none. */
-function soldDays(rec: Rec | undefined): [string, string][] {
+export function soldDays(rec: Rec | undefined): [string, string][] {
   if (rec === undefined || truthy(rec.voided)) return [];
   const day = s(rec.day);
   if (day === '') return [];
@@ -146,7 +168,7 @@ function soldDays(rec: Rec | undefined): [string, string][] {
 }
 
 /** The (product, day) pairs that put goods on the shelf: every purchase line (voided too) and every adjustment. */
-function stockedDays(table: 'purchases' | 'adjustments', rec: Rec | undefined): [string, string][] {
+export function stockedDays(table: 'purchases' | 'adjustments', rec: Rec | undefined): [string, string][] {
   if (rec === undefined) return [];
   const day = s(rec.day);
   if (day === '') return [];
@@ -222,6 +244,43 @@ export class ProductDays {
   get firstSeen(): ReadonlyMap<string, string> {
     this.build();
     return this.stocked.bound;
+  }
+
+  /** Whether the build has begun. */
+  get warming(): boolean {
+    return this.work !== null;
+  }
+
+  /** Whether the days are built from the tables and moved by every change since. */
+  get ready(): boolean {
+    return this.built;
+  }
+
+  /**
+   * The days as kept on disk beside the records (product id → day, null for none), exact while
+   * they are set: read until the build is done, so the idle list needs no pass over the sales.
+   */
+  standIn: { readonly sold: ReadonlyMap<string, string | null>; readonly stocked: ReadonlyMap<string, string | null> } | null = null;
+
+  /** The day a product's idle time counts from: its latest sale, or else the first day it was stocked. */
+  idleSince(id: string): string | undefined {
+    if (!this.built && this.standIn !== null) return this.standIn.sold.get(id) ?? this.standIn.stocked.get(id) ?? undefined;
+    return this.lastSold.get(id) ?? this.firstSeen.get(id);
+  }
+
+  /**
+   * Each product's latest sale day (`sold`) or first stocked day the written pairs move, as they
+   * will be once written (null for none left), with nothing moved: only once the days are built.
+   */
+  after(kind: 'sold' | 'stocked', pairs: readonly (readonly [TableName, Rec])[], before: (table: TableName, rec: Rec) => Rec | undefined): Map<string, string | null> {
+    const changes: [string, string, number][] = [];
+    for (const [table, rec] of pairs) {
+      const was = before(table, rec);
+      const days = (r: Rec | undefined) => (kind === 'sold' ? (table === 'sales' ? soldDays(r) : []) : table === 'purchases' || table === 'adjustments' ? stockedDays(table, r) : []);
+      for (const [id, day] of days(was)) changes.push([id, day, -1]);
+      for (const [id, day] of days(rec)) changes.push([id, day, 1]);
+    }
+    return (kind === 'sold' ? this.sold : this.stocked).after(changes);
   }
 
   /** Call after the table holds the changed record. */

@@ -4,18 +4,18 @@
  * product is exact before the history is in memory (see kept_figures).
  */
 import { stockPart } from './figures';
-import type { KeptKind } from './kept_figures';
+import { summedKind, type KeptKind } from './kept_figures';
 
 /** The key of one product's kept stock is this prefix and the product's id. */
 export const STOCK_PREFIX = 'stockLevel:';
 /** Set, in the same transaction, once every product's stock is kept. */
 export const STOCK_MARK = 'stockKept';
 
-export const KEPT_STOCK: KeptKind = {
+export const KEPT_STOCK: KeptKind = summedKind({
   prefix: STOCK_PREFIX,
   mark: STOCK_MARK,
   reason: 'kept-stock',
   tables: ['sales', 'purchases', 'adjustments'],
   part: stockPart,
   of: (figures) => figures.stock,
-};
+});

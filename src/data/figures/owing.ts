@@ -32,13 +32,62 @@ export function owingParty(table: TableName, rec: Rec | undefined): string {
   return '';
 }
 
-function owingDelta(table: OwingTable, rec: Rec): number {
+export function owingDelta(table: OwingTable, rec: Rec): number {
   if (truthy(rec.voided)) return 0;
   return table === 'sales' ? n(rec.total) - n(rec.paid) : -n(rec.amount);
 }
 
 function moveOf(table: OwingTable, id: string, seq: number, rec: Rec): Move {
   return { id, rank: table === 'sales' ? 0 : 1, seq, at: n(rec.at), day: s(rec.day), delta: owingDelta(table, rec) };
+}
+
+/**
+ * A customer's owing run as kept on disk: the day it began (null while the account is settled)
+ * and where the account's latest entry stands in the walk (its moment, and 0 for a bill or 1 for
+ * a payment), which tells whether a new entry goes last and so moves the run by its own amount.
+ */
+export interface KeptOwing {
+  readonly since: string | null;
+  readonly at: number;
+  readonly rank: number;
+}
+
+/** Whether an entry at `at` of `rank` goes after the account's latest one, as a new record's entry would. */
+export function goesLast(at: number, rank: number, last: KeptOwing): boolean {
+  return at > last.at || (at === last.at && rank >= last.rank);
+}
+
+/** One record's change as the owing runs take it, with the record's place in its table. */
+export interface OwingChange {
+  readonly table: OwingTable;
+  readonly id: string;
+  readonly seq: number;
+  readonly before: Rec | undefined;
+  readonly after: Rec;
+}
+
+/** The day the run of owing still open at the end of `list` began. */
+function sinceOf(list: readonly Move[]): string | null {
+  let balance = 0;
+  let since: string | null = null;
+  for (const move of list) {
+    balance += move.delta;
+    if (balance < 1) since = null;
+    else if (since === null) since = move.day;
+  }
+  return since;
+}
+
+function keptOf(list: readonly Move[]): KeptOwing | null {
+  const last = list[list.length - 1];
+  return last === undefined ? null : { since: sinceOf(list), at: last.at, rank: last.rank };
+}
+
+function placeMove(list: Move[], move: Move): void {
+  // New entries nearly always come last; walk back from the end to the place that keeps the order.
+  let i = list.length;
+  while (i > 0 && moveBefore(move, list[i - 1])) i--;
+  list.splice(i, 0, move);
 }
 
 /** Moves sorted and walked between two chances for the page to answer a tap. */
@@ -96,22 +145,55 @@ export class OwingRuns {
     this.moveOf[table].set(id, move);
     let list = this.moves.get(newParty);
     if (!list) this.moves.set(newParty, (list = []));
-    // New entries nearly always come last; walk back from the end to the place that keeps the order.
-    let i = list.length;
-    while (i > 0 && moveBefore(move, list[i - 1])) i--;
-    list.splice(i, 0, move);
+    placeMove(list, move);
     this.walk(newParty);
   }
 
   private walk(party: string): void {
-    let balance = 0;
-    let since: string | null = null;
-    for (const move of this.moves.get(party) ?? []) {
-      balance += move.delta;
-      if (balance < 1) since = null;
-      else if (since === null) since = move.day;
+    this.since.set(party, sinceOf(this.moves.get(party) ?? []));
+  }
+
+  /** Each customer's run as kept on disk, for every customer with an entry. */
+  kept(): Map<string, KeptOwing> {
+    const out = new Map<string, KeptOwing>();
+    for (const [party, list] of this.moves) out.set(party, keptOf(list)!);
+    return out;
+  }
+
+  /**
+   * Each run the changes move as it will be once they are applied (null for a customer left with
+   * no entry), worked out on copies of those customers' accounts alone: nothing here is moved.
+   */
+  after(changes: readonly OwingChange[]): Map<string, KeptOwing | null> {
+    const lists = new Map<string, Move[]>();
+    const listOf = (party: string) => {
+      let list = lists.get(party);
+      if (!list) lists.set(party, (list = [...(this.moves.get(party) ?? [])]));
+      return list;
+    };
+    // A record written twice in one write: its second change starts from its first.
+    const now = new Map<string, Move | null>();
+    for (const { table, id, seq, before, after } of changes) {
+      const key = `${table}\u0000${id}`;
+      const old = now.has(key) ? now.get(key)! : (this.moveOf[table].get(id) ?? null);
+      const oldParty = owingParty(table, before);
+      if (old !== null && oldParty !== '') {
+        const list = listOf(oldParty);
+        const i = list.indexOf(old);
+        if (i >= 0) list.splice(i, 1);
+      }
+      const newParty = owingParty(table, after);
+      if (newParty === '') {
+        now.set(key, null);
+        continue;
+      }
+      const move = moveOf(table, id, old?.seq ?? seq, after);
+      placeMove(listOf(newParty), move);
+      now.set(key, move);
     }
-    this.since.set(party, since);
+    const out = new Map<string, KeptOwing | null>();
+    for (const [party, list] of lists) out.set(party, keptOf(list));
+    return out;
   }
 
   /** One customer's bills and payments as (table, id), each table's in table order. */

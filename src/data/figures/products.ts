@@ -168,7 +168,7 @@ export class ProductBook {
     if (product === undefined || truthy(product.archived)) return null;
     const have = this.stock.get(id) ?? 0;
     if (have < 1) return null;
-    const since = this.days.lastSold.get(id) ?? this.days.firstSeen.get(id);
+    const since = this.days.idleSince(id);
     if (since === undefined) return null;
     const days = this.days_(since, today);
     if (days < IDLE_AFTER_DAYS) return null;
@@ -178,6 +178,11 @@ export class ProductBook {
   /** Most money first; of equal money the product earlier in the table first. */
   private idleBefore(a: IdleItem, b: IdleItem): boolean {
     return a.value > b.value || (a.value === b.value && this.seq.get(s(a.product.id))! < this.seq.get(s(b.product.id))!);
+  }
+
+  /** The days the idle list counts from were read from elsewhere until now: it is made again on the next read. */
+  daysMoved(): void {
+    this.idleDay = '';
   }
 
   /** Products on the shelf unsold for 30 days or more (or, never sold, stocked that long ago), most money first. */

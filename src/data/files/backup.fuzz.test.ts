@@ -6,6 +6,9 @@ import type { Store } from '../store/store';
 import { testStore, type TestStore } from '../testing/store';
 import { BALANCE_PREFIX } from '../figures/kept_balances';
 import { STOCK_PREFIX } from '../figures/kept_stock';
+import { DUE_PREFIX } from '../figures/kept_dues';
+import { OWING_PREFIX } from '../figures/kept_owing';
+import { SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
 
 // Placeholders swapped for raw JSON after encoding: numbers JavaScript cannot hold exactly, and
 // nesting either shallow or far deeper than any encoder will walk (never near the stack's limit,
@@ -81,15 +84,18 @@ const backupText = fc.tuple(backupValue, fc.nat(), fc.integer({ min: 0, max: 19 
   return text;
 });
 
-type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[]; kept: Map<string, number>; stock: Map<string, number> };
+type Content = { rows: Map<string, string>; shop: SqlValue | undefined; saleNo: SqlValue | undefined; other: string[]; kept: Map<string, number>; stock: Map<string, number>; dues: Map<string, number>; runs: Map<string, string | null>; days: number };
 
 async function content(store: Store): Promise<Content> {
-  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [], kept: new Map(), stock: new Map() };
+  const out: Content = { rows: new Map(), shop: undefined, saleNo: undefined, other: [], kept: new Map(), stock: new Map(), dues: new Map(), runs: new Map(), days: 0 };
   for (const [tbl, id, json] of await store.db.driver.query('SELECT tbl, id, json FROM rows')) out.rows.set(`${String(tbl)}/${String(id)}`, String(json));
   for (const [k, v] of await store.db.driver.query('SELECT k, v FROM kv')) {
     if (k === 'shop') out.shop = v;
     else if (String(k).startsWith(BALANCE_PREFIX)) out.kept.set(String(k).slice(BALANCE_PREFIX.length), Number(v));
     else if (String(k).startsWith(STOCK_PREFIX)) out.stock.set(String(k).slice(STOCK_PREFIX.length), Number(v));
+    else if (String(k).startsWith(DUE_PREFIX)) out.dues.set(String(k).slice(DUE_PREFIX.length), Number(v));
+    else if (String(k).startsWith(SOLD_PREFIX) || String(k).startsWith(STOCKED_PREFIX)) out.days++;
+    else if (String(k).startsWith(OWING_PREFIX)) out.runs.set(String(k).slice(OWING_PREFIX.length), (JSON.parse(String(v)) as { since: string | null }).since);
     else if (k === 'saleNo') out.saleNo = v;
     else out.other.push(String(k));
   }
@@ -127,6 +133,7 @@ describe('importBackup on hostile files', () => {
     await t.store.db.driver.run('PRAGMA synchronous = OFF');
     await t.store.setupShop('দোকান', 'মালিক', '', '');
     await t.store.recordBaki('c1', 100, '');
+    await t.store.figuresKept();
   });
   afterAll(() => t.cleanup());
 
@@ -145,17 +152,19 @@ describe('importBackup on hostile files', () => {
           () => null,
           (e: unknown) => e,
         );
-        // Once restored, the book's balances and stock are kept beside it in the Store's next turn.
-        await store.idle();
+        // Once restored, the book's kept figures are written beside it behind the restore.
+        await store.figuresKept();
         const now = await content(store);
         if (error === null) {
           outcome.restored++;
           expect(now.rows).toEqual(expectedRows(text));
           expect(memoryRows(store)).toEqual(now.rows);
           expect(now.shop).toBe(JSON.stringify(JSON.parse(text).shop));
-          expect(now.other).toEqual(['balancesKept', 'deviceId', 'memoHigh', 'stockKept']);
+          expect(now.other).toEqual(['balancesKept', 'deviceId', 'duesKept', 'firstStockedKept', 'lastSoldKept', 'memoHigh', 'owingKept', 'stockKept']);
           expect(now.kept).toEqual(store.balances);
           expect(now.stock).toEqual(store.stock);
+          expect(now.dues).toEqual(store.supplierDue);
+          expect(new Map([...now.runs].sort())).toEqual(new Map([...store.owingSinceByCustomer].sort()));
           expect(Number(now.saleNo)).toBe(store.saleNo);
         } else {
           outcome.refused++;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { customerBalances, supplierBalances } from '../../core/ledger/balances';
+import { customerBalances, owingSinceAll, supplierBalances } from '../../core/ledger/balances';
 import { memoKey } from '../../core/ledger/search';
 import { stockOf } from '../../core/ledger/stock';
 import { report } from '../../core/ledger/report';
@@ -8,6 +8,9 @@ import { csvContent } from './csv';
 import { receiptsNumbered } from '../figures/report';
 import { BALANCE_PREFIX } from '../figures/kept_balances';
 import { STOCK_PREFIX } from '../figures/kept_stock';
+import { DUE_PREFIX } from '../figures/kept_dues';
+import { OWING_PREFIX } from '../figures/kept_owing';
+import { SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
 import { ExchangeRefusedError, REFUSED_TEXT, nextPrefix, phonesOf, phonesToJson, prefixOf, vecFromJson, vecToJson, type PhoneEntry } from './sharing';
 import type { Store } from '../store/store';
 import { T0, testStore, type TestStore } from '../testing/store';
@@ -299,6 +302,24 @@ describe('exchanging files', () => {
     expect((await a.reopen()).balances).toEqual(customerBalances(a.store.tables));
   });
 
+  it('the kept owing runs are right after a merge that voids a bill and pays one off, and after a restart', async () => {
+    const { a, karim } = await firstPhone();
+    const kid = karim.id as string;
+    const first = [...a.store.tables.get('sales').values()][0];
+    const b = await joined(a.store);
+    const rina = await b.store.upsertCustomer('রিনা', '', '');
+    await b.store.recordBaki(rina.id as string, 800, '');
+    await b.store.voidRow('sales', first.id as string);
+    await a.store.recordPayment({ party: 'customer', partyId: kid, amount: 1000, method: 'cash' });
+    await send(b.store, a.store);
+    await a.store.idle();
+    const runs = new Map([...(await a.store.db.getPrefixed(OWING_PREFIX))].map(([id, v]) => [id, (v as { since: string | null }).since]));
+    // The bill voided, the payment leaves Karim in credit; Rina owes from her bill's day.
+    expect(runs).toEqual(owingSinceAll(a.store.tables));
+    expect(runs).toEqual(new Map([[kid, null], [rina.id as string, a.store.today]]));
+    expect((await a.reopen()).owingSinceByCustomer).toEqual(owingSinceAll(a.store.tables));
+  });
+
   it('the kept stock is right after a join, a merge that voids and sells, and a restart', async () => {
     const { a, product } = await firstPhone();
     const id = product.id as string;
@@ -322,7 +343,33 @@ describe('exchanging files', () => {
     const expected = 50_000 - 1500 - 250 + 10_000 - 100;
     expect(stockOf(a.store.tables).get(id)).toBe(expected);
     expect(await keptOn(a.store)).toEqual(new Map([[id, expected]]));
+    // The product's days move with the merge too: sold again today after the void, first bought today.
+    await a.store.figuresKept();
+    expect(Object.fromEntries(await a.store.db.getPrefixed(SOLD_PREFIX))).toEqual({ [id]: a.store.today });
+    expect(Object.fromEntries(await a.store.db.getPrefixed(STOCKED_PREFIX))).toEqual({ [id]: a.store.today });
     expect((await a.reopen()).stock).toEqual(stockOf(a.store.tables));
+  });
+
+  it('the kept supplier dues are right after a merge that voids, buys and pays, and after a restart', async () => {
+    const { a, product } = await firstPhone();
+    const alam = await a.store.upsertSupplier('আলম ট্রেডার্স', '');
+    const sid = alam.id as string;
+    const bought = await a.store.recordPurchase({ items: [{ product, qty: 10_000, cost: 6000 }], paid: 20_000, supplierId: sid, updateCost: false });
+    const b = await joined(a.store);
+    const keptOn = async (store: Store) => {
+      await store.idle();
+      return new Map([...(await store.db.getPrefixed(DUE_PREFIX))].filter(([, v]) => v !== 0));
+    };
+    expect(await keptOn(b.store)).toEqual(new Map([[sid, 40_000]]));
+    await b.store.voidRow('purchases', bought.id as string);
+    await b.store.recordPurchase({ items: [{ product: b.store.tables.get('products').get(product.id as string)!, qty: 5000, cost: 6000 }], paid: 0, supplierId: sid, updateCost: false });
+    await b.store.recordPayment({ party: 'supplier', partyId: sid, amount: 7000, method: 'cash' });
+    await a.store.recordPayment({ party: 'supplier', partyId: sid, amount: 1000, method: 'bkash' });
+    await send(b.store, a.store);
+    const expected = 30_000 - 7000 - 1000;
+    expect(supplierBalances(a.store.tables).get(sid)).toBe(expected);
+    expect(await keptOn(a.store)).toEqual(new Map([[sid, expected]]));
+    expect((await a.reopen()).supplierDue).toEqual(supplierBalances(a.store.tables));
   });
 
   it.each([

@@ -13,7 +13,10 @@ import { Figures } from '../figures/figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
 import { KEPT_BALANCES } from '../figures/kept_balances';
-import { KeptFigure } from '../figures/kept_figures';
+import { KEPT_FIRST_STOCKED, KEPT_LAST_SOLD } from '../figures/kept_days';
+import { KEPT_DUES } from '../figures/kept_dues';
+import { KeptFigure, UNTOLD, type Moved } from '../figures/kept_figures';
+import { KEPT_OWING } from '../figures/kept_owing';
 import { KEPT_STOCK } from '../figures/kept_stock';
 import { editedOver, isEdited, phonesOf, prefixOf } from '../files/sharing';
 
@@ -147,10 +150,23 @@ export class StoreCore {
    * whether or not its pages already held them.
    */
   private early: [TableName, Rec][] = [];
-  /** Each customer's balance and each product's stock, kept on disk beside the records (see kept_figures). */
+  /**
+   * Each customer's balance and owing run, each product's stock, latest sale day and first
+   * stocked day, and each supplier's due, kept on disk beside the records (see kept_figures).
+   */
   private readonly keptBalances = new KeptFigure(KEPT_BALANCES);
   private readonly keptStock = new KeptFigure(KEPT_STOCK);
-  private readonly kept = [this.keptBalances, this.keptStock];
+  private readonly keptDues = new KeptFigure(KEPT_DUES);
+  private readonly keptOwing = new KeptFigure(KEPT_OWING);
+  private readonly keptSold = new KeptFigure(KEPT_LAST_SOLD);
+  private readonly keptStocked = new KeptFigure(KEPT_FIRST_STOCKED);
+  private readonly kept: readonly KeptFigure<unknown>[] = [this.keptBalances, this.keptStock, this.keptDues, this.keptOwing, this.keptSold, this.keptStocked];
+  /** The product days stand in for the figures' own until those are gathered, so they live on past the history's load. */
+  private readonly keptDays: readonly KeptFigure<unknown>[] = [this.keptSold, this.keptStocked];
+  /** Settles once the product days are gathered behind the screens and held to the ones kept on disk. */
+  private daysKept: Promise<void> = Promise.resolve();
+  /** The owing-since days drawn from the kept runs, made on first read after each change. */
+  private earlySince: Map<string, string | null> | null = null;
 
   private listeners = new Set<Listener>();
   /** The tail of the chain of operations that read state, wait for the disk, then change state. */
@@ -309,14 +325,38 @@ export class StoreCore {
     return this.ready || this.keptBalances.early !== null;
   }
 
-  /** Supplier id → what the shop owes the supplier, paisa. */
+  /**
+   * Supplier id → what the shop owes the supplier, paisa. Exact from the first screen where the
+   * book keeps its dues (`supplierDueKnown`), otherwise once the history is in memory.
+   */
   get supplierDue(): Map<string, number> {
+    if (!this.ready && this.keptDues.early !== null) return this.keptDues.early;
     return this.figures.supplierDue;
   }
 
-  /** Customer id → the day the current owing run began. */
+  /** Whether `supplierDue` is exact now: the history is in memory, or the book keeps its dues on disk. */
+  get supplierDueKnown(): boolean {
+    return this.ready || this.keptDues.early !== null;
+  }
+
+  /**
+   * Customer id → the day the current owing run began, for every customer with a bill or a
+   * payment. Exact from the first screen where the book keeps them (`owingSinceKnown`),
+   * otherwise once the history is in memory.
+   */
   get owingSinceByCustomer(): Map<string, string | null> {
-    return this.figures.owingSince;
+    const early = this.ready ? null : this.keptOwing.early;
+    if (early === null) return this.figures.owingSince;
+    if (this.earlySince === null) {
+      this.earlySince = new Map();
+      for (const [id, run] of early) if (run !== null) this.earlySince.set(id, run.since);
+    }
+    return this.earlySince;
+  }
+
+  /** Whether `owingSinceByCustomer` is exact now: the history is in memory, or the book keeps the runs on disk. */
+  get owingSinceKnown(): boolean {
+    return this.ready || this.keptOwing.early !== null;
   }
 
   /** Product id → number of sale lines over the 30 days up to today (lines, not quantities). */
@@ -376,7 +416,8 @@ export class StoreCore {
       this.replica = '';
       this.changeSeq = 0;
       for (const kept of this.kept) kept.forget();
-      this.keepFiguresSoon();
+      this.standInDays();
+      void this.keepFiguresSoon();
     }
   }
 
@@ -460,6 +501,7 @@ export class StoreCore {
     this.counts = new Map();
     for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
     for (const kept of this.kept) await kept.read(this.db, this.track);
+    this.earlySince = null;
     this.early = [];
     this.historyFailed = false;
     this.bookLoaded(FRONT_TABLES, true);
@@ -501,36 +543,87 @@ export class StoreCore {
     this.early = [];
     this.tables = book;
     this._figures = figures;
-    for (const kept of this.kept) kept.early = null;
+    for (const kept of this.kept) if (!this.keptDays.includes(kept)) kept.early = null;
     this.ready = true;
+    this.standInDays();
     this.touched();
-    this.keepFiguresSoon(true);
+    void this.keepFiguresSoon(true);
     this.indexSoon();
-    // Each product's latest sale and first stocked days, for the stock tab, a slice at a time
-    // behind the screens rather than all at once on its first open.
-    void inSlices(figures.productDays.warm(), undefined, pause).catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
+    this.gatherDays(figures, pause);
+  }
+
+  /**
+   * Each product's latest sale and first stocked days, for the stock tab, gathered a slice at a
+   * time behind the screens rather than all at once on its first open (the days kept on disk
+   * stand in meanwhile), then held to the ones kept.
+   */
+  private gatherDays(figures: Figures, pause: () => Promise<void> = nextTask): void {
+    figures.productDays.warm();
+    // Begun in a task of its own: the one that took the history in was long enough. The figures
+    // are not held meanwhile: a restore may replace them, and then it is the new ones' turn.
+    this.daysKept = pause()
+      .then(() => (this._figures === null ? undefined : inSlices(this._figures.productDays.warm(), undefined, pause)))
+      .then(() => this.keepFiguresSoon(true, this.keptDays))
+      .catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
+  }
+
+  /** Settles once every kept figure is held to the records, the product days too (for tests and tools). */
+  async figuresKept(): Promise<void> {
+    await this.history;
+    // A turn that found the days not gathered yet sets them gathering: wait for that too.
+    for (;;) {
+      const days = this.daysKept;
+      await days;
+      await this.idle();
+      if (this.daysKept === days) return;
+    }
+  }
+
+  /** Hands the product days kept on disk to the figures while those have not gathered their own. */
+  private standInDays(): void {
+    const days = this._figures?.productDays;
+    if (days === undefined) return;
+    const [sold, stocked] = [this.keptSold.early, this.keptStocked.early];
+    days.standIn = this.ready && sold !== null && stocked !== null ? { sold, stocked } : null;
   }
 
   /**
    * Keeps each kept figure on disk once the book is whole, unless it already does; with `check`,
    * values already kept are held to the ones the records give, and any that disagree are
-   * reported and written again from the records.
+   * reported and written again from the records. The product days wait for the figures to
+   * gather them behind the screens; until then the ones kept stand in for them.
    */
-  private keepFiguresSoon(check = false): void {
-    if (!check && this.kept.every((kept) => kept.kept)) return;
-    void this.exclusive(async () => {
+  private keepFiguresSoon(check = false, kinds: readonly KeptFigure<unknown>[] = this.kept): Promise<void> {
+    if (!check && kinds.every((kept) => kept.kept)) return Promise.resolve();
+    return this.exclusive(async () => {
       if (!this.ready) return;
-      const writes: [KeptFigure, (tx: Tx) => void][] = [];
-      for (const kept of this.kept) {
+      const figures = this.figures;
+      const writes: [KeptFigure<unknown>, (tx: Tx) => void][] = [];
+      let waiting = false;
+      for (const kept of kinds) {
         if (kept.kept && !check) continue;
-        const write = await kept.check(this.db, kept.kind.of(this.figures), this.track);
+        if (kept.kind.checkable?.(figures) === false) {
+          waiting = true;
+          continue;
+        }
+        const write = await kept.check(this.db, kept.kind.of(figures), this.track);
         if (write !== null) writes.push([kept, write]);
       }
-      if (writes.length === 0) return;
-      await this.db.transaction((tx) => {
-        for (const [, write] of writes) write(tx);
-      });
+      if (writes.length > 0) {
+        await this.db.transaction((tx) => {
+          for (const [, write] of writes) write(tx);
+        });
+      }
+      // A kept day that stood in for the figures' own and was found wrong was shown: the idle list is made again.
+      const shownWrong = figures.productDays.standIn !== null && writes.some(([kept]) => kept.kept && this.keptDays.includes(kept));
       for (const [kept] of writes) kept.kept = true;
+      if (figures.productDays.ready) for (const kept of this.keptDays) kept.early = null;
+      this.standInDays();
+      if (shownWrong) {
+        figures.products.daysMoved();
+        this.touched();
+      }
+      if (waiting && !figures.productDays.warming) this.gatherDays(figures);
     }).catch((e: unknown) => this.track.error(e, undefined, 'keep-figures'));
   }
 
@@ -585,18 +678,18 @@ export class StoreCore {
     // are left as they were: the stamped copies are what is written and given back.
     if (!also.keepStamps) pairs = pairs.map(([table, rec]) => [table, { ...rec }]);
     const changes = also.keepStamps ? [] : this.stampChanges(pairs);
-    // Each moved balance and stock level commits with the records that move it. Until the history
-    // is in memory only new records are written, so the record before is the one written earlier meanwhile.
+    // Each moved kept figure commits with the records that move it. Until the history is in
+    // memory only new records are written, so the record before is the one written earlier meanwhile.
     const before = (table: TableName, rec: Rec) => this.tables.get(table).get(recordId(rec));
-    const balances = this.keptBalances.moves(pairs, before, (id) => this.balances.get(id) ?? 0);
-    const stock = this.keptStock.moves(pairs, before, (id) => this.stock.get(id) ?? 0);
+    const whole = this.ready && this.kept.some((kept) => kept.kept) ? this.figures : null;
+    const written = { pairs, before, figures: whole, balances: this.balancesKnown ? this.balances : null };
+    const moved: Moved<unknown>[] = this.kept.map((kept) => kept.moves(written));
     await this.db.transaction((tx) => {
       also.first?.(tx);
       for (const [table, record] of pairs) tx.putRow(table, record);
       for (const [key, value] of also.kv ?? []) tx.setKv(key, value);
       for (const [key, value] of changes) tx.setKv(key, value);
-      this.keptBalances.write(tx, balances);
-      this.keptStock.write(tx, stock);
+      this.kept.forEach((kept, i) => kept.write(tx, moved[i]));
     });
     const figures = this._figures !== null && this._figures.builtOn(this.tables) ? this._figures : null;
     for (const [table, record] of pairs) {
@@ -607,10 +700,11 @@ export class StoreCore {
       figures?.apply(table, id, before, record);
       if (!this.ready) this.early.push([table, record]);
     }
-    if (!this.ready) {
-      this.keptBalances.took(balances);
-      this.keptStock.took(stock);
-    }
+    this.kept.forEach((kept, i) => kept.took(moved[i]));
+    this.earlySince = null;
+    this.standInDays();
+    // A kind the write could not move is kept again from the records once they are in memory.
+    if (this.ready && moved.includes(UNTOLD)) void this.keepFiguresSoon();
     this.takeChanges(changes);
     also.apply?.();
     this.touched(new Set(pairs.map(([table]) => table)));

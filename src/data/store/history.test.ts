@@ -11,7 +11,8 @@ import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
 import { heldHistory, tempDbPath } from '../testing/files';
 import { T0 } from '../testing/store';
-import { earlyDebtors, readCustomerAccount, readSale, readSalesNumbered, readSupplierAccount } from './history';
+import { earlyDebtors } from '../figures/credit';
+import { readCustomerAccount, readSale, readSalesNumbered, readSupplierAccount } from './history';
 import { Store } from './store';
 
 const cleanups: (() => void)[] = [];
@@ -120,14 +121,14 @@ describe('the history read on demand', () => {
     await first.idle();
     first.dispose();
     const store = await opening(heldHistory(nodeDriver(path)));
-    expect(earlyDebtors(store).map(([c, owed]) => [c.name, owed])).toEqual([
+    expect(earlyDebtors(store).map(({ customer, due }) => [customer.name, due])).toEqual([
       ['গ', 8000],
       ['খ', 5000],
       ['ঘ', 5000],
     ]);
     // A payment taken meanwhile moves the list at once.
     await store.recordPayment({ party: 'customer', partyId: ids[1], amount: 1000, method: 'cash' });
-    expect(earlyDebtors(store).map(([c, owed]) => [c.name, owed])).toEqual([
+    expect(earlyDebtors(store).map(({ customer, due }) => [customer.name, due])).toEqual([
       ['গ', 8000],
       ['ঘ', 5000],
       ['খ', 4000],

@@ -5,7 +5,7 @@
  * functions over the very records the in-memory tables would hold, in the same order.
  */
 import { accountLedger, owingSince, type LedgerLine } from '../../core/ledger/balances';
-import { n, s, truthy } from '../../core/ledger/numbers';
+import { n, s } from '../../core/ledger/numbers';
 import { memoKey } from '../../core/ledger/search';
 import { Db, type Rec, type TableName } from '../../core/records';
 import type { CustomerAccount } from '../figures/credit';
@@ -100,25 +100,4 @@ export async function readPeriod(store: StoreCore, from: string, to?: string): P
   const cut: Partial<Record<TableName, Map<string, Rec>>> = {};
   for (const table of PERIOD_TABLES) cut[table] = kept(rows, table, inRange);
   return withFront(store, cut);
-}
-
-/**
- * The customers who owe, the most owed first (of equal sums the one earlier in the table first),
- * by the balances the book keeps beside its records: the credit book's list before its history is
- * in memory. Made once per change of the customers or their balances.
- */
-export function earlyDebtors(store: StoreCore): readonly (readonly [customer: Rec, owed: number])[] {
-  return store.derived(
-    'history:debtors',
-    () => {
-      const balances = store.balances;
-      const out: [Rec, number, number][] = [];
-      store.tables.customers.forEach((c, at) => {
-        const owed = balances.get(s(c.id)) ?? 0;
-        if (!truthy(c.archived) && owed >= 1) out.push([c, owed, at]);
-      });
-      return out.sort((a, b) => b[1] - a[1] || a[2] - b[2]).map(([c, owed]) => [c, owed] as const);
-    },
-    { reads: ['customers', 'sales', 'payments'] },
-  );
 }

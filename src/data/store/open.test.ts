@@ -7,6 +7,10 @@ import { TrackService } from '../../services/track';
 import { BookOpeningError } from './errors';
 import { BALANCE_PREFIX, KEPT_MARK } from '../figures/kept_balances';
 import { STOCK_MARK, STOCK_PREFIX } from '../figures/kept_stock';
+import { DUES_MARK, DUE_PREFIX } from '../figures/kept_dues';
+import { OWING_MARK, OWING_PREFIX } from '../figures/kept_owing';
+import { SOLD_MARK, SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
+import { idleFigures } from '../figures/stock';
 import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
@@ -43,6 +47,13 @@ const BOOK: [TableName, Rec][] = [
 
 /** Each product's stock in the book above: bought, sold (the void not counted) and counted. */
 const STOCK = { p1: -2000 + 50_000 - 1500 - 500, p2: -1000 - 3000 - 500 };
+/** What the shop owes its one supplier: the purchase's unpaid part. */
+const DUES = { s1: 275_000 - 200_000 };
+/** The one debtor's owing run: owing since the bill five days back, the latest entry today's payment. */
+const RUNS = { c1: { since: addDays(TODAY, -5), at: T0, rank: 1 } };
+/** Each product's latest sale day, and its first stocked day (the count of p1 carries no day). */
+const SOLD = { p1: TODAY, p2: TODAY };
+const STOCKED = { p1: addDays(TODAY, -95) };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -155,12 +166,16 @@ describe('opening a book in two steps', () => {
       expect(store.balances.get('c1')).toBe(whole);
       expect(store.stockKnown).toBe(true);
       expect(Object.fromEntries(store.stock)).toEqual(STOCK);
+      expect(store.supplierDueKnown).toBe(true);
+      expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
 
       await store.addToCart(store.tables.get('products').get('p1')!, 2000);
       const credit = await store.recordSale({ customerId: 'c1', discount: 0, method: 'cash', paid: 2000 });
       expect(store.balances.get('c1')).toBe(whole! + 10_000);
       const baki = await store.recordBaki('c1', 3000, 'তেল');
       const payment = await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 4000, method: 'bkash' });
+      await store.recordPayment({ party: 'supplier', partyId: 's1', amount: 25_000, method: 'cash' });
+      expect(Object.fromEntries(store.supplierDue)).toEqual({ s1: 50_000 });
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       const cash = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(store.balances.get('c1')).toBe(whole! + 10_000 + 3000 - 4000);
@@ -178,6 +193,7 @@ describe('opening a book in two steps', () => {
       expect(store.balances).toEqual(reopened.balances);
       expect(store.balances.get('c1')).toBe(whole! + 9000);
       expect(store.stock).toEqual(reopened.stock);
+      expect(store.supplierDue).toEqual(reopened.supplierDue);
       expect(store.todayReport).toEqual(reopened.todayReport);
       expect([...store.sold30]).toEqual([...reopened.sold30]);
       expect(store.cashExpected).toEqual(reopened.cashExpected);
@@ -185,7 +201,49 @@ describe('opening a book in two steps', () => {
       // The kept balances on disk moved with each record.
       expect((await store.db.getPrefixed(BALANCE_PREFIX)).get('c1')).toBe(whole! + 9000);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 3000 });
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual({ s1: 50_000 });
       expect(store.saleNo).toBe(15);
+    });
+
+    it('moves each owing run by new records alone, and leaves it to the history when one goes before its latest entry', async () => {
+      const path = await shopFile();
+      const first = await storeOn(nodeDriver(path));
+      await first.open();
+      await first.idle();
+      const clock = { now: T0 + 60_000 };
+      const sink = new RecordingSink();
+      const track = new TrackService();
+      await track.init(sink);
+      const driver = heldHistory(nodeDriver(path));
+      const store = new Store(await LocalDb.open(driver), { clock: () => clock.now, track });
+      await store.openFirst();
+      expect(store.owingSinceKnown).toBe(true);
+      expect(store.owingSinceByCustomer).toEqual(new Map([['c1', addDays(TODAY, -5)]]));
+      // Paid off, the run ends; a new bill starts one today.
+      await store.recordPayment({ party: 'customer', partyId: 'c1', amount: 20_000, method: 'cash' });
+      expect(store.owingSinceByCustomer.get('c1')).toBeNull();
+      clock.now += 1000;
+      await store.recordBaki('c1', 500, '');
+      expect(store.owingSinceByCustomer.get('c1')).toBe(TODAY);
+      expect((await store.db.getPrefixed(OWING_PREFIX)).get('c1')).toEqual({ since: TODAY, at: T0 + 61_000, rank: 0 });
+      // The clock set back an hour: this bill goes before the payment that settled the account,
+      // so the account never was settled and the run began five days back.
+      clock.now -= 3_600_000;
+      await store.recordBaki('c1', 700, '');
+      expect(store.owingSinceKnown).toBe(false);
+      expect(await store.db.get(OWING_MARK)).toBe(false);
+      driver.release();
+      await store.whenReady();
+      await store.idle();
+      expect(store.owingSinceByCustomer.get('c1')).toBe(addDays(TODAY, -5));
+      expect(await store.db.get(OWING_MARK)).toBe(true);
+      expect((await store.db.getPrefixed(OWING_PREFIX)).get('c1')).toEqual({ since: addDays(TODAY, -5), at: T0 + 61_000, rank: 0 });
+      // Nothing was wrong, so nothing is reported.
+      expect(sink.calls.filter((c) => c.kind === 'error')).toEqual([]);
+      const next = await storeOn(heldHistory(nodeDriver(path)));
+      await next.openFirst();
+      expect(next.owingSinceKnown).toBe(true);
+      expect(next.owingSinceByCustomer).toEqual(new Map([['c1', addDays(TODAY, -5)]]));
     });
 
     it('a book that keeps no balances or stock yet shows none before its history, then keeps them', async () => {
@@ -195,12 +253,15 @@ describe('opening a book in two steps', () => {
       await store.openFirst();
       expect(store.balancesKnown).toBe(false);
       expect(store.stockKnown).toBe(false);
+      expect(store.supplierDueKnown).toBe(false);
+      expect(store.owingSinceKnown).toBe(false);
       // The cash sale goes in at once; a balance is not shown until it can be exact.
       await store.addToCart(store.tables.get('products').get('p1')!, 1000);
       await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 6000 });
       expect(await store.db.get(KEPT_MARK)).toBeNull();
       expect(await store.db.get(STOCK_MARK)).toBeNull();
       expect(await store.db.getPrefixed(STOCK_PREFIX)).toEqual(new Map());
+      expect(await store.db.get(DUES_MARK)).toBeNull();
       driver.release();
       await store.whenReady();
       await store.idle();
@@ -208,6 +269,12 @@ describe('opening a book in two steps', () => {
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
       expect(await store.db.get(STOCK_MARK)).toBe(true);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
+      expect(await store.db.get(DUES_MARK)).toBe(true);
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
+      expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
+      await store.figuresKept();
+      expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual(SOLD);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual(STOCKED);
 
       const next = await storeOn(heldHistory(nodeDriver(path)));
       await next.openFirst();
@@ -215,10 +282,12 @@ describe('opening a book in two steps', () => {
       expect(next.balances.get('c1')).toBe(20_000);
       expect(next.stockKnown).toBe(true);
       expect(Object.fromEntries(next.stock)).toEqual({ ...STOCK, p1: STOCK.p1 - 1000 });
+      expect(next.supplierDueKnown).toBe(true);
+      expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
     });
   });
 
-  describe('a kept balance or stock level spoilt on disk', () => {
+  describe('a kept balance, stock level or supplier due spoilt on disk', () => {
     it.each([
       ['a wrong amount', "UPDATE kv SET v = '12345' WHERE k = 'balance:c1'", ['kept-balances']],
       ['a balance gone', "DELETE FROM kv WHERE k = 'balance:c1'", ['kept-balances']],
@@ -231,11 +300,31 @@ describe('opening a book in two steps', () => {
       ['a stock level in parts', "UPDATE kv SET v = '45999.5' WHERE k = 'stockLevel:p1'", ['kept-stock']],
       ['a product never stocked', "INSERT INTO kv (k, v) VALUES ('stockLevel:ghost', '1000')", ['kept-stock']],
       ['a balance and a stock level', "UPDATE kv SET v = '7' WHERE k IN ('balance:c1', 'stockLevel:p2')", ['kept-balances', 'kept-stock']],
+      ['a wrong due', "UPDATE kv SET v = '75001' WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due gone', "DELETE FROM kv WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due that is not JSON', "UPDATE kv SET v = 'null,' WHERE k = 'supplierDue:s1'", ['kept-dues']],
+      ['a due to a supplier never bought from', "INSERT INTO kv (k, v) VALUES ('supplierDue:ghost', '-3')", ['kept-dues']],
+      ['a due and a balance', "UPDATE kv SET v = '0' WHERE k IN ('balance:c1', 'supplierDue:s1')", ['kept-balances', 'kept-dues']],
+      ['a wrong owing day', `UPDATE kv SET v = json_set(v, '$.since', '${addDays(TODAY, -4)}') WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a settled run for an owing one', `UPDATE kv SET v = json_set(v, '$.since', json('null')) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a wrong latest entry', `UPDATE kv SET v = json_set(v, '$.rank', 0) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['an owing run gone', "DELETE FROM kv WHERE k = 'owingSince:c1'", ['kept-owing']],
+      ['an owing run that is not JSON', "UPDATE kv SET v = '{since' WHERE k = 'owingSince:c1'", ['kept-owing']],
+      ['an owing run as a bare day', `UPDATE kv SET v = '"${TODAY}"' WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['an owing run with a field more', `UPDATE kv SET v = json_set(v, '$.x', 1) WHERE k = 'owingSince:c1'`, ['kept-owing']],
+      ['a customer who never bought', `INSERT INTO kv (k, v) VALUES ('owingSince:ghost', '{"since":null,"at":1,"rank":0}')`, ['kept-owing']],
+      ['a wrong latest sale day', `UPDATE kv SET v = '"${addDays(TODAY, -1)}"' WHERE k = 'lastSold:p2'`, ['kept-last-sold']],
+      ['a latest sale day gone', "DELETE FROM kv WHERE k = 'lastSold:p1'", ['kept-last-sold']],
+      ['a latest sale day that is not JSON', "UPDATE kv SET v = '2026-' WHERE k = 'lastSold:p1'", ['kept-last-sold']],
+      ['a product never sold', `INSERT INTO kv (k, v) VALUES ('lastSold:ghost', '"${TODAY}"')`, ['kept-last-sold']],
+      ['a first stocked day as a number', "UPDATE kv SET v = '20260101' WHERE k = 'firstStocked:p1'", ['kept-first-stocked']],
+      ['a first stocked day gone', "DELETE FROM kv WHERE k = 'firstStocked:p1'", ['kept-first-stocked']],
+      ['a first stocked day for a product never stocked', `INSERT INTO kv (k, v) VALUES ('firstStocked:p2', '"${TODAY}"')`, ['kept-first-stocked']],
     ])('(%s) is found once the history is in, reported, and written again from the records', async (_, spoil, reasons) => {
       const path = await shopFile();
       const first = await storeOn(nodeDriver(path));
       await first.open();
-      await first.idle();
+      await first.figuresKept();
       await first.db.driver.run(spoil);
 
       const sink = new RecordingSink();
@@ -243,13 +332,18 @@ describe('opening a book in two steps', () => {
       await track.init(sink);
       const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
       await store.open();
-      await store.idle();
+      await store.figuresKept();
       const errors = sink.calls.filter((c) => c.kind === 'error');
       expect(errors.map((c) => (c.kind === 'error' ? c.reason : ''))).toEqual(reasons);
       expect(Object.fromEntries(await store.db.getPrefixed(BALANCE_PREFIX))).toEqual({ c1: 20_000 });
       expect(store.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(await store.db.getPrefixed(STOCK_PREFIX))).toEqual(STOCK);
       expect(Object.fromEntries(store.stock)).toEqual(STOCK);
+      expect(Object.fromEntries(await store.db.getPrefixed(DUE_PREFIX))).toEqual(DUES);
+      expect(Object.fromEntries(store.supplierDue)).toEqual(DUES);
+      expect(Object.fromEntries(await store.db.getPrefixed(OWING_PREFIX))).toEqual(RUNS);
+      expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual(SOLD);
+      expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual(STOCKED);
 
       // Mended: the next open finds nothing to report.
       const calm = new RecordingSink();
@@ -257,11 +351,57 @@ describe('opening a book in two steps', () => {
       await quiet.init(calm);
       const next = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track: quiet });
       await next.open();
-      await next.idle();
+      await next.figuresKept();
       expect(calm.calls.filter((c) => c.kind === 'error')).toEqual([]);
       expect(next.balances.get('c1')).toBe(20_000);
       expect(Object.fromEntries(next.stock)).toEqual(STOCK);
+      expect(Object.fromEntries(next.supplierDue)).toEqual(DUES);
+      expect(next.owingSinceByCustomer).toEqual(new Map([['c1', RUNS.c1.since]]));
     });
+  });
+
+  it('the idle list reads the product days kept on disk until the figures gather their own, and a void leaves them to those', async () => {
+    // A product bought two months back and last sold 35 days back: idle.
+    const path = await shopFile((db) =>
+      db.transaction((tx) => {
+        tx.putRow('products', { id: 'p3', name: 'ডাল', price: 12_000, cost: 10_000, unit: 'kg', lowAt: 0 });
+        tx.putRow('purchases', { id: 'b3', day: addDays(TODAY, -60), at: T0 - 60 * 86_400_000, supplierId: '', lines: [line('p3', 5000, 10_000)], total: 50_000, paid: 50_000, voided: 0 });
+        tx.putRow('sales', sale('s3', addDays(TODAY, -35), [line('p3', 1000, 12_000)]));
+      }),
+    );
+    const first = await storeOn(nodeDriver(path));
+    await first.open();
+    await first.figuresKept();
+    const sink = new RecordingSink();
+    const track = new TrackService();
+    await track.init(sink);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0, track });
+    // Whatever waits once the history is in (the gathering of the product days) waits for the release.
+    await store.openFirst({ between: () => (store.ready ? held : Promise.resolve()) });
+    await store.whenReady();
+    const days = store.figures.productDays;
+    const idle = () => idleFigures(store).items.map((item) => [s(item.product.id), item.days]);
+    expect(idle()).toEqual([['p3', 35]]);
+    expect(days.ready).toBe(false);
+    // A sale moves the kept day by itself.
+    await store.addToCart(store.tables.get('products').get('p3')!, 1000);
+    const sold = await store.recordSale({ customerId: '', discount: 0, method: 'cash', paid: 12_000 });
+    expect(idle()).toEqual([]);
+    expect(days.ready).toBe(false);
+    expect((await store.db.getPrefixed(SOLD_PREFIX)).get('p3')).toBe(TODAY);
+    // A void takes the latest sale day back to one the kept day cannot tell: the figures gather theirs.
+    await store.voidRow('sales', s(sold.id));
+    expect(await store.db.get(SOLD_MARK)).toBe(false);
+    expect(days.standIn).toBeNull();
+    expect(idle()).toEqual([['p3', 35]]);
+    release();
+    await store.figuresKept();
+    expect(await store.db.get(SOLD_MARK)).toBe(true);
+    expect(Object.fromEntries(await store.db.getPrefixed(SOLD_PREFIX))).toEqual({ ...SOLD, p3: addDays(TODAY, -35) });
+    expect(Object.fromEntries(await store.db.getPrefixed(STOCKED_PREFIX))).toEqual({ ...STOCKED, p3: addDays(TODAY, -60) });
+    expect(sink.calls.filter((c) => c.kind === 'error')).toEqual([]);
   });
 
   it('tells a small history, in memory within moments, from one of a hundred records a table or more', async () => {

@@ -32,6 +32,8 @@ export async function slowStore() {
   const driver = slowDriver(nodeDriver(path));
   const store = new Store(await LocalDb.open(driver), { clock: () => T0 });
   await store.open();
+  // The figures kept beside the records are written behind the open: done before the test counts writes.
+  await store.figuresKept();
   const reopen = async () => {
     const s = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0 });
     await s.open();

@@ -8,8 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, match, normPhone, s, taka, toBn, type AskItem, type SearchKey } from '../../core/ledger';
 import type { Rec } from '../../core/records';
 import { clip, TEXT_MAX } from '../../data/store/limits';
-import { earlyDebtors } from '../../data/store/history';
-import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures/credit';
+import { askList, customerKeys, daysOwed, earlyDebtors, khataSummary, sortedCustomers, type KhataSort } from '../../data/figures/credit';
 import { useStore, useStoreRead } from '../scope';
 import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../sheets/common';
 import { useMounted } from '../sheets/common_hooks';
@@ -54,7 +53,7 @@ export function searchCustomers(list: readonly Rec[], keys: ReadonlyMap<string, 
   });
 }
 
-function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: number; days: number }) {
+function _CustomerRow({ customer, balance, days, onTap }: { customer: Rec; balance: number; days: number; onTap?: () => void }) {
   const id = s(customer.id);
   const address = clip(s(customer.address), TEXT_MAX.address);
   const name = clip(s(customer.name));
@@ -84,7 +83,7 @@ function _CustomerRow({ customer, balance, days }: { customer: Rec; balance: num
           <span style={fig({ color: 'red', size: 16 })}>{taka(balance)}</span>
         )
       }
-      onTap={() => void openCustomer(id)}
+      onTap={onTap ?? (() => void openCustomer(id))}
       data-key={`c-${id}`}
     />
   );
@@ -117,37 +116,34 @@ function KhataActions() {
 export function KhataEarly() {
   const store = useStore();
   if (!store.balancesKnown) return null;
-  const debtors = earlyDebtors(store);
   return (
     <>
       <KhataActions />
-      {debtors.length > 0 && (
-        <>
-          <SectionHead
-            title="যাদের কাছে বাকি"
-            trail={
-              <span style={{ ...small, fontWeight: 700 }} data-key="early-count">
-                {toBn(debtors.length)} জন
-              </span>
-            }
-          />
-          <ListBox data-key="early-debtors">
-            {debtors.slice(0, PAGE).map(([c, owed]) => {
-              const id = s(c.id);
-              const name = clip(s(c.name));
-              return (
-                <Tile
-                  key={id}
-                  lead={<Avatar name={name} owing />}
-                  title={name}
-                  trail={<span style={fig({ color: 'red', size: 16 })}>{taka(owed)}</span>}
-                  onTap={() => void openCustomer(id)}
-                  data-key={`c-${id}`}
-                />
-              );
-            })}
-          </ListBox>
-        </>
+      {store.owingSinceKnown && <_EarlyDebtors />}
+    </>
+  );
+}
+
+/**
+ * The debtors with what each owes and for how long, as the book keeps them beside its records;
+ * a tap opens the customer's page, which reads the account from the database meanwhile.
+ */
+function _EarlyDebtors() {
+  const store = useStoreRead();
+  const debtors = earlyDebtors(store);
+  if (debtors.length === 0) return null;
+  const more = debtors.length - PAGE;
+  return (
+    <>
+      <ListBox data-key="early-debtors">
+        {debtors.slice(0, PAGE).map(({ customer, due, days }) => (
+          <_CustomerRow key={s(customer.id)} customer={customer} balance={due} days={days} onTap={() => void openCustomer(s(customer.id))} />
+        ))}
+      </ListBox>
+      {more > 0 && (
+        <div style={{ ...small, textAlign: 'center' }} data-key="early-more">
+          আরও {toBn(more)} জন — সব লেনদেন পড়া শেষ হলেই দেখাবে
+        </div>
       )}
     </>
   );
