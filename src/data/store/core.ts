@@ -476,6 +476,8 @@ export class StoreCore {
 
   /** Puts the history beside the front tables, which stay the very maps the screens hold. */
   private async loadHistory(between: () => Promise<void>): Promise<void> {
+    // Even its first page waits for a lull: the first screen's first taps go before it.
+    await between();
     const loaded = await this.db.loadRows('history', between);
     const pause = async () => {
       await between();
