@@ -9,13 +9,13 @@
  * Service workers are blocked so every run fetches from the same local server, not from whichever
  * cache happened to be warm.
  */
-import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { customerBalances } from '../src/core/ledger/balances';
 import { s, taka, truthy } from '../src/core/ledger/numbers';
@@ -31,6 +31,11 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_OUT = join(ROOT, 'bench/out/startup-app');
 const FLOOR_OUT = join(ROOT, 'bench/out/startup-floor');
 const SIZES = process.env.STARTUP_SALES ? process.env.STARTUP_SALES.split(',').map(Number) : [100_000, 250_000];
+/**
+ * STARTUP_PORT serves the app on that port and keeps the browser profile between invocations, so
+ * a run of the first-sale or reload benchmarks skips putting the shop into the browser again.
+ */
+const KEEP_PORT = Number(process.env.STARTUP_PORT ?? 0);
 /** Timed runs of each browser benchmark; BENCH_RUNS sets fewer on a busy machine. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARMUP = 1;
@@ -39,7 +44,7 @@ const THROTTLE = 4;
 
 
 /** Serves the app at /, the floor page at /__floor/, and the shop's backup at /__bench/backup.json. */
-function serve(backup: () => string): Promise<{ server: Server; base: string }> {
+function serve(backup: () => string, port = 0): Promise<{ server: Server; base: string }> {
   const file = (dir: string, rel: string): string | null => {
     const path = normalize(join(dir, rel));
     if (!path.startsWith(dir + sep) && path !== dir) return null;
@@ -65,7 +70,7 @@ function serve(backup: () => string): Promise<{ server: Server; base: string }> 
     res.end(readFileSync(path));
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+    server.listen(port, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
   });
 }
 
@@ -73,7 +78,7 @@ let built: Promise<void> | null = null;
 
 function buildAll(): Promise<void> {
   return (built ??= (async () => {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true, sourcemap: false } });
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true, sourcemap: false, minify: TRACE_DIR ? false : undefined } });
     await build({
       configFile: false,
       root: join(ROOT, 'bench/startup_floor'),
@@ -100,6 +105,28 @@ const WATCH_FOR_SHELL = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+
+/** With STARTUP_TRACE=dir, each first-sale run leaves a Chrome trace there (open it in DevTools' Performance panel). */
+const TRACE_DIR = process.env.STARTUP_TRACE;
+
+/** Starts a trace of the page (its timeline and a CPU profile); the function returned ends it and writes it to a file. */
+async function startTrace(cdp: CDPSession): Promise<(file: string) => Promise<void>> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'v8'],
+    },
+  });
+  return async (file) => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  };
+}
 
 /** Notes every long task of the page from its first moment, as [start, duration] pairs. */
 const LONG_TASKS = `(() => {
@@ -159,13 +186,14 @@ function suite(salesCount: number): void {
   /** Builds the app and the floor page, generates the shop and serves them, once per size. */
   const prepare = (): Promise<Served> =>
     (served ??= (async () => {
-      // A profile left by an earlier run may hold another shop; start from an empty browser.
-      rmSync(profile, { recursive: true, force: true });
+      // A profile left by an earlier run may hold another shop; start from an empty browser,
+      // unless told to keep it (a fixed port keeps the page's origin, and its database, the same).
+      if (!KEEP_PORT) rmSync(profile, { recursive: true, force: true });
       await buildAll();
       const shop = sharedShop(size);
       const records = TABLES.reduce((k, name) => k + shop.db.get(name).size, 0);
       let text: string | null = null;
-      const { server, base } = await serve(() => (text ??= backupJson(shop)));
+      const { server, base } = await serve(() => (text ??= backupJson(shop)), KEEP_PORT);
       server.unref();
       const pieces = new Map(shop.db.products.filter((p) => s(p.unit) === 'pcs' && !truthy(p.archived)).map((p) => [s(p.id), p]));
       const [id, owes] = [...customerBalances(shop.db)].reduce((a, b) => (b[1] > a[1] ? b : a));
@@ -200,7 +228,10 @@ function suite(salesCount: number): void {
         await window.__kenvoro!.ready;
         return window.__kenvoro!.store.tables.get('sales').size;
       });
-      if (held !== s.sales) {
+      if (KEEP_PORT && held > s.sales && held < s.sales + 1000) {
+        // The kept shop with the first sales of earlier runs on it: the debtor owes what the book says now.
+        s.debtor.owes = await page.evaluate((id) => window.__kenvoro!.store.balances.get(id) ?? 0, s.debtor.id);
+      } else if (held !== s.sales) {
         // Put the shop into the browser's own database, the way a restore on the phone would.
         await page.evaluate(async () => {
           // As the picker hands it, read in pieces: the ten-year shop's text would not fit in one string.
@@ -324,6 +355,7 @@ function suite(salesCount: number): void {
     const page = (o.page = await o.ctx.newPage());
     const cdp = await o.ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const traced = TRACE_DIR ? await startTrace(cdp) : null;
     const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
     await page.goto(s0.base + '/', { waitUntil: 'commit' });
     const shellAt = await shown;
@@ -348,6 +380,7 @@ function suite(salesCount: number): void {
     await page.tap('[data-key="co-sell"]');
     await page.waitForSelector('[data-key="fresh-badge"]', { timeout: 180_000 });
     const at = await page.evaluate(() => performance.now());
+    if (traced) await traced(join(TRACE_DIR!, `first-sale-${label.replace(/,/g, '')}-${kind}-${list.length}.json`));
     // The history is let in before the next tab, so the next run starts from a quiet database.
     await page.evaluate(() => window.__kenvoro!.ready);
     return at;
@@ -387,11 +420,27 @@ function suite(salesCount: number): void {
     await page.goto(s0.base + '/', { waitUntil: 'commit' });
     const shellAt = await shown;
     o.shellAt = null;
-    await page.evaluate(() => window.__kenvoro!.settled);
+    const readyAt = await page.evaluate(async () => {
+      await window.__kenvoro!.ready;
+      return performance.now();
+    });
+    const settledAt = await page.evaluate(async () => {
+      await window.__kenvoro!.settled;
+      return performance.now();
+    });
     // What follows the history in the background (the stock tab's product days) has its turn too.
     await page.waitForTimeout(3000);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
-    const after = tasks.filter(([start]) => start >= shellAt).map(([, ms]) => ms);
+    const late = tasks.filter(([start]) => start >= shellAt);
+    const after = late.map(([, ms]) => ms);
+    // Where the long tasks fall: while the history loads, between it and the shared texts' end, or after.
+    const phase = ([start]: [number, number]) => (start < readyAt ? 'loading' : start < settledAt ? 'texts' : 'after');
+    const over = late.filter(([, ms]) => ms > 50);
+    const count = (p: string) => over.filter((task) => phase(task) === p).length;
+    const top = [...over].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `    shell ${shellAt.toFixed(0)} ms, history in ${readyAt.toFixed(0)}, texts shared ${settledAt.toFixed(0)}; over 50 ms: ${count('loading')} loading, ${count('texts')} texts, ${count('after')} after; longest: ${top.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)} (${phase(task)})`).join(', ')}`,
+    );
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
     let stock = 0;

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { h } from 'preact';
 import { LocalDb, DB_FILE } from './data/sql/local_db';
-import { browserDriver } from './data/sql/browser';
+import { startDbWorker, type DbWorker } from './data/sql/browser';
 import { Store } from './data/store/store';
 import { followMidnight } from './data/figures/day_timer';
 import { lull } from './data/store/slices';
@@ -24,6 +24,7 @@ import { showReceipt } from './ui/sheets/common';
 import { showProduct } from './ui/sheets/stock';
 import { KenvoroApp, openTab } from './ui/app';
 import { FatalPage, LockedNotice, OpeningNotice } from './ui/boot';
+import { fontsReady } from './ui/fonts';
 import { setPersisted } from './ui/persist';
 import { checkForUpdates, followControllerChange, handoffDone, isLeaving, showUpdateStrip, yieldToUpdater } from './ui/update_strip';
 import { registerSW } from 'virtual:pwa-register';
@@ -49,14 +50,28 @@ declare global {
 
 let letHistoryIn = () => {};
 const drawn = new Promise<void>((resolve) => (letHistoryIn = resolve));
-/** When the shopkeeper last touched or typed: the history's load steps aside for a moment after. */
+/**
+ * When the shopkeeper last touched or typed, or the first screen came up: the history's load
+ * steps aside for a moment after, so the first taps at the counter are answered before it begins.
+ */
 let lastInput = -Infinity;
 for (const type of ['pointerdown', 'touchstart', 'keydown', 'input']) {
   addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
 }
+/** When the first screen was drawn. */
+let shownAt = -Infinity;
+/** The longest the first screen waits for its faces once the book is open. */
+const FONT_WAIT_MS = 500;
 const QUIET_MS = 700;
 const LONGEST_HOLD_MS = 4000;
-const afterTaps = lull(() => lastInput, { quietMs: QUIET_MS, holdMs: LONGEST_HOLD_MS });
+/**
+ * For this long after the first screen, a bill on the counter that the shopkeeper has touched
+ * since counts as them still at work: the first sale goes before the history, which is still left
+ * a page every LONGEST_HOLD_MS. A bill left from before the start holds nothing back.
+ */
+const FIRST_BILL_MS = 20_000;
+let atCounter = () => false;
+const afterTaps = lull(() => (atCounter() ? performance.now() : Math.max(lastInput, shownAt)), { quietMs: QUIET_MS, holdMs: LONGEST_HOLD_MS });
 
 async function start(): Promise<void> {
   // 1. The UI binding.
@@ -69,6 +84,9 @@ async function start(): Promise<void> {
     if ('serviceWorker' in navigator) registerSW({ immediate: true, onRegisterError: () => {} });
     return;
   }
+  // SQLite loads in its Worker, and the faces the first screen is set in arrive, while the rest starts.
+  const worker: DbWorker = startDbWorker();
+  const fonts = fontsReady();
   // Never a blank screen while the book opens, however long the storage takes.
   render(h(OpeningNotice, {}), el);
   let store: Store;
@@ -89,7 +107,7 @@ async function start(): Promise<void> {
     if (isLeaving()) return;
     handoffDone();
     void askPersistentStorage().then(setPersisted);
-    const db = await LocalDb.open(await browserDriver(DB_FILE));
+    const db = await LocalDb.open(await worker.open(DB_FILE));
     store = new Store(db);
     // The first screen needs the front tables alone; the history follows behind it. A small
     // book is whole within moments, and is then drawn whole rather than with placeholders first.
@@ -116,9 +134,18 @@ async function start(): Promise<void> {
   const ports = { share, files: webFiles() };
   // A tapped evening notification opens the app on its tab.
   followNotificationTaps(openTab);
+  // The first screen is laid out once, in its own faces, rather than in a fallback and again
+  // when they come; a face that is slow to come is not waited for long.
+  await Promise.race([fonts, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
   render(h(KenvoroApp, { store, ports }), el);
   // A large history is asked for once the first screen is on the glass.
-  requestAnimationFrame(() => setTimeout(letHistoryIn, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      shownAt = performance.now();
+      atCounter = () => performance.now() - shownAt < FIRST_BILL_MS && lastInput >= shownAt && store.cart.length > 0;
+      letHistoryIn();
+    }, 0),
+  );
   // A history that cannot be read is the same fault as a book that cannot be opened.
   const ready = (window.__kenvoro.ready = store.whenReady().catch((e: unknown) => {
     render(h(FatalPage, { error: e }), el);

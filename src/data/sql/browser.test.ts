@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDriver } from './browser';
+import { browserDriver, startDbWorker } from './browser';
 
 /** Stands in for the database Worker: answers every request a little later, in order. */
 class FakeWorker {
@@ -11,7 +11,9 @@ class FakeWorker {
   constructor() {
     FakeWorker.last = this;
   }
+  posted: string[] = [];
   postMessage(msg: { seq: number; name: string }) {
+    this.posted.push(msg.name);
     setTimeout(() => {
       if (!this.terminated) this.onmessage?.({ data: { seq: msg.seq, ok: true, result: msg.name === 'query' ? [[1]] : undefined } });
     }, 10);
@@ -28,6 +30,24 @@ describe('the browser driver', () => {
     vi.stubGlobal('Worker', FakeWorker);
     const d = await browserDriver('kenvoro.db');
     expect(await d.query('SELECT 1')).toEqual([[1]]);
+  });
+
+  it('starts the Worker at once but opens the file only when asked (the lock is held by then)', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const worker = startDbWorker();
+    const w = FakeWorker.last;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(w.posted).toEqual([]);
+    const d = await worker.open('kenvoro.db');
+    expect(w.posted).toEqual(['open']);
+    expect(await d.query('SELECT 1')).toEqual([[1]]);
+  });
+
+  it('a Worker that fails before the file is asked for fails the open', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const worker = startDbWorker();
+    FakeWorker.last.onerror!({ message: 'no wasm' });
+    await expect(worker.open('kenvoro.db')).rejects.toThrow('no wasm');
   });
 
   it('after an error in the Worker it stops it and fails the waiting call and every later one', async () => {

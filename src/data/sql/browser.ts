@@ -9,7 +9,21 @@ export class SqlError extends Error {
   }
 }
 
+/** The database Worker, started before the book may be opened. */
+export interface DbWorker {
+  /** Opens the book's file (only once the one-writer lock is held) and gives the driver over it. */
+  open(file: string): Promise<SqlDriver>;
+}
+
 export async function browserDriver(file: string): Promise<SqlDriver> {
+  return startDbWorker().open(file);
+}
+
+/**
+ * Starts the Worker now, so that it loads and compiles SQLite while the page does the rest of its
+ * start (the fonts, the lock): the file is opened only when `open` is called.
+ */
+export function startDbWorker(): DbWorker {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kenvoro-db' });
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
@@ -40,8 +54,7 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
       worker.postMessage({ seq: id, name, args });
     });
 
-  await call('open', { file });
-  return {
+  const driver: SqlDriver = {
     run: (sql, params) => call('run', { sql, params }),
     query: (sql, params) => call('query', { sql, params }),
     batch: (stmts) => call('batch', { stmts }),
@@ -52,6 +65,12 @@ export async function browserDriver(file: string): Promise<SqlDriver> {
     close: async () => {
       await call('close', {});
       worker.terminate();
+    },
+  };
+  return {
+    open: async (file) => {
+      await call('open', { file });
+      return driver;
     },
   };
 }

@@ -10,8 +10,16 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 let db: Database | null = null;
 let sqlite3Api: Sqlite3 | null = null;
 
+/**
+ * SQLite is loaded and compiled as soon as the Worker starts, which the page does early, before it
+ * holds the lock: only the file's opening waits for that.
+ */
+const loading = sqlite3InitModule();
+// A failure reaches the page through the open that awaits it.
+loading.catch(() => {});
+
 async function openDb(file: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   sqlite3Api = sqlite3;
   // The pool keeps its files through an init failure: a stuck handle from a closing tab must
   // never cost the shop its book.

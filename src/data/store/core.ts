@@ -88,6 +88,9 @@ function readMemoHigh(v: unknown): Map<string, number> {
   return out;
 }
 
+/** The key-value entries an open reads, in the order `openFirst` takes them. */
+const FIRST_KEYS = ['shop', 'saleNo', MEMO_HIGH_KEY, REPLICA_KEY, CHANGE_SEQ_KEY, 'lastBackup', 'deviceId', 'settings', 'cart'] as const;
+
 /** A time of day in minutes, held to the day. */
 export function clampMinutes(v: number): number {
   return Math.min(1439, Math.max(0, v));
@@ -466,21 +469,27 @@ export class StoreCore {
    * too (the page drawing its first screen) before it is asked for.
    */
   async openFirst(opts: OpenOptions = {}): Promise<void> {
-    const front = await this.db.loadRows('front');
+    // Every read is asked for at once: the Worker answers them in order, one after another,
+    // without waiting for the page to take each answer before it is asked for the next.
+    const frontRead = this.db.loadRows('front');
+    const valuesRead = Promise.all(FIRST_KEYS.map((key) => this.db.get(key)));
+    const countsRead = Promise.all(HISTORY_TABLES.map((name) => this.db.countRows(name, COUNT_CAP)));
+    const keptRead = Promise.all(this.kept.map((kept) => kept.read(this.db, this.track)));
+    // Whichever fails first is the open's failure; the rest are not left unhandled.
+    for (const read of [frontRead, valuesRead, countsRead, keptRead]) read.catch(() => {});
+    const front = await frontRead;
     const tables: Partial<Record<TableName, Map<string, Rec>>> = {};
     for (const name of FRONT_TABLES) tables[name] = front.get(name) ?? new Map();
     this.tables = new Db(tables);
 
-    const shop = await this.db.get('shop');
+    const [shop, saleNo, memoHigh, replica, changeSeq, lastBackup, deviceId, settings, cart] = await valuesRead;
     this.shop = isObject(shop) ? shop : null;
-    this.saleNo = n(await this.db.get('saleNo'));
-    this.memoHigh = readMemoHigh(await this.db.get(MEMO_HIGH_KEY));
-    const replica = await this.db.get(REPLICA_KEY);
+    this.saleNo = n(saleNo);
+    this.memoHigh = readMemoHigh(memoHigh);
     this.replica = typeof replica === 'string' ? replica : '';
-    this.changeSeq = this.replica === '' ? 0 : n(await this.db.get(CHANGE_SEQ_KEY));
-    this.lastBackup = n(await this.db.get('lastBackup'));
+    this.changeSeq = this.replica === '' ? 0 : n(changeSeq);
+    this.lastBackup = n(lastBackup);
 
-    const deviceId = await this.db.get('deviceId');
     if (typeof deviceId === 'string' && deviceId !== '') {
       this.deviceId = deviceId;
     } else {
@@ -488,19 +497,17 @@ export class StoreCore {
       await this.db.set('deviceId', this.deviceId);
     }
 
-    const settings = await this.db.get('settings');
     const st = isObject(settings) ? settings : {};
     const theme = st.theme;
     this.theme = theme === 'light' || theme === 'dark' || theme === 'auto' ? theme : 'auto';
     this.summaryOn = st.summaryOn === true;
     this.summaryAt = st.summaryAt === undefined ? SUMMARY_AT_DEFAULT : clampMinutes(n(st.summaryAt));
 
-    const cart = await this.db.get('cart');
     this.cart = Array.isArray(cart) ? cart.map((v) => CartLine.fromJson(v)).filter((l): l is CartLine => l !== null) : [];
 
-    this.counts = new Map();
-    for (const name of HISTORY_TABLES) this.counts.set(name, await this.db.countRows(name, COUNT_CAP));
-    for (const kept of this.kept) await kept.read(this.db, this.track);
+    const counts = await countsRead;
+    this.counts = new Map(HISTORY_TABLES.map((name, i) => [name, counts[i]]));
+    await keptRead;
     this.earlySince = null;
     this.early = [];
     this.historyFailed = false;
@@ -518,6 +525,8 @@ export class StoreCore {
 
   /** Puts the history beside the front tables, which stay the very maps the screens hold. */
   private async loadHistory(between: () => Promise<void>): Promise<void> {
+    // Even its first page waits for a lull: the first screen's first taps go before it.
+    await between();
     const loaded = await this.db.loadRows('history', between);
     const pause = async () => {
       await between();

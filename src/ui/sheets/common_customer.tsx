@@ -3,7 +3,7 @@
  * search sheet, and the new-customer form.
  */
 import type { TargetedKeyboardEvent, TargetedMouseEvent } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
@@ -20,6 +20,11 @@ import { toast } from '../overlay';
  * at once keep a slow phone busy for seconds; the one wanted is usually a debtor near the top, or typed.
  */
 export const PICK_SHOWN = 60;
+/**
+ * Customers drawn in the sheet's first frame, and how many more each next frame, up to
+ * `PICK_SHOWN`: the one wanted is usually near the top, and a tap on it never waits for sixty rows.
+ */
+const PICK_FIRST = 15;
 
 /** Active customers matching the typed text, debtors first. */
 export function pickList(db: Db, balances: ReadonlyMap<string, number>, text: string): Rec[] {
@@ -141,7 +146,19 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
   const alive = useMounted();
   const [text, setText] = useState('');
   const q = text.trim();
-  const [shown, setShown] = useState(PICK_SHOWN);
+  const [shown, setShown] = useState(PICK_FIRST);
+  const growing = shown < PICK_SHOWN;
+  useEffect(() => {
+    if (!growing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((k) => Math.min(PICK_SHOWN, k + PICK_FIRST)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
   const balances = store.balances;
   const list = pickList(store.tables, balances, text);
   const anyActive = q !== '' || store.tables.customers.some((c) => !truthy(c.archived));
@@ -185,7 +202,7 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
           })}
         </div>
       )}
-      {list.length > shown && (
+      {!growing && list.length > shown && (
         <div style={{ marginTop: '10px' }}>
           <Btn label="আরো দেখুন" kind="ghost" full onTap={() => setShown(shown + PICK_SHOWN)} data-key="pick-more" />
         </div>
