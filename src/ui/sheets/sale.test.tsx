@@ -224,6 +224,21 @@ describe('the checkout sheet', () => {
     expect(t.store.cart).toHaveLength(1);
   });
 
+  it('the bill being sold stays drawn until the receipt takes its place, never the empty bill', async () => {
+    const t = await shop();
+    await checkout(t, [[soap, 1000], [rice, 500]]);
+    let emptied = false;
+    const watch = new MutationObserver(() => {
+      if ($('co-empty')) emptied = true;
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    tap('co-sell');
+    await waitFor(() => expect(shown()).toContain('বিক্রি লেখা হলো'));
+    watch.disconnect();
+    expect(emptied).toBe(false);
+    expect(t.store.tables.get('sales').size).toBe(1);
+  });
+
   it('two quick taps record one sale', async () => {
     const t = await shop();
     await checkout(t, [[soap, 1000]]);

@@ -3,6 +3,7 @@
  * whatever is left on credit; recording it hands over to the receipt. The smaller sheets that feed
  * the bill live beside it (sale_lines, sale_goods).
  */
+import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
@@ -86,6 +87,12 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   useEffect(() => dropCheckoutDraft, []);
   // Two taps land before the button re-renders disabled; the second must not record the bill again.
   const recording = useRef(false);
+  // The bill being sold stays drawn as it was tapped until the receipt takes its place: the sale
+  // that empties the cart redraws this sheet (and whatever holds it) just before it closes, and
+  // drawing the empty bill then would be work in the tap for a frame nobody sees.
+  const tappedAt = useRef(-1);
+  const lastDrawn = useRef<VNode | null>(null);
+  if (recording.current && lastDrawn.current !== null && store.version !== tappedAt.current) return lastDrawn.current;
 
   if (store.cart.length === 0) {
     return (
@@ -122,6 +129,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   const sell = async () => {
     if (recording.current) return;
     recording.current = true;
+    tappedAt.current = store.version;
     setBusy(true);
     let saleId: string;
     try {
@@ -199,7 +207,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       outcome
     );
 
-  return (
+  lastDrawn.current = (
     <SheetFrame
       title="বিল"
       tall
@@ -292,4 +300,5 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       </div>
     </SheetFrame>
   );
+  return lastDrawn.current;
 }
