@@ -21,7 +21,7 @@ const SALES = Number(process.env.COUNTER_SALES ?? 250_000);
  * helpers never reach the page.
  */
 const PROBES = `(() => {
-  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [] });
+  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [], lag: { product: [], checkout: [], receipt: [] } });
   const afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
   const total = () => document.querySelector('[data-key="bill-total"]')?.textContent ?? '';
   const until = (done, then) => {
@@ -35,12 +35,16 @@ const PROBES = `(() => {
   };
   document.addEventListener('click', (e) => {
     const start = e.timeStamp;
+    const lag = performance.now() - start;
     if (e.target.closest('[data-key^="p-"]')) {
+      probe.lag.product.push(lag);
       const before = total();
       until(() => total() !== before, () => afterPaint(start, probe.product));
     } else if (e.target.closest('[data-key="billbar"]')) {
+      probe.lag.checkout.push(lag);
       until(() => document.querySelector('[data-key="co-total"]') !== null, () => afterPaint(start, probe.checkout));
     } else if (e.target.closest('[data-key="co-sell"]')) {
+      probe.lag.receipt.push(lag);
       until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint(start, probe.receipt));
     }
   }, true);
@@ -90,11 +94,15 @@ async function measure(): Promise<void> {
       await page.locator('[data-key="new-sale"]').tap();
       await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
     }
-    const probe: { product: number[]; checkout: number[]; receipt: number[]; long: number[] } = await page.evaluate(() => (window as any).__probe);
+    type Taps = { product: number[]; checkout: number[]; receipt: number[] };
+    const probe: Taps & { long: number[]; lag: Taps } = await page.evaluate(() => (window as any).__probe);
 
     printTimes(`counter: tap on a product → bill bar (${THROTTLE}× CPU)`, probe.product);
     printTimes(`counter: bill bar → checkout (${THROTTLE}× CPU)`, probe.checkout);
     printTimes(`counter: "বিক্রি লিখুন" → receipt (${THROTTLE}× CPU)`, probe.receipt);
+    // Of each, the part before the page's first click listener runs: the touch's way from the
+    // browser (driven by the test tool) to the page, its pointer and touch events, and the press.
+    for (const kind of ['product', 'checkout', 'receipt'] as const) printTimes(`counter:   of which before the click reaches the page (${kind})`, probe.lag[kind]);
     const long = probe.long.filter((ms) => ms > LONG_TASK_MS);
     console.log(`counter: tasks over ${LONG_TASK_MS} ms while tapping ${BILLS} bills: ${long.length}${long.length ? ` (${long.join(', ')} ms)` : ''}`);
     await ctx.close();
