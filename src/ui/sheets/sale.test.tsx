@@ -41,6 +41,8 @@ async function checkout(t: TestStore, lines: [Rec, number][]) {
   for (const [p, q] of lines) await t.store.addToCart(p, q);
   act(() => void showCheckout());
   await waitFor(() => expect($('co-total')).not.toBeNull());
+  // The lines and the customer card come a frame after the money part.
+  await waitFor(() => expect($('pick-customer')).not.toBeNull());
 }
 
 describe('checkout amounts', () => {
