@@ -12,44 +12,12 @@
  */
 import { writeFileSync } from 'node:fs';
 import { openShop } from './browser_shop';
+import { PROBES, pieceRows } from './counter_probe';
 import { sharedShop } from './shop';
 
 const THROTTLE = 4;
 const BILLS = Number(process.env.COUNTER_BILLS ?? 4);
 const SALES = Number(process.env.COUNTER_SALES ?? 5000);
-
-const PROBES = `(() => {
-  const probe = (window.__probe = { product: [], checkout: [], receipt: [] });
-  const afterPaint = (kind, start, into) => requestAnimationFrame(() => setTimeout(() => {
-    into.push(performance.now() - start);
-    performance.mark('done:' + kind);
-  }));
-  const total = () => document.querySelector('[data-key="bill-total"]')?.textContent ?? '';
-  const until = (done, then) => {
-    if (done()) return then();
-    const watch = new MutationObserver(() => {
-      if (!done()) return;
-      watch.disconnect();
-      then();
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  };
-  document.addEventListener('click', (e) => {
-    const start = e.timeStamp;
-    const mark = (kind) => performance.mark('tap:' + kind + ':' + (performance.now() - start).toFixed(2));
-    if (e.target.closest('[data-key^="p-"]')) {
-      mark('product');
-      const before = total();
-      until(() => total() !== before, () => afterPaint('product', start, probe.product));
-    } else if (e.target.closest('[data-key="billbar"]')) {
-      mark('checkout');
-      until(() => document.querySelector('[data-key="co-total"]') !== null, () => afterPaint('checkout', start, probe.checkout));
-    } else if (e.target.closest('[data-key="co-sell"]')) {
-      mark('receipt');
-      until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint('receipt', start, probe.receipt));
-    }
-  }, true);
-})()`;
 
 interface Ev {
   name: string;
@@ -93,13 +61,7 @@ async function main(): Promise<void> {
         ],
       },
     });
-    const onScreen = (): Promise<string[]> =>
-      page.evaluate(() => {
-        const s = window.__kenvoro!.store;
-        return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
-          .map((el) => el.getAttribute('data-key')!.slice(2))
-          .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
-      });
+    const onScreen = () => pieceRows(page);
     const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
     for (let bill = 0; bill < BILLS; bill++) {
       const pieces = await onScreen();
