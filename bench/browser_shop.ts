@@ -47,9 +47,10 @@ export interface ShopPage {
 }
 
 /** Builds and serves the app, opens it at phone size in Chromium and restores the shop into it. */
-export async function openShop(gen: GeneratedShop, now: number): Promise<ShopPage> {
+export async function openShop(gen: GeneratedShop, now: number, opts: { minify?: boolean } = {}): Promise<ShopPage> {
   const backup = await serveBackup(backupJson(gen, now));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  // A profile names the app's own functions only from a bundle left unminified.
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true, ...(opts.minify === false ? { minify: false } : {}) } });
   const server = await preview({ root: ROOT, build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
   const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
   const close = async () => {

@@ -6,6 +6,7 @@
  * the fresh receipt's badge); every task over 50 ms while the bills are tapped is counted too.
  */
 import { openShop, printTimes } from './browser_shop';
+import { PROBES, pieceRows } from './counter_probe';
 import { bench } from './harness';
 import { sharedShop } from './shop';
 
@@ -14,42 +15,6 @@ const BILLS = 8;
 const LONG_TASK_MS = 50;
 /** A smaller shop can be asked for to try the benchmark out: COUNTER_SALES=5000 npm run bench -- counter. */
 const SALES = Number(process.env.COUNTER_SALES ?? 250_000);
-
-/**
- * In the page: for each tap on a product, on the bill bar and on the sell button, the time from
- * the click to the frame after its answer is in the document. Plain script text, so the bundler's
- * helpers never reach the page.
- */
-const PROBES = `(() => {
-  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [] });
-  const afterPaint = (start, into) => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
-  const total = () => document.querySelector('[data-key="bill-total"]')?.textContent ?? '';
-  const until = (done, then) => {
-    if (done()) return then();
-    const watch = new MutationObserver(() => {
-      if (!done()) return;
-      watch.disconnect();
-      then();
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  };
-  document.addEventListener('click', (e) => {
-    const start = e.timeStamp;
-    if (e.target.closest('[data-key^="p-"]')) {
-      const before = total();
-      until(() => total() !== before, () => afterPaint(start, probe.product));
-    } else if (e.target.closest('[data-key="billbar"]')) {
-      until(() => document.querySelector('[data-key="co-total"]') !== null, () => afterPaint(start, probe.checkout));
-    } else if (e.target.closest('[data-key="co-sell"]')) {
-      until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint(start, probe.receipt));
-    }
-  }, true);
-  window.__watchLong = () => {
-    new PerformanceObserver((list) => {
-      for (const t of list.getEntries()) probe.long.push(Math.round(t.duration));
-    }).observe({ type: 'longtask' });
-  };
-})()`;
 
 async function measure(): Promise<void> {
   const now = Date.now();
@@ -67,13 +32,7 @@ async function measure(): Promise<void> {
 
     // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
     // Taken afresh for each bill from the rows drawn: a recorded sale reorders the list.
-    const onScreen = (): Promise<string[]> =>
-      page.evaluate(() => {
-        const s = window.__kenvoro!.store;
-        return [...document.querySelectorAll('[data-key="sell-list"] [data-key^="p-"]')]
-          .map((el) => el.getAttribute('data-key')!.slice(2))
-          .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
-      });
+    const onScreen = () => pieceRows(page);
     const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
     for (let bill = 0; bill < BILLS; bill++) {
       const pieces = await onScreen();
@@ -90,11 +49,15 @@ async function measure(): Promise<void> {
       await page.locator('[data-key="new-sale"]').tap();
       await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
     }
-    const probe: { product: number[]; checkout: number[]; receipt: number[]; long: number[] } = await page.evaluate(() => (window as any).__probe);
+    type Taps = { product: number[]; checkout: number[]; receipt: number[] };
+    const probe: Taps & { long: number[]; lag: Taps } = await page.evaluate(() => (window as any).__probe);
 
     printTimes(`counter: tap on a product → bill bar (${THROTTLE}× CPU)`, probe.product);
     printTimes(`counter: bill bar → checkout (${THROTTLE}× CPU)`, probe.checkout);
     printTimes(`counter: "বিক্রি লিখুন" → receipt (${THROTTLE}× CPU)`, probe.receipt);
+    // Of each, the part before the page's first click listener runs: the touch's way from the
+    // browser (driven by the test tool) to the page, its pointer and touch events, and the press.
+    for (const kind of ['product', 'checkout', 'receipt'] as const) printTimes(`counter:   of which before the click reaches the page (${kind})`, probe.lag[kind]);
     const long = probe.long.filter((ms) => ms > LONG_TASK_MS);
     console.log(`counter: tasks over ${LONG_TASK_MS} ms while tapping ${BILLS} bills: ${long.length}${long.length ? ` (${long.join(', ')} ms)` : ''}`);
     await ctx.close();

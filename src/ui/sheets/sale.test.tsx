@@ -41,6 +41,8 @@ async function checkout(t: TestStore, lines: [Rec, number][]) {
   for (const [p, q] of lines) await t.store.addToCart(p, q);
   act(() => void showCheckout());
   await waitFor(() => expect($('co-total')).not.toBeNull());
+  // The lines and the customer card come a frame after the money part.
+  await waitFor(() => expect($('pick-customer')).not.toBeNull());
 }
 
 describe('checkout amounts', () => {
@@ -222,6 +224,21 @@ describe('the checkout sheet', () => {
     expect(shown()).toContain('করিম-এর বাকি থাকবে');
     expect(disabled('co-sell')).toBe(false);
     expect(t.store.cart).toHaveLength(1);
+  });
+
+  it('the bill being sold stays drawn until the receipt takes its place, never the empty bill', async () => {
+    const t = await shop();
+    await checkout(t, [[soap, 1000], [rice, 500]]);
+    let emptied = false;
+    const watch = new MutationObserver(() => {
+      if ($('co-empty')) emptied = true;
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    tap('co-sell');
+    await waitFor(() => expect(shown()).toContain('বিক্রি লেখা হলো'));
+    watch.disconnect();
+    expect(emptied).toBe(false);
+    expect(t.store.tables.get('sales').size).toBe(1);
   });
 
   it('two quick taps record one sale', async () => {

@@ -3,6 +3,7 @@
  * whatever is left on credit; recording it hands over to the receipt. The smaller sheets that feed
  * the bill live beside it (sale_lines, sale_goods).
  */
+import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
@@ -64,6 +65,20 @@ export function roundChips(payable: number): number[] {
     .slice(0, 2);
 }
 
+/** About the height of one line of the bill, for its place while the lines are not drawn yet. */
+const LINE_PX = 92;
+
+/**
+ * False while the sheet makes its first frame, true from the frame after: a rising sheet shows
+ * its top last, so what stands there can be drawn a frame after the tap's answer.
+ */
+function _useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  // Effects run once the first frame is painted.
+  useEffect(() => setAfter(true), []);
+  return after;
+}
+
 export function showCheckout(): Promise<unknown> {
   return showSheet((close) => <CheckoutSheet close={close} />);
 }
@@ -86,6 +101,15 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   useEffect(() => dropCheckoutDraft, []);
   // Two taps land before the button re-renders disabled; the second must not record the bill again.
   const recording = useRef(false);
+  // The lines, at the top of the sheet, and the customer card, at its foot, are what its rise
+  // uncovers last: the money part and the sell button are drawn first.
+  const whole = _useAfterFirstFrame();
+  // The bill being sold stays drawn as it was tapped until the receipt takes its place: the sale
+  // that empties the cart redraws this sheet (and whatever holds it) just before it closes, and
+  // drawing the empty bill then would be work in the tap for a frame nobody sees.
+  const tappedAt = useRef(-1);
+  const lastDrawn = useRef<VNode | null>(null);
+  if (recording.current && lastDrawn.current !== null && store.version !== tappedAt.current) return lastDrawn.current;
 
   if (store.cart.length === 0) {
     return (
@@ -122,6 +146,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   const sell = async () => {
     if (recording.current) return;
     recording.current = true;
+    tappedAt.current = store.version;
     setBusy(true);
     let saleId: string;
     try {
@@ -199,7 +224,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       outcome
     );
 
-  return (
+  lastDrawn.current = (
     <SheetFrame
       title="বিল"
       tall
@@ -228,12 +253,13 @@ export function CheckoutSheet({ close }: { close: () => void }) {
       <div class="k-co">
         {/* The lines scroll in a region of their own, so the money below them never leaves the screen. */}
         <div class="k-co__lines" data-key="co-lines">
-          <div class="k-box" style={{ padding: '0 14px' }}>
-            {store.cart.map((line, i) => (
-              <div key={line.id} style={i > 0 ? { borderTop: '1px solid var(--line)' } : undefined}>
-                <CartLineRow line={line} onEmpty={closeIfShown} />
-              </div>
-            ))}
+          <div class="k-box" style={whole ? { padding: '0 14px' } : { padding: '0 14px', height: `${store.cart.length * LINE_PX}px` }}>
+            {whole &&
+              store.cart.map((line, i) => (
+                <div key={line.id} style={i > 0 ? { borderTop: '1px solid var(--line)' } : undefined}>
+                  <CartLineRow line={line} onEmpty={closeIfShown} />
+                </div>
+              ))}
           </div>
         </div>
         <div class="k-co__money" data-key="co-money">
@@ -287,9 +313,8 @@ export function CheckoutSheet({ close }: { close: () => void }) {
         </div>
       </div>
       {/* Under the money, where a long bill pushes it below the edge: "কার নামে?" opens the same list. */}
-      <div class="k-co__who">
-        <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />
-      </div>
+      <div class="k-co__who">{whole && <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />}</div>
     </SheetFrame>
   );
+  return lastDrawn.current;
 }
