@@ -128,6 +128,8 @@ function ownFigures(): () => number {
   const figures = new Figures(gen.db);
   const store = {
     tables: gen.db,
+    figures,
+    keptScope: {},
     balances,
     owingSinceByCustomer: owing,
     rangeDb: (from: string, to?: string) => figures.rangeDb(from, to),
