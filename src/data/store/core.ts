@@ -557,7 +557,7 @@ export class StoreCore {
     this.standInDays();
     this.touched();
     void this.keepFiguresSoon(true);
-    this.indexSoon();
+    this.indexSoon(between);
     this.gatherDays(figures, pause);
   }
 
@@ -642,9 +642,11 @@ export class StoreCore {
    * so an operation asked for meanwhile waits for one index at most. Until then the reads are as
    * exact, only slower.
    */
-  private indexSoon(): void {
+  private indexSoon(between: () => Promise<void> = async () => {}): void {
     void (async () => {
       for (const name of await this.db.missingIndexes()) {
+        // Each build holds the database for a pass over every row: it waits for a lull in the taps.
+        await between();
         const book = this.book;
         await this.exclusive(async () => {
           if (this.book === book && !this.disposed) await this.db.buildIndex(name);

@@ -85,6 +85,33 @@ describe('the history read on demand', () => {
     expect(await readSupplierAccount(store, alam)).toEqual(supplierLedger(store, alam));
   });
 
+  it('builds a missing index only in a lull of the taps, and not at all while they go on', async () => {
+    const { path } = await closedShop(true);
+    const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0 });
+    let held: (() => void)[] = [];
+    // The history's own pages pass; once it is in, the shopkeeper is still tapping.
+    const between = () => (store.ready ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
+    const lull = () => {
+      const waiting = held;
+      held = [];
+      for (const go of waiting) go();
+    };
+    await store.openFirst({ between });
+    await store.whenReady();
+    for (let i = 0; i < 5; i++) await store.idle();
+    expect(await store.db.missingIndexes()).toHaveLength(3);
+    // A sale meanwhile is not held up by a build.
+    await store.recordBaki((await store.upsertCustomer('নতুন', '', '')).id as string, 500, '');
+    expect(await store.db.missingIndexes()).toHaveLength(3);
+    // Each lull lets one more build go.
+    for (let i = 0; i < 200 && (await store.db.missingIndexes()).length > 0; i++) {
+      lull();
+      await store.idle();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(await store.db.missingIndexes()).toEqual([]);
+  });
+
   it('an index that cannot be built is reported, and the reads stay exact without it', async () => {
     const { path, karim } = await closedShop(true);
     const inner = nodeDriver(path);
