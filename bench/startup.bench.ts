@@ -240,6 +240,8 @@ function suite(salesCount: number): void {
           await store.importBackupFile(file);
           // A fresh backup mark, so the shell looks the way it does on a normal day.
           await store.markBackedUp();
+          // The figures kept beside the records are written once its history is in: every run opens on them.
+          await store.figuresKept();
         });
         s.close();
         const loaded = await page.evaluate(() => window.__kenvoro!.store.tables.get('sales').size);
@@ -381,8 +383,9 @@ function suite(salesCount: number): void {
     await page.waitForSelector('[data-key="fresh-badge"]', { timeout: 180_000 });
     const at = await page.evaluate(() => performance.now());
     if (traced) await traced(join(TRACE_DIR!, `first-sale-${label.replace(/,/g, '')}-${kind}-${list.length}.json`));
-    // The history is let in before the next tab, so the next run starts from a quiet database.
-    await page.evaluate(() => window.__kenvoro!.ready);
+    // The history is let in, and the figures kept beside it written, before the next tab, so the
+    // next run starts from a quiet database that knows its balances from the first screen.
+    await page.evaluate(() => window.__kenvoro!.settled);
     return at;
   };
 

@@ -151,8 +151,8 @@ async function start(): Promise<void> {
     render(h(FatalPage, { error: e }), el);
     throw e;
   }));
-  // Settles once the history is in, whether or not it could be read.
-  window.__kenvoro.settled = ready.catch(() => {});
+  // Settles once the history is in and every figure kept beside the records is held to it.
+  window.__kenvoro.settled = ready.then(() => store.figuresKept()).catch(() => {});
   // After the first screen is up: phones without a native barcode reader keep its decoder for offline scans.
   setTimeout(() => void keepScannerOffline().catch((e: unknown) => Track.error(e, undefined, 'scanner')), 2000);
 }
