@@ -169,7 +169,8 @@ export class LocalDb {
     if (v < DB_VERSION) {
       const stmts: Stmt[] = SCHEMA.map((sql) => ({ sql }));
       if (v > 0) for (const t of LEGACY_TABLES) stmts.push({ sql: 'DROP TABLE IF EXISTS ' + t });
-      // A new book's indexes cost nothing now; an older one's are built once its history is in.
+      // A new book's indexes cost nothing now. An older one's would hold the database for a pass
+      // over every row while the shopkeeper sells: its reads go by a scan, as exact, until a restore.
       else for (const [, sql] of ROW_INDEXES) stmts.push({ sql });
       stmts.push({ sql: `PRAGMA user_version = ${DB_VERSION}` });
       await driver.batch(stmts);
@@ -254,14 +255,14 @@ export class LocalDb {
     return out;
   }
 
-  /** The on-demand indexes the live book still lacks (an older book, or one just restored or swapped in). */
+  /** The on-demand indexes the live book lacks (a book from before them, or one swapped back from the safety copy). */
   async missingIndexes(): Promise<string[]> {
     const rows = await this.driver.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'rows'");
     const have = new Set(rows.map(([name]) => String(name)));
     return ROW_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
   }
 
-  /** Builds one on-demand index over the whole book: a pass over every row, so done once, behind the screens. */
+  /** Builds one on-demand index over the whole book: a pass over every row (for tools and benchmarks). */
   async buildIndex(name: string): Promise<void> {
     const found = ROW_INDEXES.find(([n]) => n === name);
     if (found === undefined) throw new Error(`no index ${name}`);
@@ -318,6 +319,8 @@ export class LocalDb {
         stmts.push({ sql: INSERT_ROW, params: [tbl, recordId(record), JSON.stringify(record)] });
       }
     }
+    // The restored book's on-demand indexes, made in the same transaction, under the restore's bar.
+    for (const [, sql] of ROW_INDEXES) stmts.push({ sql });
     stmts.push({ sql: PUT_KV, params: ['shop', encodeValue(shop)] });
     stmts.push({ sql: PUT_KV, params: ['saleNo', encodeValue(saleNo)] });
     for (const [k, v] of kv) stmts.push({ sql: PUT_KV, params: [k, encodeValue(v)] });
@@ -351,6 +354,9 @@ export class LocalDb {
   }
 
   async finishRestore(shop: Rec, saleNo: number, kv: readonly [string, unknown][] = []): Promise<void> {
+    // The restored book's on-demand indexes, made over its rows in the same transaction, under the
+    // restore's bar, so they never hold the database later while the shopkeeper sells.
+    for (const [, sql] of ROW_INDEXES) await this.driver.txRows(sql, [[]]);
     await this.driver.txRows(PUT_KV, [
       ['shop', encodeValue(shop)],
       ['saleNo', encodeValue(saleNo)],

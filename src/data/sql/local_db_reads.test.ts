@@ -165,16 +165,16 @@ describe('records read on demand', () => {
     expect(await db.driver.query('PRAGMA user_version')).toEqual([[3]]);
   });
 
-  it('a restore, the safety copy brought back, and a merge copy leave the live book without stray indexes', async () => {
+  it('a restore makes the restored book its indexes, and neither the safety copy brought back nor a merge copy carries stray ones', async () => {
     const { db, driver } = await fresh();
     await db.transaction((tx) => tx.putRow('sales', { id: 's1', customerId: 'c1', day: '2026-03-01', no: '1' }));
     expect(await db.missingIndexes()).toEqual([]);
     await db.replaceAll(new Map([['sales', new Map([['s2', { id: 's2', customerId: 'c1', day: '2026-03-01', no: '1' }]])]]), { id: 'shop' }, 1);
-    // The indexes went with neither book: the live one builds its own once its history is in.
-    expect(await db.missingIndexes()).toHaveLength(3);
-    expect(await driver.query("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'rows_%'")).toEqual([[0]]);
+    // The old book's indexes did not go with it into the safety copy; the restored book has its own.
+    expect(await db.missingIndexes()).toEqual([]);
+    expect(await driver.query("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'rows_%'")).toEqual([[3]]);
+    expect(await driver.query("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND tbl_name = 'held_rows'")).toEqual([[1]]);
     expect([...(await db.partyRows(['sales'], 'c1')).get('sales')!.keys()]).toEqual(['s2']);
-    for (const name of await db.missingIndexes()) await db.buildIndex(name);
     await db.swapHeld({ at: 1, sales: 1, customers: 0, owed: 0, records: 1, shop: '' });
     expect(await db.missingIndexes()).toHaveLength(3);
     expect([...(await db.memoRows('1')).get('sales')!.keys()]).toEqual(['s1']);

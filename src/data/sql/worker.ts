@@ -97,7 +97,8 @@ const handlers: {
       const stmt = need().prepare(sql);
       try {
         for (const row of rows) {
-          stmt.bind(row as never);
+          // A statement with nothing to bind (an index made inside a restore) is given an empty row.
+          if ((row as unknown[]).length > 0) stmt.bind(row as never);
           stmt.stepReset();
           stmt.clearBindings();
         }

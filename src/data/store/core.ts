@@ -557,7 +557,6 @@ export class StoreCore {
     this.standInDays();
     this.touched();
     void this.keepFiguresSoon(true);
-    this.indexSoon(between);
     this.gatherDays(figures, pause);
   }
 
@@ -634,25 +633,6 @@ export class StoreCore {
       }
       if (waiting && !figures.productDays.warming) this.gatherDays(figures);
     }).catch((e: unknown) => this.track.error(e, undefined, 'keep-figures'));
-  }
-
-  /**
-   * Builds the indexes the on-demand reads go by where the book lacks them (an older book, one
-   * restored or swapped in), each a pass over the book in a turn of its own once the history is in,
-   * so an operation asked for meanwhile waits for one index at most. Until then the reads are as
-   * exact, only slower.
-   */
-  private indexSoon(between: () => Promise<void> = async () => {}): void {
-    void (async () => {
-      for (const name of await this.db.missingIndexes()) {
-        // Each build holds the database for a pass over every row: it waits for a lull in the taps.
-        await between();
-        const book = this.book;
-        await this.exclusive(async () => {
-          if (this.book === book && !this.disposed) await this.db.buildIndex(name);
-        });
-      }
-    })().catch((e: unknown) => this.track.error(e, undefined, 'indexes'));
   }
 
   /**

@@ -2,16 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dhakaDay } from '../../core/ledger/days';
 import { s } from '../../core/ledger/numbers';
 import type { Rec } from '../../core/records';
-import { RecordingSink } from '../../platform/analytics';
 import { TrackService } from '../../services/track';
-import { customerAccount } from '../figures/credit';
+import { customerAccount, earlyDebtors } from '../figures/credit';
 import { supplierLedger } from '../figures/stock';
 import { LocalDb } from '../sql/local_db';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
 import { heldHistory, tempDbPath } from '../testing/files';
 import { T0 } from '../testing/store';
-import { earlyDebtors } from '../figures/credit';
+import { exportBackup } from '../files/backup';
 import { readCustomerAccount, readSale, readSalesNumbered, readSupplierAccount } from './history';
 import { Store } from './store';
 
@@ -55,7 +54,7 @@ describe('the history read on demand', () => {
   it.each([
     ['with its indexes', false],
     ['an older book without them', true],
-  ])('gives the exact accounts and sales before the history is in, %s, and the book has its indexes after', async (_, bare) => {
+  ])('gives the exact accounts and sales before the history is in, %s, and the same after it', async (_, bare) => {
     const { path, karim, alam, credit } = await closedShop(bare);
     const driver = heldHistory(nodeDriver(path));
     const store = await opening(driver);
@@ -78,56 +77,28 @@ describe('the history read on demand', () => {
 
     driver.release();
     await store.whenReady();
-    // Built one turn at a time behind the screens.
-    for (let i = 0; i < 50 && (await store.db.missingIndexes()).length > 0; i++) await store.idle();
-    expect(await store.db.missingIndexes()).toEqual([]);
+    for (let i = 0; i < 5; i++) await store.idle();
+    // An older book is never made to build them while the shop sells: its reads go by a scan.
+    expect(await store.db.missingIndexes()).toHaveLength(bare ? 3 : 0);
     expect(await readCustomerAccount(store, karim)).toEqual(customerAccount(store, karim));
     expect(await readSupplierAccount(store, alam)).toEqual(supplierLedger(store, alam));
   });
 
-  it('builds a missing index only in a lull of the taps, and not at all while they go on', async () => {
+  it('a restore makes the restored book its indexes in the same transaction, and the reads go by them', async () => {
     const { path } = await closedShop(true);
-    const store = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0 });
-    let held: (() => void)[] = [];
-    // The history's own pages pass; once it is in, the shopkeeper is still tapping.
-    const between = () => (store.ready ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
-    const lull = () => {
-      const waiting = held;
-      held = [];
-      for (const go of waiting) go();
-    };
-    await store.openFirst({ between });
-    await store.whenReady();
-    for (let i = 0; i < 5; i++) await store.idle();
-    expect(await store.db.missingIndexes()).toHaveLength(3);
-    // A sale meanwhile is not held up by a build.
-    await store.recordBaki((await store.upsertCustomer('নতুন', '', '')).id as string, 500, '');
-    expect(await store.db.missingIndexes()).toHaveLength(3);
-    // Each lull lets one more build go.
-    for (let i = 0; i < 200 && (await store.db.missingIndexes()).length > 0; i++) {
-      lull();
-      await store.idle();
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    expect(await store.db.missingIndexes()).toEqual([]);
-  });
-
-  it('an index that cannot be built is reported, and the reads stay exact without it', async () => {
-    const { path, karim } = await closedShop(true);
-    const inner = nodeDriver(path);
-    const refusing: SqlDriver = {
-      ...inner,
-      batch: (stmts) => (stmts.some((st) => st.sql.startsWith('CREATE INDEX')) ? Promise.reject(new Error('disk full')) : inner.batch(stmts)),
-    };
-    const sink = new RecordingSink();
-    const track = new TrackService();
-    await track.init(sink);
-    const store = new Store(await LocalDb.open(refusing), { clock: () => T0, track });
+    const from = new Store(await LocalDb.open(nodeDriver(path)), { clock: () => T0 });
+    await from.open();
+    const file = new TextEncoder().encode(exportBackup(from));
+    const karim = s(from.tables.customers.find((c) => c.name === 'করিম')!.id);
+    from.dispose();
+    const { path: other, cleanup } = tempDbPath();
+    cleanups.push(cleanup);
+    const store = new Store(await LocalDb.open(nodeDriver(other)), { clock: () => T0 });
     await store.open();
-    await store.idle();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(sink.calls.flatMap((c) => (c.kind === 'error' ? [c.reason] : []))).toEqual(['indexes']);
-    expect(await store.db.missingIndexes()).toHaveLength(3);
+    // A book of the old build, whose indexes were never made.
+    for (const name of ['rows_party', 'rows_day', 'rows_memo']) await store.db.driver.run(`DROP INDEX ${name}`);
+    await store.importBackupFile(file);
+    expect(await store.db.missingIndexes()).toEqual([]);
     expect(await readCustomerAccount(store, karim)).toEqual(customerAccount(store, karim));
   });
 
