@@ -436,13 +436,13 @@ function suite(salesCount: number): void {
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
     const late = tasks.filter(([start]) => start >= shellAt);
     const after = late.map(([, ms]) => ms);
-    // Where the long tasks fall: while the history loads, between it and the shared texts' end, or after.
-    const phase = ([start]: [number, number]) => (start < readyAt ? 'loading' : start < settledAt ? 'texts' : 'after');
+    // Where the long tasks fall: while the history loads, while the figures kept beside it are checked, or after.
+    const phase = ([start]: [number, number]) => (start < readyAt ? 'loading' : start < settledAt ? 'checking' : 'after');
     const over = late.filter(([, ms]) => ms > 50);
     const count = (p: string) => over.filter((task) => phase(task) === p).length;
     const top = [...over].sort((a, b) => b[1] - a[1]).slice(0, 5);
     console.log(
-      `    shell ${shellAt.toFixed(0)} ms, history in ${readyAt.toFixed(0)}, texts shared ${settledAt.toFixed(0)}; over 50 ms: ${count('loading')} loading, ${count('texts')} texts, ${count('after')} after; longest: ${top.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)} (${phase(task)})`).join(', ')}`,
+      `    shell ${shellAt.toFixed(0)} ms, history in ${readyAt.toFixed(0)}, kept figures checked ${settledAt.toFixed(0)}; over 50 ms: ${count('loading')} loading, ${count('checking')} checking, ${count('after')} after; longest: ${top.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)} (${phase(task)})`).join(', ')}`,
     );
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
