@@ -6,7 +6,7 @@
  * the fresh receipt's badge); every task over 50 ms while the bills are tapped is counted too.
  */
 import { openShop, printTimes } from './browser_shop';
-import { PROBES, pieceRows } from './counter_probe';
+import { PROBES, tapBills } from './counter_probe';
 import { bench } from './harness';
 import { sharedShop } from './shop';
 
@@ -32,23 +32,7 @@ async function measure(): Promise<void> {
 
     // Products sold by the piece go straight on the bill; weighed ones would open a sheet instead.
     // Taken afresh for each bill from the rows drawn: a recorded sale reorders the list.
-    const onScreen = () => pieceRows(page);
-    const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
-    for (let bill = 0; bill < BILLS; bill++) {
-      const pieces = await onScreen();
-      if (pieces.length < 2) throw new Error('the sell screen shows fewer than two products sold by the piece');
-      for (const id of [pieces[bill % pieces.length], pieces[(bill + 1) % pieces.length]]) {
-        const before = await count('product');
-        await page.locator(`[data-key="p-${id}"]`).tap();
-        await page.waitForFunction((n) => (window as any).__probe.product.length > n, before, { timeout: 30_000 });
-      }
-      await page.locator('[data-key="billbar"]').tap();
-      await page.waitForFunction((n) => (window as any).__probe.checkout.length > n, bill, { timeout: 30_000 });
-      await page.locator('[data-key="co-sell"]').tap();
-      await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
-      await page.locator('[data-key="new-sale"]').tap();
-      await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
-    }
+    await tapBills(page, BILLS);
     type Taps = { product: number[]; checkout: number[]; receipt: number[] };
     const probe: Taps & { long: number[]; lag: Taps } = await page.evaluate(() => (window as any).__probe);
 

@@ -59,3 +59,31 @@ export function pieceRows(page: Page): Promise<string[]> {
       .filter((id) => !['kg', 'l', 'm'].includes(String(s.tables.get('products').get(id)?.unit)));
   });
 }
+
+/**
+ * Taps `bills` bills of two products each through the sell screen, the checkout and the receipt,
+ * each tap waiting for its probe; `settle` ms are let pass after the checkout, the receipt and each
+ * bill (a trace then shows each tap on its own).
+ */
+export async function tapBills(page: Page, bills: number, settle = 0): Promise<void> {
+  const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
+  const pause = () => (settle > 0 ? page.waitForTimeout(settle) : Promise.resolve());
+  for (let bill = 0; bill < bills; bill++) {
+    const pieces = await pieceRows(page);
+    if (pieces.length < 2) throw new Error('the sell screen shows fewer than two products sold by the piece');
+    for (const id of [pieces[bill % pieces.length], pieces[(bill + 1) % pieces.length]]) {
+      const before = await count('product');
+      await page.locator(`[data-key="p-${id}"]`).tap();
+      await page.waitForFunction((n) => (window as any).__probe.product.length > n, before, { timeout: 30_000 });
+    }
+    await page.locator('[data-key="billbar"]').tap();
+    await page.waitForFunction((n) => (window as any).__probe.checkout.length > n, bill, { timeout: 30_000 });
+    await pause();
+    await page.locator('[data-key="co-sell"]').tap();
+    await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
+    await pause();
+    await page.locator('[data-key="new-sale"]').tap();
+    await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
+    await pause();
+  }
+}

@@ -12,7 +12,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { openShop } from './browser_shop';
-import { PROBES, pieceRows } from './counter_probe';
+import { PROBES, tapBills } from './counter_probe';
 import { sharedShop } from './shop';
 
 const THROTTLE = 4;
@@ -61,25 +61,7 @@ async function main(): Promise<void> {
         ],
       },
     });
-    const onScreen = () => pieceRows(page);
-    const count = (name: string) => page.evaluate((n) => (window as any).__probe[n].length as number, name);
-    for (let bill = 0; bill < BILLS; bill++) {
-      const pieces = await onScreen();
-      for (const id of [pieces[bill % pieces.length], pieces[(bill + 1) % pieces.length]]) {
-        const before = await count('product');
-        await page.locator(`[data-key="p-${id}"]`).tap();
-        await page.waitForFunction((n) => (window as any).__probe.product.length > n, before, { timeout: 30_000 });
-      }
-      await page.locator('[data-key="billbar"]').tap();
-      await page.waitForFunction((n) => (window as any).__probe.checkout.length > n, bill, { timeout: 30_000 });
-      await page.waitForTimeout(600);
-      await page.locator('[data-key="co-sell"]').tap();
-      await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
-      await page.waitForTimeout(600);
-      await page.locator('[data-key="new-sale"]').tap();
-      await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
-      await page.waitForTimeout(400);
-    }
+    await tapBills(page, BILLS, 600);
     const probe = await page.evaluate(() => (window as any).__probe);
     await cdp.send('Tracing.end');
     await finished;
