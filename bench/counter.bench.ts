@@ -4,10 +4,11 @@
  * "বিক্রি লিখুন" recording the sale. Each tap is timed inside the page from the event's own time
  * stamp to the frame after its answer painted (the bill bar's new total, the checkout's payable,
  * the fresh receipt's badge); every task over 50 ms while the bills are tapped is counted too.
+ * Beside it, each tap as the browser's Event Timing reports it (the figure behind INP).
  */
 import { openShop, printTimes } from './browser_shop';
-import { PROBES, tapBills } from './counter_probe';
-import { bench } from './harness';
+import { eventTimings, PROBES, tapBills, type EventTiming } from './counter_probe';
+import { bench, median } from './harness';
 import { sharedShop } from './shop';
 
 const THROTTLE = 4;
@@ -42,6 +43,24 @@ async function measure(): Promise<void> {
     // Of each, the part before the page's first click listener runs: the touch's way from the
     // browser (driven by the test tool) to the page, its pointer and touch events, and the press.
     for (const kind of ['product', 'checkout', 'receipt'] as const) printTimes(`counter:   of which before the click reaches the page (${kind})`, probe.lag[kind]);
+    // The same taps as the browser reports them (Event Timing, the figure behind INP): from the
+    // input's time stamp to the next paint after the tap's handlers, whatever that paint shows.
+    const timing = await eventTimings(page);
+    for (const kind of ['product', 'checkout', 'receipt'] as const) {
+      const rows = timing[kind];
+      const known = (pick: (t: EventTiming) => number | null) => rows.map(pick).filter((v): v is number => v !== null);
+      // An interaction with no event of 16 ms or more has no entry: counted as 16, an upper bound.
+      printTimes(`counter: Event Timing, ${kind} (≤16 ms counted as 16)`, rows.map((t) => t.duration ?? 16));
+      const partsOf: [string, (t: EventTiming) => number | null][] = [
+        ['input delay', (t) => t.inputDelay],
+        ['click listeners', (t) => t.processing],
+        ['listeners → paint', (t) => t.presentation],
+      ];
+      const parts = partsOf
+        .map(([name, pick]) => `${name} ${median(known(pick)).toFixed(1)}`)
+        .join(' · ');
+      console.log(`counter:   the click's parts, median ms (${known((t) => t.inputDelay).length} of ${rows.length} reported): ${parts}`);
+    }
     const long = probe.long.filter((ms) => ms > LONG_TASK_MS);
     console.log(`counter: tasks over ${LONG_TASK_MS} ms while tapping ${BILLS} bills: ${long.length}${long.length ? ` (${long.join(', ')} ms)` : ''}`);
     await ctx.close();

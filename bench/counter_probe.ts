@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
  * bundler's helpers never reach the page.
  */
 export const PROBES = `(() => {
-  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [], lag: { product: [], checkout: [], receipt: [] } });
+  const probe = (window.__probe = { product: [], checkout: [], receipt: [], long: [], lag: { product: [], checkout: [], receipt: [] }, taps: [], events: [] });
+  // What the browser itself reports of each interaction (the figure behind INP): every event
+  // entry of 16 ms or more, kept to be matched to the taps afterwards (eventTimings below).
+  new PerformanceObserver((list) => {
+    for (const en of list.getEntries()) {
+      probe.events.push({ name: en.name, start: en.startTime, duration: en.duration, id: en.interactionId, processingStart: en.processingStart, processingEnd: en.processingEnd });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const afterPaint = (kind, start) => requestAnimationFrame(() => setTimeout(() => {
     probe[kind].push(performance.now() - start);
     performance.mark('done:' + kind);
@@ -29,6 +36,7 @@ export const PROBES = `(() => {
     const lag = performance.now() - start;
     const tapped = (kind) => {
       probe.lag[kind].push(lag);
+      probe.taps.push({ kind, start });
       performance.mark('tap:' + kind + ':' + lag.toFixed(2));
     };
     if (e.target.closest('[data-key^="p-"]')) {
@@ -86,4 +94,42 @@ export async function tapBills(page: Page, bills: number, settle = 0): Promise<v
     await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
     await pause();
   }
+}
+
+/** One tap as the browser's Event Timing reports it: its interaction's longest event, and the click's own parts. */
+export interface EventTiming {
+  /** From the input's hardware time stamp to the next paint after the slowest of the tap's events; under 16 ms: null. */
+  duration: number | null;
+  /** Of the click: waiting before its first listener, its listeners, and from them to the next paint. */
+  inputDelay: number | null;
+  processing: number | null;
+  presentation: number | null;
+}
+
+/**
+ * Each probed tap's Event Timing entries, by kind: the entries of its interaction (the click found
+ * by its own time stamp, then every event sharing its interaction id: pointerdown, pointerup,
+ * touchend, click). An interaction whose every event took under 16 ms has no entry at all.
+ */
+export async function eventTimings(page: Page): Promise<Record<'product' | 'checkout' | 'receipt', EventTiming[]>> {
+  // Entries reach the observer some frames after their paint.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const probe = (window as any).__probe as {
+      taps: { kind: 'product' | 'checkout' | 'receipt'; start: number }[];
+      events: { name: string; start: number; duration: number; id: number; processingStart: number; processingEnd: number }[];
+    };
+    const out: Record<string, EventTiming[]> = { product: [], checkout: [], receipt: [] };
+    for (const tap of probe.taps) {
+      const click = probe.events.find((e) => e.name === 'click' && Math.abs(e.start - tap.start) < 0.5);
+      const mine = click && click.id > 0 ? probe.events.filter((e) => e.id === click.id) : click ? [click] : [];
+      out[tap.kind].push({
+        duration: mine.length ? Math.max(...mine.map((e) => e.duration)) : null,
+        inputDelay: click ? click.processingStart - click.start : null,
+        processing: click ? click.processingEnd - click.processingStart : null,
+        presentation: click ? click.start + click.duration - click.processingEnd : null,
+      });
+    }
+    return out as Record<'product' | 'checkout' | 'receipt', EventTiming[]>;
+  });
 }
