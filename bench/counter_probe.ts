@@ -45,7 +45,8 @@ export const PROBES = `(() => {
       until(() => total() !== before, () => afterPaint('product', start));
     } else if (e.target.closest('[data-key="billbar"]')) {
       tapped('checkout');
-      until(() => document.querySelector('[data-key="co-total"]') !== null, () => afterPaint('checkout', start));
+      // In the open sheet: the checkout kept between bills stands hidden with the same keys.
+      until(() => document.querySelector('[data-overlay] [data-key="co-total"]') !== null, () => afterPaint('checkout', start));
     } else if (e.target.closest('[data-key="co-sell"]')) {
       tapped('receipt');
       until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint('receipt', start));
@@ -87,7 +88,7 @@ export async function tapBills(page: Page, bills: number, settle = 0): Promise<v
     await page.locator('[data-key="billbar"]').tap();
     await page.waitForFunction((n) => (window as any).__probe.checkout.length > n, bill, { timeout: 30_000 });
     await pause();
-    await page.locator('[data-key="co-sell"]').tap();
+    await page.locator('[data-overlay] [data-key="co-sell"]').tap();
     await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
     await pause();
     await page.locator('[data-key="new-sale"]').tap();

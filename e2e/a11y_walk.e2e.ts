@@ -80,7 +80,7 @@ describe.each([false, true])('accessibility (dark %s)', (dark) => {
     await back(page);
     await back(page);
     await page.tap(key('co-none'));
-    await page.waitForSelector('[data-key="co-warn"]');
+    await page.waitForSelector('[data-overlay] [data-key="co-warn"]');
     await check('checkout, asking for a customer');
     await page.tap(key('co-full'));
     await page.tap(key('co-sell'));

@@ -52,8 +52,17 @@ export async function openApp(ctx: BrowserContext, path = '/'): Promise<Page> {
   return page;
 }
 
-/** The selector of an element by its data-key. */
-export const key = (k: string) => `[data-key="${k}"]`;
+/** What marks the layer of an open sheet or page; a kept sheet hidden between its openings has no such mark. */
+export const OPEN_LAYER = '[data-overlay]';
+
+/**
+ * The selector of an element by its data-key, never one in a sheet kept hidden between its
+ * openings: the checkout, kept built between bills, holds its keys (and the customer card's, the
+ * method's, the lines') hidden. The checkout's own ("checkout", "co-…") are looked for in the open
+ * sheet.
+ */
+export const key = (k: string) =>
+  k === 'checkout' || k.startsWith('co-') ? `${OPEN_LAYER} [data-key="${k}"]` : `[data-key="${k}"]:not([data-kept-hidden] *)`;
 
 /**
  * A shop at the counter: the products named (one category, stock of fifty each), the customer

@@ -67,8 +67,9 @@ function offScreen(page: Page, keys: string[]): Promise<string[]> {
         if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) return out.push(`${name}: under the edge of ${p.className || p.tagName}`);
       }
     };
-    for (const k of ks) check(k, document.querySelector(`[data-key="${k}"]`));
-    check('outcome', document.querySelector('[data-key="co-foot"] .k-out'));
+    // Only the open sheet: the checkout kept between bills holds the same keys hidden.
+    for (const k of ks) check(k, document.querySelector(`[data-overlay] [data-key="${k}"]`));
+    check('outcome', document.querySelector('[data-overlay] [data-key="co-foot"] .k-out'));
     return out;
   }, keys);
 }
@@ -100,8 +101,8 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
       await shot(page, `counter-checkout-${lines}`, dark);
       expect(await offScreen(page, MONEY), `${lines} lines`).toEqual([]);
       // Every line is still there to read and change: the last one scrolls into its region.
-      expect(await page.locator('[data-key="co-lines"] [data-key="cl-qty"]').count()).toBe(lines);
-      await page.locator('[data-key="co-lines"] [data-key="cl-plus"]').last().tap();
+      expect(await page.locator(`${key('co-lines')} [data-key="cl-qty"]`).count()).toBe(lines);
+      await page.locator(`${key('co-lines')} [data-key="cl-plus"]`).last().tap();
       await page.waitForFunction((n) => window.__kenvoro!.store.cart[n - 1].qty === 2000, lines);
       await page.tap(key('sheet-close'));
       await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
@@ -115,7 +116,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     await keyboardOpen(page, KEYBOARD);
     await expect.poll(() => offScreen(page, ['co-paid', 'co-sell'])).toEqual([]);
     await shot(page, 'counter-checkout-keyboard', dark);
-    expect(await page.locator('[data-key="co-foot"] .k-out').textContent()).toContain('ফেরত দিন');
+    expect(await page.locator(`${key('co-foot')} .k-out`).textContent()).toContain('ফেরত দিন');
     await page.context().close();
   });
 
@@ -135,7 +136,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     await page.tap(key('co-who'));
     const rahim = await page.evaluate(() => window.__kenvoro!.store.tables.customers[0].id as string);
     await page.tap(key(`pick-${rahim}`));
-    await page.waitForSelector('[data-key="co-foot"] .k-out--owe');
+    await page.waitForSelector(`${key('co-foot')} .k-out--owe`);
     const foot = await page.textContent(key('co-foot'));
     expect(foot).toContain('রহিম-এর বাকি থাকবে');
     expect(foot).toContain('মোট বাকি হবে ৳১৭২.৫০');
@@ -154,6 +155,75 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     await page.context().close();
   });
 
+  it('keeps the checkout built between bills: hidden it takes no tap, focus or reader, and opened again it stands as a new one', async () => {
+    const page = await shopWithProducts(dark);
+    await checkoutWith(page, 0, 2);
+    const first = await page.evaluateHandle(() => document.querySelector('[data-overlay] [data-key="co-total"]')!);
+    // Everything a shopkeeper can change in it: a discount, nothing paid, bKash, a customer, the lines scrolled.
+    await page.tap(key('co-discount-show'));
+    await page.fill(key('co-discount'), '৫');
+    await page.tap(key('co-none'));
+    await page.locator(key('method')).getByText('বিকাশ').tap();
+    await page.tap(key('co-who'));
+    const rahim = await page.evaluate(() => window.__kenvoro!.store.tables.customers[0].id as string);
+    await page.tap(key(`pick-${rahim}`));
+    await page.waitForSelector(`${key('co-foot')} .k-out--owe`);
+    const sell = (await page.locator(key('co-sell')).boundingBox())!;
+    const scrolled = await page.locator('[data-overlay] .k-frame__body').evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight);
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await page.goBack();
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+
+    const hidden = await page.evaluate(
+      ([x, y]) => {
+        const layer = document.querySelector<HTMLElement>('[data-kept-hidden]')!;
+        const hit = document.elementFromPoint(x, y);
+        return {
+          inert: layer.inert,
+          ariaHidden: layer.getAttribute('aria-hidden'),
+          visibility: getComputedStyle(layer.querySelector('[data-key="checkout"]')!).visibility,
+          hit: hit !== null && layer.contains(hit),
+        };
+      },
+      [sell.x + sell.width / 2, sell.y + sell.height / 2],
+    );
+    expect(hidden).toEqual({ inert: true, ariaHidden: 'true', visibility: 'hidden', hit: false });
+    // The keyboard walks the whole sell screen and never enters it.
+    const stops: boolean[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.closest('[data-kept-hidden]') != null));
+    }
+    expect(stops.filter(Boolean)).toEqual([]);
+    // The screen reader's view of the page holds no part of it.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).not.toContain('বিক্রি লিখুন');
+
+    // The next opening: the same elements, drawn afresh for a bill of three lines.
+    await checkoutWith(page, 2, 3);
+    expect(await page.evaluate((el) => el.isConnected && el === document.querySelector('[data-overlay] [data-key="co-total"]'), first)).toBe(true);
+    await page.waitForSelector(key('pick-customer'));
+    const reopened = await page.locator(key('checkout')).innerText();
+    expect(await page.locator(key('co-discount')).count()).toBe(0);
+    expect(await page.inputValue(key('co-paid'))).toBe('১৭২.৫');
+    expect(await page.locator(`${key('method')} [aria-pressed="true"]`).innerText()).toBe('ক্যাশ');
+    expect(await text(page, 'pick-customer')).toContain('কাস্টমার বেছে নিন');
+    expect(await page.evaluate(() => [...document.querySelectorAll('[data-overlay] [data-scrolls], [data-overlay] .k-frame__body')].map((el) => el.scrollTop))).toEqual([0, 0]);
+    // What a checkout built from nothing shows for the same bill: the page started again.
+    await page.goBack();
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+    await page.reload();
+    await page.waitForFunction(() => window.__kenvoro?.store.cart.length === 3);
+    await page.tap(key('billbar'));
+    await page.waitForSelector(key('pick-customer'));
+    expect(await page.evaluate(() => document.querySelector('[data-kept-hidden]'))).toBeNull();
+    expect(await page.locator(key('checkout')).innerText()).toBe(reopened);
+    await page.context().close();
+  });
+
   it('keeps the fresh receipt through a double tap on “বিক্রি লিখুন”, and the bill through one on the bill bar', async () => {
     const page = await shopWithProducts(dark);
     const id = await page.evaluate(() => window.__kenvoro!.store.tables.products[0].id as string);
@@ -168,7 +238,7 @@ describe.each([false, true])('the checkout at the counter (dark %s)', (dark) => 
     expect(await page.evaluate(() => window.__kenvoro!.store.tables.sales.length)).toBe(0);
     expect(await page.locator(key('co-total')).count()).toBe(1);
 
-    await page.waitForFunction(() => document.querySelector('[data-key="co-sell"]')!.closest('[inert]') === null);
+    await page.waitForFunction(() => document.querySelector('[data-overlay] [data-key="co-sell"]')!.closest('[inert]') === null);
     const sell = (await page.locator(key('co-sell')).boundingBox())!;
     await page.touchscreen.tap(sell.x + sell.width / 2, sell.y + sell.height / 2);
     await page.waitForSelector(key('fresh-badge'));

@@ -136,7 +136,7 @@ describe('a tap on the bill while the sale is being written', () => {
       // Both taps land through the page's own click handling, at the delay asked for.
       await page.evaluate(
         ([b, d]) => {
-          const at = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+          const at = (k: string) => document.querySelector<HTMLElement>(`[data-overlay] [data-key="${k}"]`);
           at('co-sell')!.click();
           setTimeout(() => at(b as string)?.click(), d as number);
         },

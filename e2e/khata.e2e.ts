@@ -140,7 +140,7 @@ describe('a month of the credit book', () => {
     const sale2 = await app.evaluate(() => window.__kenvoro!.store.tables.sales.find((x) => x.no === '0002')!.id as string);
     await app.tap(key(`led-${sale2}`));
     await app.waitForSelector(key('memo'));
-    expect(await app.textContent('.k-frame__title')).toBe('রশিদ 0002');
+    expect(await app.textContent('[data-overlay] .k-frame__title')).toBe('রশিদ 0002');
     await app.tap(key('sheet-close'));
     await sheetGone(app);
 

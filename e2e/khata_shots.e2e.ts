@@ -178,7 +178,7 @@ describe.each([false, true])('the credit book (dark %s)', (dark) => {
     await page.tap(key('kenvoro-all'));
     await page.waitForSelector(key('kvr-count'));
     await shot(page, 'invite-sheet', dark);
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'invite-sheet-end', dark);
     await ctx.close();
   });

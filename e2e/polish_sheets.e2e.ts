@@ -37,7 +37,7 @@ async function swipe(cdp: CDPSession, x: number, y: number, dy: number, opts: { 
 /** The screen under a closed sheet takes taps again once the overlay has let go of it; a loaded machine may take a while. */
 const shellOpen = (page: Page) => page.waitForFunction(() => !document.querySelector('.k-shell[inert]'));
 
-const sheetTop = (page: Page) => page.locator('.k-sheet').last().evaluate((el) => el.getBoundingClientRect().top);
+const sheetTop = (page: Page) => page.locator('[data-overlay] .k-sheet').last().evaluate((el) => el.getBoundingClientRect().top);
 
 describe('a sheet under the finger', () => {
   it('follows a drag on its handle, springs back from a short one, closes from a long one as back does', async () => {
@@ -71,7 +71,7 @@ describe('a sheet under the finger', () => {
 
     // A long drag on the title closes it; the history entry goes with it, so back then leaves
     // nothing behind: a second sheet opens and back closes that one.
-    const title = (await page.locator('.k-frame__title').boundingBox())!;
+    const title = (await page.locator('[data-overlay] .k-frame__title').boundingBox())!;
     await swipe(cdp, title.x + 20, title.y + title.height / 2, 220);
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
     await page.waitForTimeout(700);

@@ -108,12 +108,12 @@ describe('the report tab over two days', () => {
       if (c.morning) await page.fill(key('c-opening'), c.morning);
       expect(await text(page, 'c-expected')).toBe(c.expected);
       await page.fill(key('c-counted'), c.counted);
-      expect(await page.textContent('.k-out')).toBe(c.outcome);
+      expect(await page.textContent('[data-overlay] .k-out')).toBe(c.outcome);
       // The default of ৳2000 is more than was counted, which cannot stay in the drawer.
-      expect(await page.textContent('.k-field__error')).toBe('যা গুনেছেন তার বেশি রাখা যায় না');
+      expect(await page.textContent('[data-overlay] .k-field__error')).toBe('যা গুনেছেন তার বেশি রাখা যায় না');
       expect(await page.isDisabled(key('c-save'))).toBe(true);
       await page.fill(key('c-kept'), c.kept);
-      expect(await page.locator('.k-field__help').allTextContents()).toContain(c.help);
+      expect(await page.locator('[data-overlay] .k-field__help').allTextContents()).toContain(c.help);
       expect(await page.locator(key('c-note')).count()).toBe(c.outcome === 'একদম মিলেছে' ? 0 : 1);
       if (c.note) await page.fill(key('c-note'), c.note);
       await page.tap(key('c-save'));
@@ -138,7 +138,7 @@ describe('the report tab over two days', () => {
     expect(await page.locator('[data-key="receipts"] [data-key^="sale-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toHaveLength(4);
     await page.tap(key(`sale-${first}`));
     await page.waitForSelector(key('memo'));
-    expect(await page.textContent('.k-frame__title')).toBe('রশিদ 0002');
+    expect(await page.textContent('[data-overlay] .k-frame__title')).toBe('রশিদ 0002');
     await page.tap(key('void-ask'));
     await page.tap(key('void-yes'));
     await toastSays(page, 'রশিদ 0002 বাতিল হলো — মাল স্টকে ফিরেছে');

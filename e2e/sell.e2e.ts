@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, openApp, phone } from './browser';
+import { key, OPEN_LAYER, openApp, phone } from './browser';
 
 async function newShop(page: Page): Promise<void> {
   await page.evaluate(() => window.__kenvoro!.store.setupShop('মায়ের দোয়া স্টোর', 'রফিক', 'মিরপুর', '01711000000'));
@@ -80,7 +80,7 @@ describe('a day at a new shop', () => {
     expect(await text(page, 'bill-total')).toBe('৳৫০০');
     await page.tap(key('billbar'));
     await page.waitForSelector(key('co-total'));
-    expect(await page.locator('[data-key^="co-round-"]').allTextContents()).toEqual(['৳১,০০০']);
+    expect(await page.locator(`${OPEN_LAYER} [data-key^="co-round-"]`).allTextContents()).toEqual(['৳১,০০০']);
     expect(await text(page, 'co-full')).toBe('পুরো ৳৫০০');
     await page.tap(key('co-sell'));
     await page.waitForSelector(key('new-sale'));
@@ -117,7 +117,7 @@ describe('a day at a new shop', () => {
     await page.tap('[data-key="q-mode"] [data-value="amount"]');
     await page.fill(key('q-amount'), '50');
     await page.waitForFunction(() => document.querySelector('[data-key="q-add"]')?.textContent === 'বিলে যোগ করুন · ৳৪৯.৯৯');
-    expect(await page.textContent('.k-field__help')).toBe('= ৭৬৯ গ্রাম');
+    expect(await page.textContent('[data-overlay] .k-field__help')).toBe('= ৭৬৯ গ্রাম');
     await page.tap(key('q-add'));
     await page.waitForSelector(key('billbar'));
     expect(await text(page, 'bill-total')).toBe('৳৪৯.৯৯');
@@ -135,15 +135,15 @@ describe('a day at a new shop', () => {
     expect(await text(page, 'co-total')).toBe('৳১৪৬.৯৯');
     await page.tap(key('co-discount-show'));
     await page.fill(key('co-discount'), '৯.৯৯');
-    await page.waitForFunction(() => document.querySelector('[data-key="co-total"]')?.textContent === '৳১৩৭');
+    await page.waitForFunction(() => document.querySelector('[data-overlay] [data-key="co-total"]')?.textContent === '৳১৩৭');
     expect(await inputValue(page, 'co-paid')).toBe('১৩৭');
-    expect(await page.locator('[data-key^="co-round-"]').allTextContents()).toEqual(['৳২০০', '৳৫০০']);
+    expect(await page.locator(`${OPEN_LAYER} [data-key^="co-round-"]`).allTextContents()).toEqual(['৳২০০', '৳৫০০']);
     await page.tap(key('co-round-50000'));
     expect(await text(page, 'co-change')).toBe('৳৩৬৩');
 
     await page.fill(key('co-paid'), '১০০');
     await page.waitForSelector(key('co-warn'));
-    expect(await page.textContent('.k-out--need')).toBe('৳৩৭ বাকি থাকবে — কার নামে?');
+    expect(await page.textContent('[data-overlay] .k-out--need')).toBe('৳৩৭ বাকি থাকবে — কার নামে?');
     expect(await page.isDisabled(key('co-sell'))).toBe(true);
 
     // A customer made on the spot from the picker.
@@ -157,14 +157,14 @@ describe('a day at a new shop', () => {
     await page.waitForSelector(key('co-owe-total'));
     expect(await sheetsOpen(page)).toBe(1);
     expect(await text(page, 'pick-customer')).toContain('করিম');
-    expect(await page.textContent('.k-out--owe')).toContain('করিম-এর বাকি থাকবে');
+    expect(await page.textContent('[data-overlay] .k-out--owe')).toContain('করিম-এর বাকি থাকবে');
     expect(await text(page, 'co-owe-total')).toBe('মোট বাকি হবে ৳৩৭');
     expect(await text(page, 'co-sell')).toBe('বিক্রি লিখুন · ৳১৩৭');
     await page.tap(key('co-sell'));
 
     // The fresh receipt.
     await page.waitForSelector(key('fresh-badge'));
-    expect(await page.textContent('.k-frame__title')).toBe('বিক্রি লেখা হলো');
+    expect(await page.textContent('[data-overlay] .k-frame__title')).toBe('বিক্রি লেখা হলো');
     expect(await text(page, 'fresh-total')).toBe('৳১৩৭');
     const memo = await text(page, 'memo');
     for (const part of ['মায়ের দোয়া স্টোর', 'ক্যাশ মেমো 0002 · আজ', 'চাল৭৬৯ গ্রাম × ৳৬৫৳৪৯.৯৯', 'ঘি১টি × ৳৯৭৳৯৭', 'ছাড়− ৳৯.৯৯', 'মোট৳১৩৭', 'জমা (ক্যাশ)৳১০০', 'বাকি৳৩৭', 'করিমমোট বাকি ৳৩৭']) {
@@ -185,7 +185,7 @@ describe('a day at a new shop', () => {
     // Later: the receipt reopened, and voided with the customer's clause.
     await reopenReceipt(page, '0002');
     const voidedId = await page.evaluate(() => window.__kenvoro!.store.tables.sales.find((x) => x.no === '0002')!.id as string);
-    expect(await page.textContent('.k-frame__title')).toBe('রশিদ 0002');
+    expect(await page.textContent('[data-overlay] .k-frame__title')).toBe('রশিদ 0002');
     await page.tap(key('void-ask'));
     expect(await text(page, 'void-question')).toBe(
       'রশিদ 0002 বাতিল করবেন? টাকা ফেরত দিয়েছেন কিনা দেখে নিন। মাল স্টকে ফিরবে, করিম-এর বাকি ৳৩৭ কমবে।',

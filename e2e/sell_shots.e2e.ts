@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { key, openApp, phone } from './browser';
+import { key, OPEN_LAYER, openApp, phone } from './browser';
 
 const OUT = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
@@ -117,20 +117,20 @@ describe.each([false, true])('the selling screens (dark %s)', (dark) => {
     await page.waitForSelector(key('co-total'));
     await page.tap(key('co-discount-show'));
     await page.fill(key('co-discount'), '৪০.৭৫');
-    await page.locator('[data-key^="co-round-"]').first().tap();
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, 0));
+    await page.locator(`${OPEN_LAYER} [data-key^="co-round-"]`).first().tap();
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'checkout', dark);
     // With a discount typed the way to pay still stands above the footer, with nothing scrolled.
     const method = (await page.locator(key('method')).boundingBox())!;
     const foot = (await page.locator(key('co-foot')).boundingBox())!;
     expect(method.y + method.height, 'the method under the footer').toBeLessThanOrEqual(foot.y + 0.5);
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'checkout-end', dark);
 
     await page.tap(key('co-sell'));
     await page.waitForSelector(key('fresh-badge'));
     await shot(page, 'receipt-fresh', dark);
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'receipt-fresh-end', dark);
 
     // A void made elsewhere turns the open receipt into the voided view.
@@ -139,7 +139,7 @@ describe.each([false, true])('the selling screens (dark %s)', (dark) => {
       return s.voidRow('sales', s.tables.sales[0].id as string);
     });
     await page.waitForSelector(key('voided-note'));
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, 0));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'receipt-voided', dark);
     await page.tap(key('new-sale'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
@@ -160,7 +160,7 @@ describe.each([false, true])('the selling screens (dark %s)', (dark) => {
     });
     expect(inSight).toBe(true);
     await shot(page, 'product-sheet-error', dark);
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, 0));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'product-sheet', dark);
     await ctx.close();
   });

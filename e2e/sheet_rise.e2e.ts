@@ -20,7 +20,7 @@ async function billOf(lines: number): Promise<Page> {
 const state = (page: Page) =>
   page.evaluate(() => ({
     sheets: document.querySelectorAll('[data-overlay]').length,
-    checkout: document.querySelector('[data-key="checkout"]') !== null,
+    checkout: document.querySelector('[data-overlay] [data-key="checkout"]') !== null,
     bill: window.__kenvoro!.store.cart.map((l) => l.qty).join(','),
     focused: document.activeElement?.closest('.k-field') ? 'a field' : 'no field',
   }));
@@ -48,7 +48,7 @@ describe('a double tap on the bill bar', () => {
     await page.waitForTimeout(600);
     const none = (await page.locator(key('co-none')).boundingBox())!;
     await page.touchscreen.tap(none.x + none.width / 2, none.y + none.height / 2);
-    await page.waitForFunction(() => (document.querySelector('[data-key="co-paid"]') as HTMLInputElement | null)?.value === '০');
+    await page.waitForFunction(() => (document.querySelector('[data-overlay] [data-key="co-paid"]') as HTMLInputElement | null)?.value === '০');
     await page.context().close();
   });
 });

@@ -163,7 +163,7 @@ describe.each([false, true])('the stock screens (dark %s)', (dark) => {
     await page.fill(key('pu-qty-1'), '৪');
     await page.fill(key('pu-cost-1'), '৮৮০');
     await page.fill(key('pu-paid'), '৩০০০');
-    await page.locator('.k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('[data-overlay] .k-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'purchase', dark);
     await page.tap(key('sheet-close'));
     await page.waitForSelector(key('pu-q'), { state: 'detached' });

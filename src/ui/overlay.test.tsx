@@ -12,6 +12,7 @@ import {
   setBackHandler,
   showSheet,
   toast,
+  useKept,
   type Close,
 } from './overlay';
 import { SheetFrame, SubPage } from './widgets';
@@ -141,6 +142,62 @@ describe('showSheet', () => {
     back();
     await expect(receipt.done).resolves.toBeUndefined();
     expect(level()).toBe(0);
+  });
+});
+
+describe('a kept sheet', () => {
+  /** A kept sheet counting how often it is drawn, and saying which opening it stands for. */
+  let draws = 0;
+  function Counted() {
+    const kept = useKept();
+    draws++;
+    return (
+      <SheetFrame title="বিল">
+        <div data-key="opening">{`${kept?.open ? 'open' : 'hidden'} ${kept?.opening}`}</div>
+      </SheetFrame>
+    );
+  }
+  const openKept = () => {
+    let done!: Promise<unknown>;
+    act(() => {
+      done = showSheet(() => <Counted />, { keep: 'bill' });
+    });
+    return done;
+  };
+  const layer = () => document.querySelector<HTMLElement>('[data-kept="bill"]');
+
+  it('stays in the page hidden between openings, inert and unread, and is the same element opened again', async () => {
+    const done = openKept();
+    const el = layer()!;
+    expect(el.dataset.overlay).toBe('sheet');
+    expect(screen.getByText('open 1')).toBeTruthy();
+    back();
+    await expect(done).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(0);
+    expect(layer()).toBe(el);
+    expect([el.hasAttribute('inert'), el.getAttribute('aria-hidden'), el.dataset.overlay, el.hasAttribute('data-kept-hidden')]).toEqual([true, 'true', undefined, true]);
+    expect(el.textContent).toContain('hidden 1');
+    void openKept();
+    expect(layer()).toBe(el);
+    expect([el.hasAttribute('inert'), el.getAttribute('aria-hidden'), el.dataset.overlay]).toEqual([false, null, 'sheet']);
+    expect(el.textContent).toContain('open 2');
+  });
+
+  it('opened again while open stays as it is, one entry', async () => {
+    void openKept();
+    const drawn = draws;
+    const again = openKept();
+    await expect(again).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(1);
+    expect(level()).toBe(1);
+    expect(document.querySelectorAll('[data-kept="bill"]')).toHaveLength(1);
+    expect(draws - drawn).toBeLessThanOrEqual(1);
+  });
+
+  it('is forgotten by closeAll, so a replaced book builds it anew', () => {
+    void openKept();
+    act(() => closeAll());
+    expect(layer()).toBeNull();
   });
 });
 

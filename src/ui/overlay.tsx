@@ -35,6 +35,23 @@ interface Entry {
   opener: Element | null;
   /** When it last came on top: opened, or uncovered by the one above closing. */
   topSince: number;
+  /** The kept layer it opens, if it is one (see `showSheet`'s `keep`). */
+  readonly kept: Kept | null;
+}
+
+/**
+ * A sheet kept built between its openings: closed, its layer stays in the page hidden (inert,
+ * hidden from screen readers, out of the tab order, drawn as it last stood and not drawn again),
+ * so opening it again changes what differs instead of building and laying out the whole sheet.
+ */
+interface Kept {
+  readonly name: string;
+  /** The entry it is open as; nothing while hidden. */
+  entry: Entry | null;
+  /** The entry it was last opened as, whose drawing stands hidden. */
+  last: Entry;
+  /** How many times it has been opened: the sheet starts afresh at each. */
+  opening: number;
 }
 
 /** What each of our history entries records: how many of our entries it stands on top of. */
@@ -45,6 +62,7 @@ interface HistState {
 }
 
 const _stack: Entry[] = [];
+const _kept = new Map<string, Kept>();
 let _nextId = 1;
 const _subs = new Set<() => void>();
 const _routeObservers = new Set<(name: string | undefined, kind: OverlayKind) => void>();
@@ -216,6 +234,8 @@ function _syncInert(): void {
   const top = _stack.at(-1);
   for (const el of root.children) {
     if (!(el instanceof HTMLElement) || el === _anchor || el.classList.contains('k-toasts')) continue;
+    // A hidden kept layer is inert by itself, whatever is open.
+    if (el.dataset.keptHidden !== undefined) continue;
     const layer = el.dataset.layer;
     const shouldBe = layer !== undefined ? top === undefined || layer !== String(top.id) : top !== undefined;
     // Set again to what it is, the attribute would still make the browser look at the screen's style.
@@ -249,6 +269,7 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   if (removed.length === 0) return;
   for (let i = removed.length - 1; i >= 0; i--) {
     const e = removed[i];
+    if (e.kept && e.kept.entry === e) e.kept.entry = null;
     if (e.watcher) {
       e.watcher.onclose = null;
       e.watcher.destroy();
@@ -292,7 +313,10 @@ function _watch(e: Entry): CloseWatcherLike | null {
   }
 }
 
-function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string): Promise<T | undefined> {
+function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string, keep?: string): Promise<T | undefined> {
+  const kept = keep !== undefined ? _kept.get(keep) : undefined;
+  // A second tap on what opens a kept sheet finds it open: nothing more opens.
+  if (kept?.entry) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const entry: Entry = {
       id: _nextId++,
@@ -304,7 +328,16 @@ function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string): P
       watcher: null,
       opener: typeof document !== 'undefined' ? document.activeElement : null,
       topSince: _now(),
+      kept: null,
     };
+    if (keep !== undefined) {
+      const k = kept ?? { name: keep, entry: null, last: entry, opening: 0 };
+      k.entry = entry;
+      k.last = entry;
+      k.opening++;
+      _kept.set(keep, k);
+      (entry as { kept: Kept | null }).kept = k;
+    }
     _stack.push(entry);
     entry.watcher = _watch(entry);
     _queue({ push: _truth() });
@@ -317,9 +350,13 @@ function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string): P
  * Opens a bottom sheet; resolves with the value it is closed with, or nothing when it is
  * dismissed (back, the scrim, the close button). `render` runs again whenever the stack changes,
  * so a sheet keeps its state in the component it returns, never in the closure.
+ *
+ * With `keep` the sheet is kept built, hidden, between its openings under that name (and opened
+ * again while open, it stays as it is): the component stays mounted, so it starts afresh at each
+ * opening by itself (`useKept`) and draws nothing while hidden.
  */
-export function showSheet<T = unknown>(render: OverlayRender<T>): Promise<T | undefined> {
-  return _open('sheet', render);
+export function showSheet<T = unknown>(render: OverlayRender<T>, opts: { keep?: string } = {}): Promise<T | undefined> {
+  return _open('sheet', render, undefined, opts.keep);
 }
 
 /** Opens a full page over the shell; `name` is what screen-view tracking reports. */
@@ -327,8 +364,12 @@ export function openPage<T = unknown>(render: OverlayRender<T>, opts: { name?: s
   return _open('page', render, opts.name);
 }
 
-/** Closes every overlay (a restore replaces the data they show). */
+/** Closes every overlay (a restore replaces the data they show); kept sheets are built again when next opened. */
 export function closeAll(): void {
+  if (_kept.size > 0) {
+    _kept.clear();
+    if (_stack.length === 0) _notify();
+  }
   if (_stack.length === 0) return;
   _drop(0, undefined, true);
   _syncGuard();
@@ -358,6 +399,21 @@ export function observeRoutes(listener: (name: string | undefined, kind: Overlay
 }
 
 const EntryContext = createContext<Entry | null>(null);
+
+/** Where a kept sheet stands: shown or hidden, which opening, and whether that opening is still shown. */
+export interface KeptState {
+  open: boolean;
+  opening: number;
+  /** Whether the opening this was asked in is still the one shown (for work that ends after the sheet closed). */
+  shown: () => boolean;
+}
+
+const KeptContext = createContext<KeptState | null>(null);
+
+/** Inside a kept sheet, where it stands (see `showSheet`'s `keep`); nothing in any other. */
+export function useKept(): KeptState | null {
+  return useContext(KeptContext);
+}
 
 function _now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
@@ -471,14 +527,14 @@ function _rising(entry: Entry): boolean {
 }
 
 
-function _Layer({ entry, z }: { entry: Entry; z: number }) {
+function _Layer({ entry, z, hidden = false }: { entry: Entry; z: number; hidden?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   // While a sheet rises no part of it takes a tap: one then was meant for what stood there before.
   // Only its class changes, straight on the element, before it is first painted and as its rise
   // ends, so it is not drawn again for either.
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || entry.kind !== 'sheet') return;
+    if (!el || entry.kind !== 'sheet' || hidden) return;
     el.classList.add('k-sheet--rising');
     const risen = () => el.classList.remove('k-sheet--rising');
     const ended = (e: AnimationEvent) => e.target === el && risen();
@@ -489,14 +545,53 @@ function _Layer({ entry, z }: { entry: Entry; z: number }) {
       clearTimeout(timer);
       el.removeEventListener('animationend', ended);
     };
-  }, []);
+  }, [entry.id, hidden]);
   // Move focus into the new layer unless a field in it already took it, so the screen reader and
   // the keyboard leave the page underneath.
   useEffect(() => {
     const el = box.current;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  }, []);
+    if (el && !hidden && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [entry.id, hidden]);
+  // A kept sheet hidden again is put back as a fresh one stands, while nobody sees it: scrolled
+  // to its top, and not left where a swipe down dragged it.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !hidden) return;
+    afterAnswer(() => {
+      el.style.transform = '';
+      el.style.transition = '';
+      const scrim = el.previousElementSibling;
+      if (scrim instanceof HTMLElement) {
+        scrim.style.opacity = '';
+        scrim.style.transition = '';
+      }
+      for (const part of el.querySelectorAll<HTMLElement>('.k-frame__body, [data-scrolls]')) part.scrollTop = 0;
+    });
+  }, [hidden]);
+  const kept = entry.kept;
   const body = entry.render(entry.close);
+  if (kept) {
+    const state: KeptState = { open: !hidden, opening: kept.opening, shown: () => kept.entry === entry };
+    return (
+      <div
+        class={hidden ? 'k-layer k-layer--hidden' : 'k-layer'}
+        style={{ zIndex: z }}
+        data-overlay={hidden ? undefined : 'sheet'}
+        data-layer={hidden ? undefined : entry.id}
+        data-kept={kept.name}
+        data-kept-hidden={hidden ? '' : undefined}
+        inert={hidden}
+        aria-hidden={hidden ? 'true' : undefined}
+      >
+        <div class="k-scrim" onClick={() => !hidden && !_rising(entry) && entry.close(undefined)} />
+        <div ref={box} class="k-sheet" role="dialog" aria-modal="true" tabIndex={-1}>
+          <EntryContext.Provider value={entry}>
+            <KeptContext.Provider value={state}>{body}</KeptContext.Provider>
+          </EntryContext.Provider>
+        </div>
+      </div>
+    );
+  }
   if (entry.kind === 'page') {
     return (
       <div class="k-layer" style={{ zIndex: z }} data-overlay="page" data-route={entry.name} data-layer={entry.id}>
@@ -554,7 +649,12 @@ export function OverlayHost() {
   _useTicks(_subs);
   useEffect(() => {
     _install();
-    return _keyboardInset();
+    const stopInset = _keyboardInset();
+    return () => {
+      stopInset();
+      // What a host drew goes with it: the next one builds its kept sheets afresh.
+      _kept.clear();
+    };
   }, []);
   useLayoutEffect(() => _syncInertSoon());
   return (
@@ -565,9 +665,11 @@ export function OverlayHost() {
           _anchor = el;
         }}
       />
-      {_stack.map((e, i) => (
-        <_Layer key={e.id} entry={e} z={100 + i} />
+      {/* Kept sheets first, each always in the same place: moved in the page, a layer is laid out anew. */}
+      {[..._kept.values()].map((k) => (
+        <_Layer key={`kept:${k.name}`} entry={k.entry ?? k.last} hidden={k.entry === null} z={k.entry ? 100 + _stack.indexOf(k.entry) : 0} />
       ))}
+      {_stack.map((e, i) => (e.kept ? null : <_Layer key={e.id} entry={e} z={100 + i} />))}
       <_Toast />
     </>
   );

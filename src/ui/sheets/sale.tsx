@@ -10,6 +10,7 @@ import { Track } from '../../services/track';
 import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
+import { useKept } from '../overlay';
 import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
 import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
 import './sale.css';
@@ -68,48 +69,86 @@ export function roundChips(payable: number): number[] {
 /** About the height of one line of the bill, for its place while the lines are not drawn yet. */
 const LINE_PX = 92;
 
-/**
- * False while the sheet makes its first frame, true from the frame after: a rising sheet shows
- * its top last, so what stands there can be drawn a frame after the tap's answer.
- */
-function _useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  // Effects run once the first frame is painted.
-  useEffect(() => setAfter(true), []);
-  return after;
+export function showCheckout(): Promise<unknown> {
+  // Kept built between bills: the next opening changes what differs instead of building it all.
+  return showSheet((close) => <CheckoutSheet close={close} />, { keep: 'checkout' });
 }
 
-export function showCheckout(): Promise<unknown> {
-  return showSheet((close) => <CheckoutSheet close={close} />);
+/** What the shopkeeper has typed and chosen in one opening of the checkout. */
+interface CheckoutForm {
+  paidRaw: string;
+  paidTouched: boolean;
+  discountText: string;
+  discountShown: boolean;
+  customerId: string | null;
+  method: string;
+  busy: boolean;
+}
+
+/** One opening of the checkout: its form, and the sale it is recording. */
+interface CheckoutOpening {
+  opening: number;
+  form: CheckoutForm;
+  /** Two taps land before the button re-renders disabled; the second must not record the bill again. */
+  recording: boolean;
+  /** The Store's version when the sale was tapped. */
+  tappedAt: number;
+}
+
+/** A new opening's form: nothing typed, unless this very bill was being checked out before the page reloaded. */
+function _freshForm(store: Parameters<typeof checkoutDraft>[0]): CheckoutForm {
+  const draft = checkoutDraft(store);
+  return {
+    paidRaw: draft?.paidRaw ?? '',
+    paidTouched: draft?.paidTouched ?? false,
+    discountText: draft?.discountText ?? '',
+    discountShown: draft?.discountShown ?? false,
+    customerId: draft?.customerId ?? null,
+    method: draft?.method ?? 'cash',
+    busy: false,
+  };
 }
 
 export function CheckoutSheet({ close }: { close: () => void }) {
   const store = useStore();
   const alive = useMounted();
-  // What was typed against this very bill before the page reloaded (a new version) comes back.
-  const [draft] = useState(() => checkoutDraft(store));
-  const [paidRaw, setPaidRaw] = useState(draft?.paidRaw ?? '');
-  const [discountText, setDiscountText] = useState(draft?.discountText ?? '');
-  const [paidTouched, setPaidTouched] = useState(draft?.paidTouched ?? false);
-  const [discountShown, setDiscountShown] = useState(draft?.discountShown ?? false);
-  const [busy, setBusy] = useState(false);
-  const [customerId, setCustomerId] = useState<string | null>(draft?.customerId ?? null);
-  const [method, setMethod] = useState(draft?.method ?? 'cash');
+  // Kept between bills, the sheet stays mounted: each opening starts afresh, and while it is
+  // hidden it draws nothing.
+  const kept = useKept();
+  const open = kept?.open ?? true;
+  const opening = kept?.opening ?? 0;
+  const held = useRef<CheckoutOpening | null>(null);
+  if (held.current === null || held.current.opening !== opening) held.current = { opening, form: _freshForm(store), recording: false, tappedAt: -1 };
+  const now = held.current;
+  const { paidRaw, paidTouched, discountText, discountShown, customerId, method, busy } = now.form;
+  const [, redraw] = useState(0);
+  // A pick or a tap answering an opening that has closed changes nothing of the next one.
+  const update = (patch: Partial<CheckoutForm>) => {
+    if (held.current !== now) return;
+    now.form = { ...now.form, ...patch };
+    redraw((k) => k + 1);
+  };
+  const shown = () => alive.current && (kept === null || kept.shown());
   useEffect(() => {
-    keepCheckoutDraft(store, { paidRaw, paidTouched, discountText, discountShown, customerId, method });
-  }, [paidRaw, paidTouched, discountText, discountShown, customerId, method, store.version]);
-  useEffect(() => dropCheckoutDraft, []);
-  // Two taps land before the button re-renders disabled; the second must not record the bill again.
-  const recording = useRef(false);
+    if (open) keepCheckoutDraft(store, { paidRaw, paidTouched, discountText, discountShown, customerId, method });
+  }, [now.form, store.version, open]);
+  useEffect(() => (open ? dropCheckoutDraft : undefined), [open, opening]);
   // The lines, at the top of the sheet, and the customer card, at its foot, are what its rise
-  // uncovers last: the money part and the sell button are drawn first.
-  const whole = _useAfterFirstFrame();
+  // uncovers last: the money part and the sell button are drawn first, the rest a frame later
+  // (effects run once the first frame is painted). The card, once built, stays.
+  const [wholeAt, setWholeAt] = useState(-1);
+  useEffect(() => {
+    if (open) setWholeAt(opening);
+  }, [open, opening]);
+  const whole = wholeAt === opening;
+  const cardBuilt = useRef(false);
+  if (whole) cardBuilt.current = true;
+  const lastDrawn = useRef<VNode | null>(null);
+  if (!open && lastDrawn.current !== null) return lastDrawn.current;
   // The bill being sold stays drawn as it was tapped until the receipt takes its place: the sale
   // that empties the cart redraws this sheet (and whatever holds it) just before it closes, and
   // drawing the empty bill then would be work in the tap for a frame nobody sees.
-  const tappedAt = useRef(-1);
-  const lastDrawn = useRef<VNode | null>(null);
-  if (recording.current && lastDrawn.current !== null && store.version !== tappedAt.current) return lastDrawn.current;
+  if (now.recording && lastDrawn.current !== null && store.version !== now.tappedAt) return lastDrawn.current;
 
   if (store.cart.length === 0) {
     return (
@@ -133,34 +172,33 @@ export function CheckoutSheet({ close }: { close: () => void }) {
   const canSell = !billTooBig && !needCustomer && !busy && parseTaka(paidText) !== null && optionalTaka(discountText) !== null;
 
   const closeIfShown = () => {
-    if (alive.current) close();
+    if (shown()) close();
   };
 
-  const setPaid = (text: string) => {
-    setPaidTouched(true);
-    setPaidRaw(text);
-  };
+  const setPaid = (text: string) => update({ paidTouched: true, paidRaw: text });
+  const setCustomerId = (id: string | null) => update({ customerId: id });
 
   // Whether the footer says, as the button is tapped, that the bill on screen is not on disk.
   const unsavedSeen = store.cartSaveFailed !== null;
   const sell = async () => {
-    if (recording.current) return;
-    recording.current = true;
-    tappedAt.current = store.version;
-    setBusy(true);
+    if (now.recording) return;
+    now.recording = true;
+    now.tappedAt = store.version;
+    update({ busy: true });
     let saleId: string;
     try {
       // The total shown goes along, so a bill that changed since is refused rather than mis-sold.
       const sale = await store.recordSale({ customerId: customer ? s(customer.id) : '', discount: a.discount, method, paid: a.paid, subtotal: a.total, unsavedSeen });
       saleId = s(sale.id);
     } catch (e) {
-      recording.current = false;
-      if (alive.current) setBusy(false);
+      now.recording = false;
+      if (shown()) update({ busy: false });
       Track.error(e, undefined, 'sale');
       toast(saleFailure(e), 'failed');
       return;
     }
-    if (!alive.current) return;
+    // Closed meanwhile (back, the scrim), the sheet leaves the receipt to the bills' list.
+    if (!shown()) return;
     close();
     void showReceipt(saleId, { fresh: true });
   };
@@ -252,7 +290,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     >
       <div class="k-co">
         {/* The lines scroll in a region of their own, so the money below them never leaves the screen. */}
-        <div class="k-co__lines" data-key="co-lines">
+        <div class="k-co__lines" data-key="co-lines" data-scrolls>
           <div class="k-box" style={whole ? { padding: '0 14px' } : { padding: '0 14px', height: `${store.cart.length * LINE_PX}px` }}>
             {whole &&
               store.cart.map((line, i) => (
@@ -272,7 +310,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
             )}
             <div class="k-co__total">
               <span style={{ fontSize: '15px', fontWeight: 700 }}>মোট দাম</span>
-              {!discountShown && <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => setDiscountShown(true)} data-key="co-discount-show" />}
+              {!discountShown && <Btn label="ছাড় দিন" icon="plus" kind="ghost" onTap={() => update({ discountShown: true })} data-key="co-discount-show" />}
               <span class="k-grow" />
               <span style={fig({ size: 28 })} data-key="co-total">
                 {taka(a.payable)}
@@ -283,7 +321,7 @@ export function CheckoutSheet({ close }: { close: () => void }) {
             <Field
               label="ছাড়"
               value={discountText}
-              onChange={setDiscountText}
+              onChange={(text) => update({ discountText: text })}
               hint="০"
               money
               autofocus
@@ -309,11 +347,11 @@ export function CheckoutSheet({ close }: { close: () => void }) {
                 ))}
             </div>
           </div>
-          {methodSeg(method, setMethod)}
+          {methodSeg(method, (m) => update({ method: m }))}
         </div>
       </div>
       {/* Under the money, where a long bill pushes it below the edge: "কার নামে?" opens the same list. */}
-      <div class="k-co__who">{whole && <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />}</div>
+      <div class="k-co__who">{cardBuilt.current && <CustomerPicker id={customerId} label="বাকি হলে" onChange={setCustomerId} />}</div>
     </SheetFrame>
   );
   return lastDrawn.current;
