@@ -36,7 +36,7 @@ async function creditToNew(page: Page, name: string, phoneNo: string, amount: st
   expect(await page.inputValue(key('cn-name'))).toBe(name);
   if (phoneNo) await page.fill(key('cn-phone'), phoneNo);
   await page.tap(key('cn-save'));
-  await page.waitForFunction((n) => document.querySelector('[data-key="pick-customer"]')?.textContent?.includes(n), name);
+  await page.waitForFunction((n) => document.querySelector('[data-overlay] [data-key="pick-customer"]')?.textContent?.includes(n), name);
   await page.fill(key('b-amount'), amount);
   if (note) await page.fill(key('b-note'), note);
   await page.tap(key('b-save'));
@@ -167,7 +167,7 @@ describe('a month of the credit book', () => {
     await app.tap(key('r-half'));
     expect(await app.inputValue(key('r-amount'))).toBe('৯০০');
     expect(await text(app, 'r-outcome')).toBe('বাকি থাকবে৳৮০০');
-    await app.tap('[data-key="method"] [data-value="bkash"]');
+    await app.tap('[data-overlay] [data-key="method"] [data-value="bkash"]');
     await app.tap(key('r-save'));
     await toastSays(app, '৳৯০০ পেলাম · বাকি থাকল ৳৮০০');
     expect(await text(app, 'cust-balance')).toBe('৳৮০০');

@@ -162,7 +162,7 @@ describe.each([false, true])('the credit book (dark %s)', (dark) => {
 
     await page.tap(key('act-receive'));
     await page.tap(key('r-half'));
-    await page.tap('[data-key="method"] [data-value="bkash"]');
+    await page.tap('[data-overlay] [data-key="method"] [data-value="bkash"]');
     await shot(page, 'receive-sheet', dark);
     await page.tap(key('sheet-close'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });

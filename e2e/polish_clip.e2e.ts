@@ -94,7 +94,7 @@ describe.each([false, true])('one-line labels with the hardest clusters (dark %s
     await settle(page);
     cut.push(...(await clippedMarks(page, CHECKOUT)));
     await page.evaluate((clusters) => {
-      const labels = document.querySelectorAll('[data-key="method"] .k-seg__label');
+      const labels = document.querySelectorAll('[data-overlay] [data-key="method"] .k-seg__label');
       labels.forEach((l, i) => (l.textContent = clusters[i] + (i === 0 ? ' কির্তি' : '')));
     }, [...CLUSTERS]);
     await page.locator(key('method')).scrollIntoViewIfNeeded();

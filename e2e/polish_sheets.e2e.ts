@@ -107,7 +107,7 @@ describe('a sheet under the finger', () => {
     await shop(page);
     await page.tap(key('billbar'));
     await page.waitForSelector(key('co-total'));
-    const steppers = await page.locator('[data-key="cl-qty"]').evaluateAll((els) =>
+    const steppers = await page.locator('[data-overlay] [data-key="cl-qty"]').evaluateAll((els) =>
       els.map((el) => {
         const box = el.parentElement!.getBoundingClientRect();
         return { text: el.textContent, width: Math.round(box.width), right: Math.round(box.right), clipped: el.scrollWidth > el.clientWidth };

@@ -74,7 +74,7 @@ export async function sell(page: Page, bill: Bill): Promise<void> {
     await page.tap(key(`pick-${id}`));
     await page.waitForSelector(key('co-owe-total'));
   }
-  if (bill.method) await page.tap(`[data-key="method"] [data-value="${bill.method}"]`);
+  if (bill.method) await page.tap(`[data-overlay] [data-key="method"] [data-value="${bill.method}"]`);
   await page.tap(key('co-sell'));
   await page.tap(key('new-sale'));
   await noSheet(page);
