@@ -49,7 +49,7 @@ export const PROBES = `(() => {
       until(() => document.querySelector('[data-overlay] [data-key="co-total"]') !== null, () => afterPaint('checkout', start));
     } else if (e.target.closest('[data-key="co-sell"]')) {
       tapped('receipt');
-      until(() => document.querySelector('[data-key="fresh-badge"]') !== null, () => afterPaint('receipt', start));
+      until(() => document.querySelector('[data-overlay] [data-key="fresh-badge"]') !== null, () => afterPaint('receipt', start));
     }
   }, true);
   window.__watchLong = () => {
@@ -91,7 +91,7 @@ export async function tapBills(page: Page, bills: number, settle = 0): Promise<v
     await page.locator('[data-overlay] [data-key="co-sell"]').tap();
     await page.waitForFunction((n) => (window as any).__probe.receipt.length > n, bill, { timeout: 30_000 });
     await pause();
-    await page.locator('[data-key="new-sale"]').tap();
+    await page.locator('[data-overlay] [data-key="new-sale"]').tap();
     await page.waitForSelector('[data-key="billbar"]', { state: 'detached', timeout: 30_000 });
     await pause();
   }

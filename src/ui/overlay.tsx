@@ -359,6 +359,33 @@ export function showSheet<T = unknown>(render: OverlayRender<T>, opts: { keep?: 
   return _open('sheet', render, undefined, opts.keep);
 }
 
+/**
+ * Builds a kept sheet ahead of its opening, hidden, as `render` draws it: what it will show once
+ * something on its way (a write) is done, so the opening then changes only what differs. Nothing
+ * is shown; while the sheet is open this does nothing.
+ */
+export function prepareKept(name: string, render: OverlayRender<unknown>): void {
+  const known = _kept.get(name);
+  if (known?.entry) return;
+  const entry: Entry = {
+    id: _nextId++,
+    kind: 'sheet',
+    name: undefined,
+    render,
+    close: _noClose,
+    resolve: _noClose,
+    watcher: null,
+    opener: null,
+    topSince: _now(),
+    kept: null,
+  };
+  const kept = known ?? { name, entry: null, last: entry, opening: 0 };
+  kept.last = entry;
+  (entry as { kept: Kept | null }).kept = kept;
+  _kept.set(name, kept);
+  _notify();
+}
+
 /** Opens a full page over the shell; `name` is what screen-view tracking reports. */
 export function openPage<T = unknown>(render: OverlayRender<T>, opts: { name?: string } = {}): Promise<T | undefined> {
   return _open('page', render, opts.name);

@@ -12,6 +12,9 @@ import { PNG_MIME, receiptPngName } from '../../services/receipt_png';
 import { Track } from '../../services/track';
 import { usePorts, useStore } from '../scope';
 import { Btn, Empty, fig, Ic, Note, SheetFrame, showSheet, toast } from '../widgets';
+import { prepareKept, useKept } from '../overlay';
+import type { VNode } from 'preact';
+import { useRef } from 'preact/hooks';
 import { FIGURES_COMING } from '../opening';
 import { EarlyWait, useEarlyRead } from '../on_demand';
 import { readSale } from '../../data/store/history';
@@ -95,7 +98,20 @@ function _PrintProgress({ job }: { job: PrintJob }) {
 }
 
 export function showReceipt(id: string, { fresh = false }: { fresh?: boolean } = {}): Promise<unknown> {
-  return showSheet((close) => <ReceiptSheet id={id} fresh={fresh} close={close} />);
+  // The fresh receipt is kept built between sales, and built while its sale is written (`prepareReceipt`).
+  if (fresh) return showSheet((close) => <ReceiptSheet id={id} fresh close={close} />, { keep: FRESH_RECEIPT });
+  return showSheet((close) => <ReceiptSheet id={id} close={close} />);
+}
+
+const FRESH_RECEIPT = 'receipt';
+
+/**
+ * Builds the fresh receipt, hidden, from the sale as it is being written, so that once it is
+ * written the receipt shows by changing only what differs. It shows nothing by itself: only
+ * `showReceipt` with the written sale's id shows it, drawn from the written record.
+ */
+export function prepareReceipt(coming: Rec): void {
+  prepareKept(FRESH_RECEIPT, (close) => <ReceiptSheet id="" coming={coming} fresh close={close} />);
 }
 
 /** Whole dashes only: the tile repeats with `space`, so the count is the width ÷ 6, rounded down. */
@@ -185,16 +201,35 @@ export function ReceiptView({ sale, shop, customer, balance, owner, today }: Rec
   );
 }
 
-export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?: boolean; close: (v?: unknown) => void }) {
+interface ReceiptSheetProps {
+  id: string;
+  fresh?: boolean;
+  /** Hidden only: the sale as it is being written, drawn ahead while the receipt is not shown. */
+  coming?: Rec;
+  close: (v?: unknown) => void;
+}
+
+export function ReceiptSheet({ id, fresh = false, coming, close }: ReceiptSheetProps) {
   const store = useStore();
   const alive = useMounted();
-  const [printing, setPrinting] = useState(false);
-  const [picturing, setPicturing] = useState(false);
+  // Kept between sales (the fresh one), the sheet stays mounted: its busy buttons start afresh
+  // at each opening, and hidden it is not drawn again until it is given another sale.
+  const kept = useKept();
+  const open = kept?.open ?? true;
+  const opening = kept?.opening ?? 0;
+  const shown = () => alive.current && (kept === null || kept.shown());
+  const [printingAt, setPrintingAt] = useState(-1);
+  const [picturingAt, setPicturingAt] = useState(-1);
+  const printing = printingAt === opening;
+  const picturing = picturingAt === opening;
   const { share: sharePort } = usePorts();
   const job = usePrintJob();
-  // Before the history is in memory an older sale is read from the database.
-  const early = useEarlyRead(`sale:${id}`, (st) => readSale(st, id));
-  const sale = store.tables.get('sales').get(id) ?? (early.state === 'read' ? early.value : undefined);
+  // Before the history is in memory an older sale is read from the database; never for a hidden one.
+  const early = useEarlyRead(open ? `sale:${id}` : '', (st) => (open ? readSale(st, id) : Promise.resolve(undefined)));
+  const drawn = useRef<{ id: string; coming: Rec | undefined; view: VNode } | null>(null);
+  if (!open && drawn.current !== null && drawn.current.id === id && drawn.current.coming === coming) return drawn.current.view;
+  // What is shown is always the written record: the sale still being written is drawn hidden only.
+  const sale = store.tables.get('sales').get(id) ?? (early.state === 'read' ? early.value : undefined) ?? (open ? undefined : coming);
   if (!sale && (early.state === 'reading' || early.state === 'failed')) {
     return (
       <SheetFrame title="রশিদ">
@@ -217,20 +252,20 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
 
   const doVoid = async () => {
     await store.voidRow('sales', id);
-    if (!alive.current) return;
+    if (!shown()) return;
     close();
     toast(`রশিদ ${no} বাতিল হলো — মাল স্টকে ফিরেছে`);
   };
   const print = async () => {
-    setPrinting(true);
+    setPrintingAt(opening);
     const message = await Printer.printSale(store, sale);
     Track.event('receipt_print');
-    if (alive.current) setPrinting(false);
+    if (alive.current) setPrintingAt(-1);
     // Every outcome but a printed receipt is something the shopkeeper has to put right.
     toast(message, message.endsWith(MSG.printed) ? 'done' : 'failed');
   };
   const sharePicture = async () => {
-    setPicturing(true);
+    setPicturingAt(opening);
     try {
       const png = await Printer.receiptPng(store, sale);
       const result = await sharePort.shareFile([{ name: receiptPngName(no), type: PNG_MIME, data: png }], { subject: `ক্যাশ মেমো ${no}` });
@@ -239,11 +274,11 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
       Track.error(e, undefined, 'receipt_png');
       toast(PICTURE_FAILED, 'failed');
     } finally {
-      if (alive.current) setPicturing(false);
+      if (alive.current) setPicturingAt(-1);
     }
   };
   const share = () => {
-    void openWhatsApp(handoffCtx(() => alive.current), customer ? s(customer.phone) : '', receiptText(store, sale));
+    void openWhatsApp(handoffCtx(shown), customer ? s(customer.phone) : '', receiptText(store, sale));
   };
 
   const question =
@@ -251,7 +286,7 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
     (customer && owed >= 1 ? `, ${clip(s(customer.name))}-এর বাকি ${taka(owed)} কমবে` : '') +
     '।';
 
-  return (
+  const view = (
     <SheetFrame
       title={fresh ? 'বিক্রি লেখা হলো' : `রশিদ ${no}`}
       footer={
@@ -309,4 +344,6 @@ export function ReceiptSheet({ id, fresh = false, close }: { id: string; fresh?:
       </div>
     </SheetFrame>
   );
+  drawn.current = { id, coming, view };
+  return view;
 }

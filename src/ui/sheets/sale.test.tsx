@@ -241,6 +241,55 @@ describe('the checkout sheet', () => {
     expect(t.store.tables.get('sales').size).toBe(1);
   });
 
+  describe('the receipt built while the sale is written', () => {
+    /** Holds the sale's write until `go` is called; then it is written, or refused when `fail`. */
+    function holdSale(t: TestStore, fail = false) {
+      const real = t.store.recordSale.bind(t.store);
+      let go!: () => void;
+      const held = new Promise<void>((done) => (go = done));
+      vi.spyOn(t.store, 'recordSale').mockImplementation(async (input) => {
+        await held;
+        if (fail) throw new Error('SQLITE_FULL');
+        return real(input);
+      });
+      return () => act(() => go());
+    }
+    const hiddenMemo = () => document.querySelector<HTMLElement>('[data-kept-hidden] [data-key="memo"]');
+    const shownMemo = () => document.querySelector<HTMLElement>('[data-overlay] [data-key="memo"]');
+
+    it('stands hidden while the write is on its way, and shows once written, drawn from the written sale', async () => {
+      const t = await shop();
+      await checkout(t, [[soap, 2000]]);
+      const go = holdSale(t);
+      tap('co-sell');
+      await waitFor(() => expect(hiddenMemo()).not.toBeNull());
+      const ahead = hiddenMemo()!;
+      expect(ahead.closest('[data-kept-hidden]')!.getAttribute('aria-hidden')).toBe('true');
+      expect(shownMemo()).toBeNull();
+      expect(t.store.tables.get('sales').size).toBe(0);
+      go();
+      await waitFor(() => expect(shownMemo()).not.toBeNull());
+      const [sale] = t.store.tables.sales;
+      expect(shownMemo()).toBe(ahead);
+      expect($('memo-head')!.textContent).toContain(`ক্যাশ মেমো ${sale.no}`);
+      expect(text('fresh-total')).toBe('৳৮৭.৪০');
+      expect(hiddenMemo()).toBeNull();
+    });
+
+    it('never shows when the write fails: the checkout stays with its message', async () => {
+      const t = await shop();
+      await checkout(t, [[soap, 1000]]);
+      const go = holdSale(t, true);
+      tap('co-sell');
+      await waitFor(() => expect(hiddenMemo()).not.toBeNull());
+      go();
+      await waitFor(() => expect(text('toast')).toBe(SALE_FAILED));
+      expect(shownMemo()).toBeNull();
+      expect(document.querySelector('[data-overlay] [data-key="co-sell"]')).not.toBeNull();
+      expect(disabled('co-sell')).toBe(false);
+    });
+  });
+
   it('two quick taps record one sale', async () => {
     const t = await shop();
     await checkout(t, [[soap, 1000]]);

@@ -5,12 +5,15 @@
  */
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { advanceText, BILL_TOO_BIG, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
+import { advanceText, BILL_TOO_BIG, dhakaDay, lineAmount, MAX_TAKA, optionalTaka, parseTaka, s, taka, takaInput, takaProblem } from '../../core/ledger';
 import { Track } from '../../services/track';
 import { BillChangedError, BillUnsavedError, BookChangedError, EmptyBillError, WalkInOwingError } from '../../data/store/store';
 import { useStore } from '../scope';
 import { Btn, ChipBtn, Empty, Field, Outcome, SheetFrame, Spread, fig, showSheet, toast } from '../widgets';
-import { useKept } from '../overlay';
+import { afterAnswer, useKept } from '../overlay';
+import { prepareReceipt } from './common_receipt';
+import type { Rec } from '../../core/records';
+import type { Store } from '../../data/store/store';
 import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
 import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
 import './sale.css';
@@ -109,6 +112,25 @@ function _freshForm(store: Parameters<typeof checkoutDraft>[0]): CheckoutForm {
   };
 }
 
+/** The sale the bill on screen will be written as, for drawing its receipt ahead (see `prepareReceipt`). */
+function _comingSale(store: Store, customerId: string, a: CheckoutAmounts, method: string): Rec {
+  const at = store.now;
+  return {
+    id: '',
+    no: store.nextSaleNo().no,
+    day: dhakaDay(at),
+    at,
+    customerId,
+    lines: store.cart.map((line) => ({ productId: line.productId, name: line.name, unit: line.unit, qty: line.qty, price: line.price, amount: lineAmount(line.qty, line.price) })),
+    discount: a.discount,
+    paid: Math.min(a.paid, a.payable),
+    method,
+    subtotal: a.total,
+    total: a.payable,
+    voided: 0,
+  };
+}
+
 export function CheckoutSheet({ close }: { close: () => void }) {
   const store = useStore();
   const alive = useMounted();
@@ -185,6 +207,12 @@ export function CheckoutSheet({ close }: { close: () => void }) {
     now.recording = true;
     now.tappedAt = store.version;
     update({ busy: true });
+    // While the Worker writes, the receipt is built hidden from the bill as it is being sold; it
+    // shows only once the sale is written, drawn from the written record.
+    const coming = _comingSale(store, customer ? s(customer.id) : '', a, method);
+    afterAnswer(() => {
+      if (now.recording) prepareReceipt(coming);
+    });
     let saleId: string;
     try {
       // The total shown goes along, so a bill that changed since is refused rather than mis-sold.
