@@ -75,7 +75,7 @@ function _Root() {
       {opened.current && (
         <div class={locked ? 'k-app k-app--locked' : 'k-app'} inert={locked} aria-hidden={locked ? 'true' : undefined}>
           {store.shop ? <Shell /> : <SetupScreen edit={false} />}
-          <OverlayHost />
+          <OverlayHost source={store} />
         </div>
       )}
       {locked && <LockScreen shopName={store.shopName} />}

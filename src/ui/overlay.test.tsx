@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'preact/hooks';
 import {
   OverlayHost,
   TOAST_MS,
@@ -198,6 +199,74 @@ describe('a kept sheet', () => {
     void openKept();
     act(() => closeAll());
     expect(layer()).toBeNull();
+  });
+});
+
+describe('what draws an open sheet again', () => {
+  /** A source of change as the Store is one: a value, and who to tell when it changes. */
+  const book = { value: 1, subs: new Set<() => void>(), subscribe(l: () => void) { this.subs.add(l); return () => this.subs.delete(l); } };
+  const change = (value: number) =>
+    act(() => {
+      book.value = value;
+      for (const l of book.subs) l();
+    });
+  let draws = 0;
+  /** Reads the value without subscribing, as some sheets read the Store. */
+  function Reader() {
+    draws++;
+    return (
+      <SheetFrame title="বিল">
+        <div data-key="value">{String(book.value)}</div>
+      </SheetFrame>
+    );
+  }
+  let redrawApp!: () => void;
+  function App() {
+    const [n, setN] = useState(0);
+    redrawApp = () => setN(n + 1);
+    return (
+      <div data-app={n}>
+        <OverlayHost source={book} />
+      </div>
+    );
+  }
+  const value = () => document.querySelector('[data-overlay] [data-key="value"]')?.textContent;
+
+  beforeEach(() => {
+    cleanup();
+    render(<App />);
+    draws = 0;
+    book.value = 1;
+  });
+
+  it('draws an open sheet that reads without subscribing again on every change, so it never shows what was', () => {
+    act(() => void showSheet(() => <Reader />));
+    expect(value()).toBe('1');
+    change(2);
+    expect(value()).toBe('2');
+  });
+
+  it('leaves the sheets be when only the app around the host, a toast or another sheet changes', () => {
+    act(() => void showSheet(() => <Reader />));
+    const drawn = draws;
+    act(() => redrawApp());
+    act(() => toast('হলো'));
+    sheet('দুই');
+    expect(draws).toBe(drawn);
+  });
+
+  it('draws a hidden kept sheet on no change at all', async () => {
+    let done!: Promise<unknown>;
+    act(() => {
+      done = showSheet(() => <Reader />, { keep: 'reader' });
+    });
+    back();
+    await done;
+    const drawn = draws;
+    change(3);
+    expect(draws).toBe(drawn);
+    act(() => void showSheet(() => <Reader />, { keep: 'reader' }));
+    expect(value()).toBe('3');
   });
 });
 

@@ -12,6 +12,7 @@
  * step back we asked for has arrived, and the arriving `popstate` is known to be our own.
  */
 import { createContext, type ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Ic } from './icons';
 
@@ -554,8 +555,31 @@ function _rising(entry: Entry): boolean {
 }
 
 
-function _Layer({ entry, z, hidden = false }: { entry: Entry; z: number; hidden?: boolean }) {
+/** What the sheets draw from: whatever changes in it draws every open sheet again. */
+export interface OverlaySource {
+  subscribe(listener: () => void): () => void;
+}
+
+interface LayerProps {
+  entry: Entry;
+  z: number;
+  hidden?: boolean;
+  source?: OverlaySource;
+}
+
+/**
+ * One sheet or page. Drawn again when what it is changes (opened, covered, hidden) and, while it
+ * is shown, on every change of the source: a sheet may read it without subscribing, and is never
+ * left showing what was. Nothing else draws it again: not the app redrawn around the host, not
+ * another sheet opening or closing, not a toast.
+ */
+const _Layer = memo(function _Layer({ entry, z, hidden = false, source }: LayerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (hidden || !source) return;
+    return source.subscribe(() => redraw((k) => k + 1));
+  }, [source, hidden]);
   // While a sheet rises no part of it takes a tap: one then was meant for what stood there before.
   // Only its class changes, straight on the element, before it is first painted and as its rise
   // ends, so it is not drawn again for either.
@@ -580,11 +604,19 @@ function _Layer({ entry, z, hidden = false }: { entry: Entry; z: number; hidden?
     if (el && !hidden && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, [entry.id, hidden]);
   // A kept sheet hidden again is put back as a fresh one stands, while nobody sees it: scrolled
-  // to its top, and not left where a swipe down dragged it.
-  useEffect(() => {
+  // to its top, and not left where a swipe down dragged it. Opened again before that moment came,
+  // it is put back then, before it is painted.
+  const putBack = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
     const el = box.current;
-    if (!el || !hidden) return;
-    afterAnswer(() => {
+    if (!el || entry.kept === null) return;
+    if (!hidden) {
+      putBack.current?.();
+      return;
+    }
+    const once = () => {
+      if (putBack.current !== once) return;
+      putBack.current = null;
       el.style.transform = '';
       el.style.transition = '';
       const scrim = el.previousElementSibling;
@@ -593,7 +625,9 @@ function _Layer({ entry, z, hidden = false }: { entry: Entry; z: number; hidden?
         scrim.style.transition = '';
       }
       for (const part of el.querySelectorAll<HTMLElement>('.k-frame__body, [data-scrolls]')) part.scrollTop = 0;
-    });
+    };
+    putBack.current = once;
+    afterAnswer(once);
   }, [hidden]);
   const kept = entry.kept;
   const body = entry.render(entry.close);
@@ -641,7 +675,7 @@ function _Layer({ entry, z, hidden = false }: { entry: Entry; z: number; hidden?
       </div>
     </div>
   );
-}
+});
 
 function _useTicks(subs: Set<() => void>): void {
   const [, setTick] = useState(0);
@@ -671,8 +705,11 @@ function _Toast() {
   );
 }
 
-/** Mount once, inside the app's context providers, so sheets and pages see them too. */
-export function OverlayHost() {
+/**
+ * Mount once, inside the app's context providers, so sheets and pages see them too; `source` is
+ * what the sheets draw from (the Store). The app redrawn around it leaves it be.
+ */
+export const OverlayHost = memo(function OverlayHost({ source }: { source?: OverlaySource }) {
   _useTicks(_subs);
   useEffect(() => {
     _install();
@@ -694,10 +731,10 @@ export function OverlayHost() {
       />
       {/* Kept sheets first, each always in the same place: moved in the page, a layer is laid out anew. */}
       {[..._kept.values()].map((k) => (
-        <_Layer key={`kept:${k.name}`} entry={k.entry ?? k.last} hidden={k.entry === null} z={k.entry ? 100 + _stack.indexOf(k.entry) : 0} />
+        <_Layer key={`kept:${k.name}`} entry={k.entry ?? k.last} hidden={k.entry === null} z={k.entry ? 100 + _stack.indexOf(k.entry) : 0} source={source} />
       ))}
-      {_stack.map((e, i) => (e.kept ? null : <_Layer key={e.id} entry={e} z={100 + i} />))}
+      {_stack.map((e, i) => (e.kept ? null : <_Layer key={e.id} entry={e} z={100 + i} source={source} />))}
       <_Toast />
     </>
   );
-}
+});

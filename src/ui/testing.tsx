@@ -27,7 +27,7 @@ export function mountScope(t: TestStore, children?: ComponentChildren, ports: Pa
   render(
     <Scope store={t.store} ports={{ share, files }}>
       {children}
-      <OverlayHost />
+      <OverlayHost source={t.store} />
     </Scope>,
   );
   return { share, files };
