@@ -15,7 +15,7 @@ import { prepareReceipt } from './common_receipt';
 import type { Rec } from '../../core/records';
 import type { Store } from '../../data/store/store';
 import { CustomerPicker, methodSeg, pickCustomer, showReceipt } from './common';
-import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft } from './checkout_draft';
+import { checkoutDraft, dropCheckoutDraft, keepCheckoutDraft, type CheckoutDraft } from './checkout_draft';
 import './sale.css';
 import { useMounted } from './common_hooks';
 import { CartUnsaved } from '../cart_save';
@@ -77,14 +77,8 @@ export function showCheckout(): Promise<unknown> {
   return showSheet((close) => <CheckoutSheet close={close} />, { keep: 'checkout' });
 }
 
-/** What the shopkeeper has typed and chosen in one opening of the checkout. */
-interface CheckoutForm {
-  paidRaw: string;
-  paidTouched: boolean;
-  discountText: string;
-  discountShown: boolean;
-  customerId: string | null;
-  method: string;
+/** What the shopkeeper has typed and chosen in one opening of the checkout, and whether its sale is on its way. */
+interface CheckoutForm extends CheckoutDraft {
   busy: boolean;
 }
 
@@ -101,15 +95,8 @@ interface CheckoutOpening {
 /** A new opening's form: nothing typed, unless this very bill was being checked out before the page reloaded. */
 function _freshForm(store: Parameters<typeof checkoutDraft>[0]): CheckoutForm {
   const draft = checkoutDraft(store);
-  return {
-    paidRaw: draft?.paidRaw ?? '',
-    paidTouched: draft?.paidTouched ?? false,
-    discountText: draft?.discountText ?? '',
-    discountShown: draft?.discountShown ?? false,
-    customerId: draft?.customerId ?? null,
-    method: draft?.method ?? 'cash',
-    busy: false,
-  };
+  if (draft !== null) return { ...draft, busy: false };
+  return { paidRaw: '', paidTouched: false, discountText: '', discountShown: false, customerId: null, method: 'cash', busy: false };
 }
 
 /** The sale the bill on screen will be written as, for drawing its receipt ahead (see `prepareReceipt`). */
