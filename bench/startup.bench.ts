@@ -106,7 +106,7 @@ const WATCH_FOR_SHELL = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** With STARTUP_TRACE=dir, each first-sale run leaves a Chrome trace there (open it in DevTools' Performance panel). */
+/** With STARTUP_TRACE=dir, each first-sale and long-task run leaves a Chrome trace there (open it in DevTools' Performance panel). */
 const TRACE_DIR = process.env.STARTUP_TRACE;
 
 /** Starts a trace of the page (its timeline and a CPU profile); the function returned ends it and writes it to a file. */
@@ -419,6 +419,7 @@ function suite(salesCount: number): void {
     await page.addInitScript(LONG_TASKS);
     const cdp = await o.ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const traced = TRACE_DIR ? await startTrace(cdp) : null;
     const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
     await page.goto(s0.base + '/', { waitUntil: 'commit' });
     const shellAt = await shown;
@@ -434,6 +435,7 @@ function suite(salesCount: number): void {
     // What follows the history in the background (the stock tab's product days) has its turn too.
     await page.waitForTimeout(3000);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+    if (traced) await traced(join(TRACE_DIR!, `start-up-${label.replace(/,/g, '')}-${overFrame.length}.json`));
     const late = tasks.filter(([start]) => start >= shellAt);
     const after = late.map(([, ms]) => ms);
     // Where the long tasks fall: while the history loads, while the figures kept beside it are checked, or after.
