@@ -158,6 +158,23 @@ const TABS_DRAWN: [string, string][] = [
   ['more', 'more'],
 ];
 
+/**
+ * Taps an element as soon as it takes taps: a sheet still rising, or a part still inert just after
+ * its sheet came on top, would let the tap through to nothing, and the driver would retry only
+ * after a backoff of up to 500 ms that no shopkeeper waits.
+ */
+async function tapLive(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return el !== null && el.closest('[inert], .k-sheet--rising') === null;
+    },
+    selector,
+    { timeout: 180_000, polling: 'raf' },
+  );
+  await page.tap(selector);
+}
+
 interface Served {
   base: string;
   records: number;
@@ -372,14 +389,14 @@ function suite(salesCount: number): void {
     await page.tap('[data-key="billbar"]');
     await page.waitForSelector('[data-key="co-sell"]', { timeout: 180_000 });
     if (kind === 'credit') {
-      await page.tap('[data-key="pick-customer"]');
-      await page.tap(`[data-key="pick-${s0.debtor.id}"]`);
-      await page.tap('[data-key="co-none"]');
+      await tapLive(page, '[data-key="pick-customer"]');
+      await tapLive(page, `[data-key="pick-${s0.debtor.id}"]`);
+      await tapLive(page, '[data-key="co-none"]');
       credited += Number(s0.pieces.get(id)!.price);
       const want = `মোট বাকি হবে ${taka(s0.debtor.owes + credited)}`;
       await page.waitForFunction((w) => document.querySelector('[data-key="co-owe-total"]')?.textContent === w, want, { timeout: 180_000 });
     }
-    await page.tap('[data-key="co-sell"]');
+    await tapLive(page, '[data-key="co-sell"]');
     await page.waitForSelector('[data-key="fresh-badge"]', { timeout: 180_000 });
     const at = await page.evaluate(() => performance.now());
     if (traced) await traced(join(TRACE_DIR!, `first-sale-${label.replace(/,/g, '')}-${kind}-${list.length}.json`));
