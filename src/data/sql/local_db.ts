@@ -49,9 +49,11 @@ export const LOAD_PAGE_ROWS = 1_000;
 /**
  * Characters of rows' JSON per piece of a page: a page comes as pieces of about this size, each
  * table's rows of a piece one JSON text, so the page can hand the screen back between two pieces.
- * A whole page of sales (≈850 KB) took 60–100 ms to decode at a cheap phone's speed; a piece a few.
+ * A whole page of sales (≈850 KB) took 60–100 ms to decode at a cheap phone's speed; a piece a
+ * millisecond or two. Its text (two bytes a character, with Bengali in it) stays well under the
+ * 128 KB past which the engine keeps an object in a space of its own, collected apart.
  */
-export const LOAD_PIECE_CHARS = 64 * 1024;
+export const LOAD_PIECE_CHARS = 16 * 1024;
 /** Decoding a page stops for the page's other tasks once it has run this long. */
 export const DECODE_SLICE_MS = 12;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
