@@ -106,7 +106,7 @@ const WATCH_FOR_SHELL = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** With STARTUP_TRACE=dir, each first-sale run leaves a Chrome trace there (open it in DevTools' Performance panel). */
+/** With STARTUP_TRACE=dir, each first-sale and long-task run leaves a Chrome trace there (open it in DevTools' Performance panel). */
 const TRACE_DIR = process.env.STARTUP_TRACE;
 
 /** Starts a trace of the page (its timeline and a CPU profile); the function returned ends it and writes it to a file. */
@@ -157,6 +157,23 @@ const TABS_DRAWN: [string, string][] = [
   ['report', 'report'],
   ['more', 'more'],
 ];
+
+/**
+ * Taps an element as soon as it takes taps: a sheet still rising, or a part still inert just after
+ * its sheet came on top, would let the tap through to nothing, and the driver would retry only
+ * after a backoff of up to 500 ms that no shopkeeper waits.
+ */
+async function tapLive(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return el !== null && el.closest('[inert], .k-sheet--rising') === null;
+    },
+    selector,
+    { timeout: 180_000, polling: 'raf' },
+  );
+  await page.tap(selector);
+}
 
 interface Served {
   base: string;
@@ -372,14 +389,14 @@ function suite(salesCount: number): void {
     await page.tap('[data-key="billbar"]');
     await page.waitForSelector('[data-key="co-sell"]', { timeout: 180_000 });
     if (kind === 'credit') {
-      await page.tap('[data-key="pick-customer"]');
-      await page.tap(`[data-key="pick-${s0.debtor.id}"]`);
-      await page.tap('[data-key="co-none"]');
+      await tapLive(page, '[data-key="pick-customer"]');
+      await tapLive(page, `[data-key="pick-${s0.debtor.id}"]`);
+      await tapLive(page, '[data-key="co-none"]');
       credited += Number(s0.pieces.get(id)!.price);
       const want = `মোট বাকি হবে ${taka(s0.debtor.owes + credited)}`;
       await page.waitForFunction((w) => document.querySelector('[data-key="co-owe-total"]')?.textContent === w, want, { timeout: 180_000 });
     }
-    await page.tap('[data-key="co-sell"]');
+    await tapLive(page, '[data-key="co-sell"]');
     await page.waitForSelector('[data-key="fresh-badge"]', { timeout: 180_000 });
     const at = await page.evaluate(() => performance.now());
     if (traced) await traced(join(TRACE_DIR!, `first-sale-${label.replace(/,/g, '')}-${kind}-${list.length}.json`));
@@ -419,6 +436,7 @@ function suite(salesCount: number): void {
     await page.addInitScript(LONG_TASKS);
     const cdp = await o.ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const traced = TRACE_DIR ? await startTrace(cdp) : null;
     const shown = new Promise<number>((resolve) => (o.shellAt = resolve));
     await page.goto(s0.base + '/', { waitUntil: 'commit' });
     const shellAt = await shown;
@@ -434,6 +452,7 @@ function suite(salesCount: number): void {
     // What follows the history in the background (the stock tab's product days) has its turn too.
     await page.waitForTimeout(3000);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+    if (traced) await traced(join(TRACE_DIR!, `start-up-${label.replace(/,/g, '')}-${overFrame.length}.json`));
     const late = tasks.filter(([start]) => start >= shellAt);
     const after = late.map(([, ms]) => ms);
     // Where the long tasks fall: while the history loads, while the figures kept beside it are checked, or after.

@@ -61,8 +61,8 @@ function newestFirst(a: Placed, b: Placed): number {
 
 /** How long the period sums asked for are kept: a few days' worth of the report tab's periods. */
 const PERIODS_KEPT = 12;
-/** Records added in one step of the first build. */
-const BUILD_STEP = 2000;
+/** Records added in one step of the first build: two thousand took 100 ms at a cheap phone's speed; the slices decide by time. */
+const BUILD_STEP = 200;
 /** The days of sales the reorder list's rate is read over. */
 const QTY_DAYS = 14;
 

@@ -184,8 +184,11 @@ export function stockedDays(table: 'purchases' | 'adjustments', rec: Rec | undef
   return out;
 }
 
-/** Records looked at between two chances for the page to answer a tap, in a build of product days. */
-const DAYS_STEP = 1000;
+/**
+ * Records looked at between two chances for the page to answer a tap, in a build of product days:
+ * a thousand sales' lines took over 300 ms at a cheap phone's speed; the slices decide by time.
+ */
+const DAYS_STEP = 100;
 const DAY_TABLES = ['adjustments', 'purchases', 'sales'] as const;
 
 /** Each product's latest day of sale and first day on the shelf, as the idle list reads them. */

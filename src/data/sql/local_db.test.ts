@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { LOAD_PAGE_ROWS, LocalDb } from './local_db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DECODE_SLICE_MS, LOAD_PAGE_ROWS, LOAD_PIECE_CHARS, LocalDb } from './local_db';
 import { nodeDriver } from './node';
 import { failingOn, openTemp, tempDbPath } from '../testing/files';
 
@@ -186,6 +186,49 @@ describe('LocalDb load order', () => {
     for (const [tbl, ids] of expected) expect([...loaded.get(tbl)!.keys()], tbl).toEqual(ids);
     expect(loaded.get('sales')!.get(expected.get('sales')![5])).toEqual({ id: expected.get('sales')![5], i: 15, name: 'রহিম' });
     expect(loaded.get('customers')!.get('c-row')).toEqual({ name: 'x' });
+  });
+
+  it('a page comes in pieces of bounded size, decoded a slice at a time with the page handed back between them, in write order', async () => {
+    const { driver } = await fresh();
+    const pages: string[][] = [];
+    const watched = {
+      ...driver,
+      query: async (sql: string, params?: Parameters<typeof driver.query>[1]) => {
+        const rows = await driver.query(sql, params);
+        if (sql.includes(`LIMIT ${LOAD_PAGE_ROWS}`) && rows.length > 0) pages.push(rows.map((r) => String(r[1])));
+        return rows;
+      },
+    };
+    const db = await LocalDb.open(watched);
+    // Sales with a long note, so a page is many pieces; payments between them share the pieces.
+    const note = 'ন'.repeat(900);
+    const total = LOAD_PAGE_ROWS + 300;
+    const want = { sales: [] as string[], payments: [] as string[] };
+    await db.transaction((tx) => {
+      for (let i = 0; i < total; i++) {
+        const tbl = i % 4 === 3 ? 'payments' : 'sales';
+        const id = `${String(total - i).padStart(5, '0')}`;
+        want[tbl].push(id);
+        tx.putRow(tbl, tbl === 'sales' ? { id, i, note } : { id, i });
+      }
+    });
+    const longestRow = JSON.stringify(['00000', { id: '00000', i: 0, note }]).length + 1;
+    // Each slice of decoding takes longer than the budget on this clock: the page is handed back before every piece but the first.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += DECODE_SLICE_MS));
+    let pauses = 0;
+    try {
+      const loaded = await db.loadRows('all', async () => {}, async () => void pauses++);
+      for (const [tbl, ids] of Object.entries(want)) expect([...loaded.get(tbl)!.keys()], tbl).toEqual(ids);
+      expect(loaded.get('sales')!.get(want.sales[7])).toEqual({ id: want.sales[7], i: 9, note });
+    } finally {
+      now.mockRestore();
+    }
+    expect(pages).toHaveLength(2);
+    // A page of 1,000 rows of about 1 KB: more than ten pieces, none much over the piece's size.
+    expect(pages[0].length).toBeGreaterThan(10);
+    for (const text of pages.flat()) expect(text.length).toBeLessThanOrEqual(LOAD_PIECE_CHARS + longestRow + 2);
+    expect(pauses).toBe(pages.flat().length - pages.length);
   });
 
   it.each([['"a text"'], ['[1, 2]'], ['null'], ['{"a":1},{"b":2}']])('fails on a row holding %s rather than load it as a record', async (json) => {

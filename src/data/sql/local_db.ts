@@ -44,19 +44,31 @@ function hasPlainId(record: Rec): boolean {
   }
   return true;
 }
-/** Rows loaded per page: under a megabyte of text, so neither side ever holds the whole shop as one string, and decoding one page is a short task even on a slow phone. */
+/** Rows loaded per page: under a megabyte of text, so neither side ever holds the whole shop as one string. */
 export const LOAD_PAGE_ROWS = 1_000;
+/**
+ * Characters of rows' JSON per piece of a page: a page comes as pieces of about this size, each
+ * table's rows of a piece one JSON text, so the page can hand the screen back between two pieces.
+ * A whole page of sales (≈850 KB) took 60–100 ms to decode at a cheap phone's speed; a piece a
+ * millisecond or two. Its text (two bytes a character, with Bengali in it) stays well under the
+ * 128 KB past which the engine keeps an object in a space of its own, collected apart.
+ */
+export const LOAD_PIECE_CHARS = 16 * 1024;
+/** Decoding a page stops for the page's other tasks once it has run this long. */
+export const DECODE_SLICE_MS = 12;
 const PAIRS = "'[' || group_concat('[' || json_quote(id) || ',' || json || ']', ',' ORDER BY r) || ']'";
 
 /**
- * One page of rows after a rowid, as one JSON text per table: a list of [id, record] pairs in
- * rowid order; the last column is the cursor for the next page. `where` narrows the tables read.
+ * One page of rows after a rowid, in pieces of about `LOAD_PIECE_CHARS` (rowid order): per piece,
+ * one JSON text per table (as UTF-8 bytes), a list of [id, record] pairs in rowid order; the last column is the
+ * cursor for the next page. The pieces come in rowid order. `where` narrows the tables read.
  */
 function loadPage(where = '1'): string {
-  return (
-    `SELECT tbl, ${PAIRS}, max(r) ` +
-    `FROM (SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}) GROUP BY tbl`
-  );
+  const page = `SELECT rowid AS r, tbl, id, json FROM rows WHERE rowid > ? AND (${where}) ORDER BY rowid LIMIT ${LOAD_PAGE_ROWS}`;
+  const cut = `SELECT r, tbl, id, json, (sum(length(json)) OVER (ORDER BY r) - length(json)) / ${LOAD_PIECE_CHARS} AS piece FROM (${page})`;
+  // As UTF-8 bytes: the Worker's reply then reaches the page as a copy of bytes, where a page of
+  // texts took the page 60 ms and more to take in at a cheap phone's speed, in one task.
+  return `SELECT tbl, CAST(${PAIRS} AS BLOB), max(r) FROM (${cut}) GROUP BY piece, tbl ORDER BY piece, tbl`;
 }
 
 /**
@@ -134,14 +146,16 @@ function encodeValue(value: unknown): string {
 
 export type LoadedRows = Map<string, Map<string, Rec>>;
 
+const UTF8 = new TextDecoder();
+
 /**
- * Adds the records of one reply (table, JSON list of [id, record] pairs) to `out`, their repeated
+ * Adds the records of one reply (table, JSON list of [id, record] pairs as text or UTF-8) to `out`, their repeated
  * texts shared through `shared` when the records are to be kept (a few read for one screen are not).
  */
 function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared?: Interner): void {
   for (const [tbl, text] of rows) {
     const name = String(tbl);
-    const pairs = JSON.parse(String(text)) as unknown[];
+    const pairs = JSON.parse(text instanceof Uint8Array ? UTF8.decode(text) : String(text)) as unknown[];
     let table = out.get(name);
     if (!table) out.set(name, (table = new Map()));
     for (const pair of pairs) {
@@ -180,12 +194,17 @@ export class LocalDb {
 
   /**
    * Every row, in the order they were written, each table's records in that order. SQLite joins
-   * the rows of a page into one JSON text per table, so the page decodes a few large texts
-   * rather than a string and a parse per row: on a five-year shop that per-row path was most of
-   * the start-up. `part` narrows it to the front tables or to everything else (the history);
-   * `between` is waited for before each next page is asked for.
+   * the rows of a piece of a page into one JSON text per table, so the page decodes a few large
+   * texts rather than a string and a parse per row: on a five-year shop that per-row path was most
+   * of the start-up. `part` narrows it to the front tables or to everything else (the history);
+   * `between` is waited for before each next page is asked for, and `pause` (when given) whenever
+   * decoding a page has run `DECODE_SLICE_MS`, so no task of the load is long.
    */
-  async loadRows(part: 'all' | 'front' | 'history' = 'all', between: () => Promise<void> = async () => {}): Promise<LoadedRows> {
+  async loadRows(
+    part: 'all' | 'front' | 'history' = 'all',
+    between: () => Promise<void> = async () => {},
+    pause?: () => Promise<void>,
+  ): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const shared = new Interner();
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
@@ -200,7 +219,14 @@ export class LocalDb {
       // `between` may hold the next page back (while the shopkeeper taps, say).
       next = cursor === null ? Promise.resolve([]) : between().then(() => this.driver.query(sql, [cursor]));
       try {
-        takePairs(out, rows, shared);
+        let start = performance.now();
+        for (let i = 0; i < rows.length; i++) {
+          if (pause !== undefined && i > 0 && performance.now() - start >= DECODE_SLICE_MS) {
+            await pause();
+            start = performance.now();
+          }
+          takePairs(out, [rows[i]], shared);
+        }
       } catch (e) {
         next.catch(() => {});
         throw e;

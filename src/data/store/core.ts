@@ -527,7 +527,8 @@ export class StoreCore {
   private async loadHistory(between: () => Promise<void>): Promise<void> {
     // Even its first page waits for a lull: the first screen's first taps go before it.
     await between();
-    const loaded = await this.db.loadRows('history', between);
+    // A page is decoded a slice at a time too: a whole one was a long task on a cheap phone.
+    const loaded = await this.db.loadRows('history', between, nextTask);
     const pause = async () => {
       await between();
       await nextTask();

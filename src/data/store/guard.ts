@@ -28,8 +28,8 @@ export function holdable(values: readonly { v: number | null | undefined; max: n
 export const money = (v: number | null | undefined) => ({ v, max: MAX_TAKA });
 export const count = (v: number | null | undefined) => ({ v, max: MAX_QTY });
 
-/** Records looked at between two chances for the page to answer a tap. */
-const CLIP_STEP = 2000;
+/** Records looked at between two chances for the page to answer a tap (the slices decide by time). */
+const CLIP_STEP = 500;
 
 export class GuardedStore extends SettingsStore {
   /**

@@ -3,16 +3,27 @@
  * tap or a frame never waits for more than one slice.
  */
 
+/**
+ * One channel for every wait: a channel made per wait left thousands of ports behind a long load
+ * for the collector to finish off, in pauses of 50 ms and more on a slow phone.
+ */
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
 /** Resolves in a task of its own, after whatever the page had queued (a tap, a frame). */
 export function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (channel === null) {
+    channel = new MessageChannel();
+    // Each message answers the oldest wait: one message is posted per wait, in order.
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Under Node (tests, tools) an idle port must not keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    waiting.push(resolve);
+    port.postMessage(null);
   });
 }
 

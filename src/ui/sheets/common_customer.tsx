@@ -3,7 +3,7 @@
  * search sheet, and the new-customer form.
  */
 import type { TargetedKeyboardEvent, TargetedMouseEvent } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { match, normPhone, phoneText, s, SearchKey, taka, truthy, validPhone } from '../../core/ledger';
 import type { Db, Rec } from '../../core/records';
 import { Track } from '../../services/track';
@@ -160,7 +160,8 @@ function _PickCustomer({ close }: { close: (id?: string) => void }) {
     };
   }, [shown]);
   const balances = store.balances;
-  const list = pickList(store.tables, balances, text);
+  // Sorted once per change of the book or the text, not again on each frame the list grows by.
+  const list = useMemo(() => pickList(store.tables, balances, text), [store.version, store.tables, balances, text]);
   const anyActive = q !== '' || store.tables.customers.some((c) => !truthy(c.archived));
   const create = async () => {
     const id = await newCustomer({ name: q });
