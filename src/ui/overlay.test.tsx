@@ -6,6 +6,7 @@ import {
   OverlayHost,
   TOAST_MS,
   SETTLE_MS,
+  UNCOVERED_SETTLE_MS,
   closeAll,
   observeRoutes,
   openPage,
@@ -80,6 +81,27 @@ describe('showSheet', () => {
     fireEvent.click(document.querySelector('.k-scrim')!);
     clock.mockRestore();
     await expect(b.done).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(0);
+  });
+
+  it('holds taps on a sheet uncovered by the one above closing for the double-tap window only', async () => {
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
+    const under = sheet('নিচে');
+    const over = sheet('উপরে');
+    clock.mockReturnValue(now + SETTLE_MS);
+    act(() => over.close());
+    await over.done;
+    // The second tap of a double tap on what closed lands on the sheet under it: ignored.
+    clock.mockReturnValue(now + SETTLE_MS + UNCOVERED_SETTLE_MS - 1);
+    fireEvent.click(document.querySelector('.k-scrim')!);
+    expect(overlayCount()).toBe(1);
+    // Past the window it takes taps, sooner than a sheet just opened would.
+    expect(UNCOVERED_SETTLE_MS).toBeLessThan(SETTLE_MS);
+    clock.mockReturnValue(now + SETTLE_MS + UNCOVERED_SETTLE_MS);
+    fireEvent.click(document.querySelector('.k-scrim')!);
+    clock.mockRestore();
+    await expect(under.done).resolves.toBeUndefined();
     expect(overlayCount()).toBe(0);
   });
 

@@ -34,8 +34,8 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
   watcher: CloseWatcherLike | null;
   opener: Element | null;
-  /** When it last came on top: opened, or uncovered by the one above closing. */
-  topSince: number;
+  /** From when it takes taps: `SETTLE_MS` after it opened, `UNCOVERED_SETTLE_MS` after it was uncovered. */
+  tapsFrom: number;
   /** The kept layer it opens, if it is one (see `showSheet`'s `keep`). */
   readonly kept: Kept | null;
 }
@@ -280,7 +280,7 @@ function _drop(index: number, value: unknown, popHistory: boolean): void {
   }
   if (popHistory) _queue({ pop: removed.length, target: _truth() });
   const uncovered = _stack.at(-1);
-  if (uncovered) uncovered.topSince = _now();
+  if (uncovered) uncovered.tapsFrom = _now() + UNCOVERED_SETTLE_MS;
   // What was under it takes taps again before any can come, but after the tap's own work: a sheet
   // that hands over to another (the checkout to its receipt) opens that one straight away, and
   // the screen under both then never stops being inert.
@@ -328,7 +328,7 @@ function _open<T>(kind: OverlayKind, render: OverlayRender<T>, name?: string, ke
       resolve: resolve as (value: unknown) => void,
       watcher: null,
       opener: typeof document !== 'undefined' ? document.activeElement : null,
-      topSince: _now(),
+      tapsFrom: _now() + SETTLE_MS,
       kept: null,
     };
     if (keep !== undefined) {
@@ -377,7 +377,7 @@ export function prepareKept(name: string, render: OverlayRender<unknown>): void 
     resolve: _noClose,
     watcher: null,
     opener: null,
-    topSince: _now(),
+    tapsFrom: _now() + SETTLE_MS,
     kept: null,
   };
   const kept = known ?? { name, entry: null, last: entry, opening: 0 };
@@ -454,22 +454,30 @@ function _now(): number {
 export const SETTLE_MS = 500;
 
 /**
- * Whether what this is in has stood still long enough to take a tap: the sheet or page has been
- * the top layer for `SETTLE_MS`, and `what` (the button's reason to be there) has not changed for
- * as long. Re-renders once when it settles.
+ * The same for a layer uncovered by the one above closing: it does not move, so only the second
+ * tap of a double tap on what closed (a row of the customer picker) can land on it by mistake,
+ * and Android counts two taps as one double tap within 300 ms. Longer would keep the checkout's
+ * sell button waiting after each customer chosen.
+ */
+export const UNCOVERED_SETTLE_MS = 300;
+
+/**
+ * Whether what this is in has stood still long enough to take a tap: the sheet or page takes taps
+ * again (`SETTLE_MS` after it opened, `UNCOVERED_SETTLE_MS` after it was uncovered), and `what`
+ * (the button's reason to be there) has not changed for `SETTLE_MS`. Re-renders once when it settles.
  */
 export function useSettled(what?: unknown): boolean {
   const entry = useContext(EntryContext);
   const changed = useRef<{ what: unknown; at: number }>({ what, at: -Infinity });
   if (changed.current.what !== what) changed.current = { what, at: _now() };
-  const since = Math.max(entry?.topSince ?? -Infinity, changed.current.at);
-  const left = since + SETTLE_MS - _now();
+  const from = Math.max(entry?.tapsFrom ?? -Infinity, changed.current.at + SETTLE_MS);
+  const left = from - _now();
   const [, tick] = useState(0);
   useEffect(() => {
     if (left <= 0) return;
     const timer = setTimeout(() => tick((k) => k + 1), left + 1);
     return () => clearTimeout(timer);
-  }, [since, left > 0]);
+  }, [from, left > 0]);
   return left <= 0;
 }
 
@@ -549,9 +557,9 @@ function _keepTypingInView(): void {
   body.scrollTop += r.top - b.top - 4;
 }
 
-/** Whether the layer came on top too lately to take a tap (see `SETTLE_MS`). */
+/** Whether the layer came on top too lately to take a tap (see `SETTLE_MS`, `UNCOVERED_SETTLE_MS`). */
 function _rising(entry: Entry): boolean {
-  return _now() - entry.topSince < SETTLE_MS;
+  return _now() < entry.tapsFrom;
 }
 
 
