@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreCore } from '../../data/store/core';
+import type { TestStore } from '../../data/testing/store';
+import { shopStore } from '../testing';
+import { figureTabsAhead, TABS_AHEAD } from './tabs_ahead';
+
+const open: TestStore[] = [];
+afterEach(() => {
+  while (open.length) open.pop()!.cleanup();
+});
+
+async function shop(): Promise<TestStore> {
+  const t = await shopStore();
+  open.push(t);
+  const { store } = t;
+  const karim = await store.upsertCustomer('করিম', '01711000001', '');
+  await store.addLoose('চাল', 5000);
+  await store.recordSale({ customerId: String(karim.id), discount: 0, method: 'cash', paid: 1000 });
+  return t;
+}
+
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('the tabs’ figures made ahead', () => {
+  it('are the very figures each tab reads afterwards, made once', async () => {
+    const { store } = await shop();
+    const made: unknown[] = [];
+    figureTabsAhead(store, TABS_AHEAD.map((figure) => (s: StoreCore) => made.push(figure(s))));
+    await until(() => made.length === TABS_AHEAD.length);
+    // The same objects back: the tab's first open reads them instead of making them again.
+    expect(TABS_AHEAD.map((figure) => figure(store))).toEqual(made);
+    TABS_AHEAD.forEach((figure, i) => expect(figure(store), `figure ${i}`).toBe(made[i]));
+  });
+
+  it('go one per idle moment, stop when told, and a failing one is reported while the rest still come', async () => {
+    const { store, sink } = await shop();
+    const ran: string[] = [];
+    const stop = figureTabsAhead(store, [
+      () => ran.push('a'),
+      () => {
+        throw new Error('broken figure');
+      },
+      () => ran.push('c'),
+      () => {
+        ran.push('d');
+        stop();
+      },
+      () => ran.push('e'),
+    ]);
+    // Nothing in the task that asked: the page's own work goes first.
+    expect(ran).toEqual([]);
+    await until(() => ran.includes('d'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ran).toEqual(['a', 'c', 'd']);
+    expect(sink.calls.filter((c) => c.kind === 'error').map((c) => c.kind === 'error' && c.reason)).toEqual(['tabs-ahead']);
+  });
+});
