@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 
-/** Rows drawn in the first frame: more than a tall phone shows below a tab's head. */
+/** Rows drawn in the first frame: more than a tall phone shows below a tab's head (`.k-list--tail` counts the same). */
 export const FIRST_ROWS = 8;
 
 /** The height held for a row not drawn yet, in px: a row of two lines with its rule. */

@@ -267,7 +267,7 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
           <Seg choices={SORTS} value={sort} onChange={setSort} label="সাজানো" data-key="khata-sort" />
 
           {debtors.length > 0 ? (
-            <div class="k-list k-list--long" data-key="debtors">
+            <div class="k-list k-list--tail" data-key="debtors">
               {drawnDebtors.map(row)}
             </div>
           ) : (
@@ -284,7 +284,7 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
                   </span>
                 }
               />
-              <div class="k-list k-list--long" data-key="cleared">
+              <div class="k-list k-list--tail" data-key="cleared">
                 {drawnCleared.map(row)}
               </div>
             </>

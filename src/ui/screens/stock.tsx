@@ -178,7 +178,7 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
   if (list.length > 0) {
     listPart = (
       <>
-        <div class="k-list k-list--long" data-key="stock-list">
+        <div class="k-list k-list--tail" data-key="stock-list">
           {list.slice(0, drawnRows).map((p) => (
             <_ProductRow key={s(p.id)} product={p} stock={stock.get(s(p.id)) ?? 0} level={figs.level.get(s(p.id)) ?? 'out'} />
           ))}
