@@ -181,7 +181,8 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
   const view = `${sort}\u0000${q}`;
   const limit = drawn.view === view ? drawn.limit : PAGE;
   const after = useAfterFirstFrame();
-  const rows = after ? limit : Math.min(limit, FIRST_ROWS);
+  // The ask list's rows stand above, in the first screenful too.
+  const rows = after ? limit : Math.min(limit, FIRST_ROWS - ask.length);
   const drawnDebtors = debtors.slice(0, rows);
   const drawnCleared = cleared.slice(0, Math.max(0, rows - debtors.length));
   const held = Math.min(debtors.length + cleared.length, limit) - drawnDebtors.length - drawnCleared.length;
