@@ -446,6 +446,8 @@ function suite(salesCount: number): void {
     console.log(
       `    shell ${shellAt.toFixed(0)} ms, history in ${readyAt.toFixed(0)}, kept figures checked ${settledAt.toFixed(0)}; over 50 ms: ${count('loading')} loading, ${count('checking')} checking, ${count('after')} after; longest: ${top.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)} (${phase(task)})`).join(', ')}`,
     );
+    const past = over.filter((task) => phase(task) === 'after');
+    if (past.length > 0) console.log(`    over 50 ms after: ${past.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)}`).join(', ')}`);
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
     let stock = 0;

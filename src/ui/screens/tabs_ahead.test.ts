@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SearchKey } from '../../core/ledger';
+import { customerKeys, customerKeysAhead } from '../../data/figures/credit';
 import type { StoreCore } from '../../data/store/core';
 import type { TestStore } from '../../data/testing/store';
 import { shopStore } from '../testing';
@@ -32,6 +34,20 @@ describe('the tabs’ figures made ahead', () => {
     // The same objects back: the tab's first open reads them instead of making them again.
     expect(TABS_AHEAD.map((figure) => figure(store))).toEqual(made);
     TABS_AHEAD.forEach((figure, i) => expect(figure(store), `figure ${i}`).toBe(made[i]));
+  });
+
+  it('make the search keys a slice at a time, and the credit book then reads the map they made', async () => {
+    const { store } = await shop();
+    for (let i = 0; i < 5; i++) await store.upsertCustomer(`কাস্টমার ${i}`, '', '');
+    const slices = customerKeysAhead(store, 2);
+    let steps = 0;
+    for (let r = slices.next(); !r.done; r = slices.next()) steps++;
+    // Six customers in slices of two; the last slice ends with the map made.
+    expect(steps).toBe(3);
+    // The map the slices left is the one read afterwards, and holds each customer's own key.
+    const keys = customerKeys(store);
+    expect(customerKeys(store)).toBe(keys);
+    expect(keys).toEqual(new Map(store.tables.customers.map((c) => [String(c.id), SearchKey.of(c)])));
   });
 
   it('go one per idle moment, stop when told, and a failing one is reported while the rest still come', async () => {

@@ -3,7 +3,7 @@
  * memory: the very Store-kept figures the tabs read (each moved by later changes as before), so
  * a tab's first open only draws. One figure per idle moment, so no tap waits behind more than one.
  */
-import { askList, customerKeys, daysOwed, khataSummary, sortedCustomers } from '../../data/figures/credit';
+import { askList, customerKeys, customerKeysAhead, daysOwed, khataSummary, sortedCustomers } from '../../data/figures/credit';
 import { cashBox, monthFigures, PERIODS, periodRange, periodReport } from '../../data/figures/report';
 import { idleFigures, productFigures } from '../../data/figures/stock';
 import type { StoreCore } from '../../data/store/core';
@@ -21,6 +21,12 @@ export const TABS_AHEAD: ReadonlyArray<(store: StoreCore) => unknown> = [
   (store) => monthFigures(store, store.today),
   (store) => cashBox(store, store.today),
 ];
+
+/** The figures too long to make in one go, each with the slices that make it. */
+const IN_SLICES = new Map<(store: StoreCore) => unknown, (store: StoreCore) => Iterator<unknown>>([[customerKeys, customerKeysAhead]]);
+
+/** How long one idle moment's slice of a long figure may run, ms. */
+const SLICE_MS = 10;
 
 type IdleWait = (cb: () => void, opts: { timeout: number }) => number;
 
@@ -43,13 +49,22 @@ export function figureTabsAhead(store: StoreCore, steps = TABS_AHEAD): () => voi
   let stop: (() => void) | null = null;
   let stopped = false;
   let next = 0;
+  let slices: Iterator<unknown> | null = null;
   const step = () => {
     stop = null;
-    if (stopped || !store.ready || next >= steps.length) return;
+    if (stopped || !store.ready || (slices === null && next >= steps.length)) return;
     try {
-      steps[next++](store);
+      if (slices === null) {
+        const figure = steps[next++];
+        const sliced = IN_SLICES.get(figure);
+        if (sliced) slices = sliced(store);
+        else figure(store);
+      }
+      const start = performance.now();
+      while (slices !== null && performance.now() - start < SLICE_MS) if (slices.next().done) slices = null;
     } catch (e) {
       // The tab makes it again on its open, where the failure shows; the other figures still come.
+      slices = null;
       store.track.error(e, undefined, 'tabs-ahead');
     }
     stop = whenIdle(step);
