@@ -153,11 +153,11 @@ export function ReceiptList({ range, customers, today }: ReceiptListProps) {
   } else {
     list = (
       <>
-        <div class="k-list k-list--long" data-key="receipts">
+        <ListBox data-key="receipts">
           {receipts.shown.map((sale) => (
             <_ReceiptTile key={s(sale.id)} sale={sale} customers={customers} />
           ))}
-        </div>
+        </ListBox>
         {left > 0 && (
           <div style={{ marginTop: '10px' }}>
             <Btn
