@@ -112,7 +112,8 @@ const TRACE_DIR = process.env.STARTUP_TRACE;
 /** Starts a trace of the page (its timeline and a CPU profile); the function returned ends it and writes it to a file. */
 async function startTrace(cdp: CDPSession): Promise<(file: string) => Promise<void>> {
   const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -123,6 +124,7 @@ async function startTrace(cdp: CDPSession): Promise<(file: string) => Promise<vo
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await done;
+    cdp.off('Tracing.dataCollected', collect);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
   };
@@ -463,14 +465,22 @@ function suite(salesCount: number): void {
     console.log(
       `    shell ${shellAt.toFixed(0)} ms, history in ${readyAt.toFixed(0)}, kept figures checked ${settledAt.toFixed(0)}; over 50 ms: ${count('loading')} loading, ${count('checking')} checking, ${count('after')} after; longest: ${top.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)} (${phase(task)})`).join(', ')}`,
     );
+    const past = over.filter((task) => phase(task) === 'after');
+    if (past.length > 0) console.log(`    over 50 ms after: ${past.map((task) => `${task[1].toFixed(0)} at ${task[0].toFixed(0)}`).join(', ')}`);
     longest.push(Math.max(0, ...after));
     overFrame.push(after.filter((ms) => ms > 50).length);
     let stock = 0;
+    const opened: string[] = [];
     for (const [tab, drawn] of TABS_DRAWN) {
+      // With STARTUP_TRACE, each first open leaves a trace of its own (the trace's cost is in the times then).
+      const traced = TRACE_DIR ? await startTrace(cdp) : null;
       const ms = (await page.evaluate(`(${TAP_TAB})(${JSON.stringify([tab, drawn])})`)) as number;
       tabTimes.set(tab, [...(tabTimes.get(tab) ?? []), ms]);
+      if (traced) await traced(join(TRACE_DIR!, `tab-${label.replace(/,/g, '')}-${tab}-${tabTimes.get(tab)!.length}.json`));
       if (tab === 'stock') stock = ms;
+      opened.push(`${tab} ${ms.toFixed(0)}`);
     }
+    console.log(`    first opens: ${opened.join(', ')} ms`);
     return stock;
   };
 

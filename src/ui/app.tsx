@@ -17,6 +17,7 @@ import { SellScreen } from './screens/sell';
 import { WhenOpen } from './opening';
 import { SetupScreen } from './screens/setup';
 import { StockScreen } from './screens/stock';
+import { figureTabsAhead } from './screens/tabs_ahead';
 import { SuppliersEarly } from './screens/stock_supplier';
 import { Scope, usePorts, useStore, type Ports } from './scope';
 import { OverlayHost, observeRoutes, setBackHandler } from './overlay';
@@ -113,6 +114,8 @@ export function Shell() {
   );
 
   useEffect(() => store.track.screen('sell'), [store]);
+  // Once the history is in memory, the other tabs' figures are made behind the sell screen.
+  useEffect(() => (store.ready ? figureTabsAhead(store) : undefined), [store, store.ready]);
   // Away from sell, back comes home to sell; on sell it leaves the app as usual.
   useEffect(() => setBackHandler(tab === 0 ? null : () => go(0)), [tab, go]);
   useEffect(() => () => setBackHandler(null), []);

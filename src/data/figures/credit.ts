@@ -343,17 +343,32 @@ export function daysOwed(store: StoreCore): ReadonlyMap<string, number> {
  */
 const _keys = new WeakMap<Rec, SearchKey>();
 
+function _keyOf(c: Rec): SearchKey {
+  let key = _keys.get(c);
+  if (key === undefined) _keys.set(c, (key = SearchKey.of(c)));
+  return key;
+}
+
 /** Customer id → its phonetic search key, looked up once per change rather than per keystroke. */
 export function customerKeys(store: StoreCore): ReadonlyMap<string, SearchKey> {
   return store.derived('credit:keys', () => {
     const out = new Map<string, SearchKey>();
-    for (const c of activeCustomers(store)) {
-      let key = _keys.get(c);
-      if (key === undefined) _keys.set(c, (key = SearchKey.of(c)));
-      out.set(s(c.id), key);
-    }
+    for (const c of activeCustomers(store)) out.set(s(c.id), _keyOf(c));
     return out;
   }, { reads: ['customers'] });
+}
+
+/**
+ * Makes the customers' search keys a slice at a time (each key is kept with its record), then
+ * `customerKeys` from them: the same map, without one long pass over every customer.
+ */
+export function* customerKeysAhead(store: StoreCore, slice = 100): Generator<void> {
+  let i = 0;
+  for (const c of activeCustomers(store)) {
+    _keyOf(c);
+    if (++i % slice === 0) yield;
+  }
+  customerKeys(store);
 }
 
 /** The active customers in one of the credit book's orders; of equal keys the one earlier in the table first. */

@@ -107,9 +107,10 @@ export class ProductBook {
 
   private activeByName(): Rec[] {
     if (this.active === null) {
-      const list: [Rec, number][] = [];
-      for (const [id, p] of this.products) if (!truthy(p.archived)) list.push([p, this.seq.get(id)!]);
-      list.sort((a, b) => (nameBefore(a[0], a[1], b[0], b[1]) ? -1 : 1));
+      // The order of `nameBefore`, with each name read once rather than at every comparison.
+      const list: [Rec, number, string][] = [];
+      for (const [id, p] of this.products) if (!truthy(p.archived)) list.push([p, this.seq.get(id)!, s(p.name)]);
+      list.sort((a, b) => (a[2] < b[2] || (a[2] === b[2] && a[1] < b[1]) ? -1 : 1));
       this.active = list.map(([p]) => p);
     }
     return this.active;

@@ -14,6 +14,7 @@ import { newCustomer, showBaki, showKenvoro, showReceive, showRemind } from '../
 import { useMounted } from '../sheets/common_hooks';
 import { Avatar, Box, Btn, Empty, fig, ListBox, SearchBox, SectionHead, Seg, small, Tag, Tile } from '../widgets';
 import { openCustomer } from './khata_customer';
+import { FIRST_ROWS, ROW_PX, useAfterFirstFrame } from './first_frame';
 
 export { openCustomer, CustomerPage } from './khata_customer';
 
@@ -170,15 +171,21 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
   const balances = store.balances;
   const days = daysOwed(store);
   const ask = q === '' ? askList(store).slice(0, 3) : [];
-  const matching = searchCustomers(sortedCustomers(store, sort), customerKeys(store), q);
+  // The search keys are made only once there is something to search for.
+  const sorted = sortedCustomers(store, sort);
+  const matching = q === '' ? sorted : searchCustomers(sorted, customerKeys(store), q);
   const debtors: Rec[] = [];
   const cleared: Rec[] = [];
   for (const c of matching) ((balances.get(s(c.id)) ?? 0) >= 1 ? debtors : cleared).push(c);
 
   const view = `${sort}\u0000${q}`;
   const limit = drawn.view === view ? drawn.limit : PAGE;
-  const drawnDebtors = debtors.slice(0, limit);
-  const drawnCleared = cleared.slice(0, Math.max(0, limit - debtors.length));
+  const after = useAfterFirstFrame();
+  // The ask list's rows stand above, in the first screenful too.
+  const rows = after ? limit : Math.min(limit, FIRST_ROWS - ask.length);
+  const drawnDebtors = debtors.slice(0, rows);
+  const drawnCleared = cleared.slice(0, Math.max(0, rows - debtors.length));
+  const held = Math.min(debtors.length + cleared.length, limit) - drawnDebtors.length - drawnCleared.length;
   const hasMore = debtors.length + cleared.length > limit;
   useEffect(() => {
     const el = more.current;
@@ -261,7 +268,9 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
           <Seg choices={SORTS} value={sort} onChange={setSort} label="সাজানো" data-key="khata-sort" />
 
           {debtors.length > 0 ? (
-            <ListBox data-key="debtors">{drawnDebtors.map(row)}</ListBox>
+            <div class="k-list k-list--tail" data-key="debtors">
+              {drawnDebtors.map(row)}
+            </div>
           ) : (
             q === '' && <Empty title="কারো কাছে বাকি নেই" text="বাকি লিখলে এখানে দেখাবে, কার কত দিন ধরে।" data-key="khata-empty" />
           )}
@@ -276,9 +285,12 @@ const _Khata = memo(function _Khata(_props: { version: number }) {
                   </span>
                 }
               />
-              <ListBox data-key="cleared">{drawnCleared.map(row)}</ListBox>
+              <div class="k-list k-list--tail" data-key="cleared">
+                {drawnCleared.map(row)}
+              </div>
             </>
           )}
+          {held > 0 && <div style={{ height: `${held * ROW_PX}px` }} aria-hidden="true" />}
           {hasMore && <div ref={more} style={{ height: '1px' }} aria-hidden="true" />}
 
           {q !== '' && matching.length === 0 && <Empty title="পাওয়া যায়নি" text="এই নামে বা নম্বরে কেউ নেই।" data-key="khata-none" />}

@@ -68,6 +68,8 @@ describe('the report screen', () => {
     await store.recordSale({ customerId: String(karim.id), discount: 0, method: 'cash', paid: 5000 });
     mountScope(t, <ReportScreen />);
     const [owing, paidUp] = store.tables.sales;
+    // The lists below the first screenful come a frame after it.
+    await waitFor(() => expect($(`sale-${String(owing.id)}`)).not.toBeNull());
     expect(text(`sale-${String(owing.id)}`)).toBe('0001 · সকাল ৮:০০করিম · চাল, ডাল +৩৳৫০');
     expect(document.querySelector<HTMLElement>(`[data-key="sale-${String(owing.id)}"] b`)!.style.color).toBe('var(--red)');
     expect(document.querySelector<HTMLElement>(`[data-key="sale-${String(paidUp.id)}"] b`)!.style.color).toBe('');

@@ -26,6 +26,7 @@ import { showClose } from '../sheets/stock_close';
 import { Box, Btn, Seg, Spread, Tag, fig, small } from '../widgets';
 import { DailyChart } from './report_chart';
 import { BestSellers, ExpenseList, ReceiptList } from './report_lists';
+import { useAfterFirstFrame } from './first_frame';
 
 const _PERIOD_CHOICES: ReadonlyArray<readonly [PeriodKey, string]> = PERIODS.map((p) => [p.key, p.label] as const);
 
@@ -235,6 +236,7 @@ export function ReportScreen({ shown = true }: { shown?: boolean }) {
   const today = store.today;
   const range = periodRange(period, today);
   const r = periodReport(store, range);
+  const after = useAfterFirstFrame();
 
   return (
     <div data-key="report" style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 14px 28px' }}>
@@ -244,12 +246,19 @@ export function ReportScreen({ shown = true }: { shown?: boolean }) {
       <MonthBox m={monthFigures(store, today)} />
       {(period.key === 'week' || period.key === 'month') && <DailyChart report={r} period={period} today={today} />}
       {period.key === 'today' && <CashCard box={cashBox(store, today)} count={lastCountOn(store, today)} today={today} />}
-      <MethodsCard methods={r.methods} />
-      <div>
-        <BestSellers items={bestSellers(store, range)} />
-        <ExpenseList expenses={periodExpenses(store, range)} today={today} />
-        <ReceiptList range={range} customers={store.tables.get('customers')} today={today} />
-      </div>
+      {after ? (
+        <>
+          <MethodsCard methods={r.methods} />
+          <div>
+            <BestSellers items={bestSellers(store, range)} />
+            <ExpenseList expenses={periodExpenses(store, range)} today={today} />
+            <ReceiptList range={range} customers={store.tables.get('customers')} today={today} />
+          </div>
+        </>
+      ) : (
+        // Below the first screenful: drawn a frame later, in a place held for them.
+        <div style={{ height: '100vh' }} aria-hidden="true" />
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { closeAll, overlayCount } from '../overlay';
 import { $, mountScope, shopStore } from '../testing';
 import { StockScreen } from './stock';
 import { productList } from './stock_list';
+import { FIRST_ROWS, ROW_PX } from './first_frame';
 import { SUPPLIER_ROWS, openSupplier } from './stock_supplier';
 
 const open: TestStore[] = [];
@@ -104,6 +105,20 @@ describe('the stock screen', () => {
     expect($('sf-low')!.getAttribute('aria-pressed')).toBe('true');
     tap('sp-c');
     await waitFor(() => expect($('pf-onhand')?.textContent).toBe('হিসাবে ২ কেজি'));
+  });
+
+  it('a long list draws its first screenful first, holds the place of the rest, and draws the rest in a task after', async () => {
+    const t = await shopStore({ phone: '' });
+    open.push(t);
+    const many = Array.from({ length: 50 }, (_, i) => P(`p${String(i).padStart(2, '0')}`, `পণ্য ${String(i).padStart(2, '0')}`));
+    await put(t, 'products', many);
+    mountScope(t, <StockScreen />);
+    const held = () => $('stock-list')!.nextElementSibling as HTMLElement;
+    expect(rows()).toEqual(many.slice(0, FIRST_ROWS).map((p) => p.id));
+    // The 40 rows of a page, less the ones drawn, each in a row's height.
+    expect(held().style.height).toBe(`${(40 - FIRST_ROWS) * ROW_PX}px`);
+    await waitFor(() => expect(rows()).toEqual(many.slice(0, 40).map((p) => p.id)));
+    expect(held()?.getAttribute('style')).toBe('height: 1px;');
   });
 
   it('a restored record with a very long name or category is drawn cut short', async () => {

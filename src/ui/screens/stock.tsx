@@ -19,6 +19,7 @@ import { showSupplierNew } from '../sheets/stock_supplier';
 import { Avatar, Box, Btn, ChipBtn, Empty, Ic, ListBox, SearchBox, SectionHead, Seg, Tag, Tile, fig, small } from '../widgets';
 import { openSupplier } from './stock_supplier';
 import { productList, signedQty, type StockFilter } from './stock_list';
+import { FIRST_ROWS, ROW_PX, useAfterFirstFrame } from './first_frame';
 
 export type StockSection = 'products' | 'purchases' | 'suppliers';
 
@@ -169,15 +170,20 @@ function _Products({ filter, setFilter, text, setText }: { filter: StockFilter; 
     return () => watch.disconnect();
   }, [view, limit, list.length > limit]);
 
+  const after = useAfterFirstFrame();
+  const drawnRows = after ? limit : Math.min(limit, FIRST_ROWS);
+  const held = Math.min(list.length, limit) - drawnRows;
+
   let listPart: ComponentChildren;
   if (list.length > 0) {
     listPart = (
       <>
-        <ListBox data-key="stock-list">
-          {list.slice(0, limit).map((p) => (
+        <div class="k-list k-list--tail" data-key="stock-list">
+          {list.slice(0, drawnRows).map((p) => (
             <_ProductRow key={s(p.id)} product={p} stock={stock.get(s(p.id)) ?? 0} level={figs.level.get(s(p.id)) ?? 'out'} />
           ))}
-        </ListBox>
+        </div>
+        {held > 0 && <div style={{ height: `${held * ROW_PX}px` }} aria-hidden="true" />}
         {list.length > limit && <div ref={more} style={{ height: '1px' }} aria-hidden="true" />}
       </>
     );
