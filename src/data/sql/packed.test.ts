@@ -78,13 +78,27 @@ describe('a table of packed records', () => {
 
   it('keeps as objects what it cannot give back exactly, and every record set after the load as the very object', () => {
     const table = new PackedTable();
-    const odd: Rec[] = [{ id: 'a', when: new Date(0) }, { id: 'b', gone: undefined }, { id: 'c', list: [1, , 3] }, { id: 'd', n: Number.NaN }];
+    const holey: unknown[] = [1];
+    holey[2] = 3;
+    const odd: Rec[] = [{ id: 'a', when: new Date(0) }, { id: 'b', gone: undefined }, { id: 'c', list: holey }, { id: 'd', n: Number.NaN }];
     for (const r of odd) table.pack(String(r.id), r);
     for (const r of odd) expect(table.get(String(r.id))).toBe(r);
     const later = { id: 'e', day: '2026-03-10' };
     table.set('e', later);
     expect(table.get('e')).toBe(later);
     expect(table.heldCount).toBe(5);
+  });
+
+  it('knows whether any text it holds is longer than a limit, at any depth', () => {
+    const table = new PackedTable();
+    table.pack('a', { id: 'a', note: 'x'.repeat(100), lines: [{ name: 'চাল' }] });
+    expect(table.textsWithin(100)).toBe(true);
+    table.pack('b', { id: 'b', lines: [{ name: 'চা'.repeat(51) }] });
+    expect(table.textsWithin(100)).toBe(false);
+    expect(table.textsWithin(102)).toBe(true);
+    // A record kept as an object is not looked into: the answer is then no.
+    table.set('c', { id: 'c' });
+    expect(table.textsWithin(1000)).toBe(false);
   });
 
   it('shares one copy of a repeated text and of a pooled id between the records and tables of one codec', () => {

@@ -3,8 +3,9 @@
  *
  * A ten-year shop holds half a million sales; as objects each one cost about 440 bytes of heap
  * (the record, its id, its lines and their ids) even with the repeated texts shared. Held here,
- * each record is a run of bytes in one growable buffer — objects by a pooled list of their keys
- * (a "shape", so key order is kept), short texts by a pooled index, canonical lowercase uuids as
+ * each record is a run of bytes in one growable buffer — objects by a pooled list of their keys and
+ * their values' kinds (a "shape": key order is kept, and no value spends a byte on its kind), short
+ * texts by a pooled index, canonical lowercase uuids as
  * 16 bytes, integers as varints, other numbers as float64 — and made afresh as a plain object on
  * every `get` and every step of an iteration. Ids are looked up through an open-addressing hash
  * over the packed uuid bytes, so the table costs no string per record; an id that is not a
@@ -104,6 +105,12 @@ function newObject(keys: readonly string[], values: unknown[]): Rec {
 /** Thrown inside an encoding that meets a value it cannot give back exactly; the record stays an object. */
 const CANNOT = Symbol('cannot pack');
 
+/** An object's keys in order, and the kind each value is written as (so no value carries its own). */
+interface Shape {
+  readonly keys: readonly string[];
+  readonly kinds: readonly number[];
+}
+
 /**
  * The pools records are written against: texts and shapes (key lists). One codec may serve
  * several tables of one load, so a customer id met in the sales and the payments is pooled once.
@@ -111,9 +118,9 @@ const CANNOT = Symbol('cannot pack');
 export class PackCodec {
   private readonly textIndex = new Map<string, number>();
   readonly texts: string[] = [];
-  /** Shape → key → the shape with that key added; shape 0 is the object with no keys. */
-  private readonly next: Map<string, number>[] = [new Map()];
-  readonly shapes: string[][] = [[]];
+  /** Shape → key → kind → the shape with that key of that kind added; shape 0 is the object with no keys. */
+  private readonly next: Map<string, number[]>[] = [new Map()];
+  readonly shapes: Shape[] = [{ keys: [], kinds: [] }];
 
   /** The pooled index of `text`, pooling it if there is room; -1 when it is not pooled. */
   pooled(text: string): number {
@@ -125,14 +132,17 @@ export class PackCodec {
     return this.texts.length - 1;
   }
 
-  /** The shape after `from` with `key` added. */
-  shapeWith(from: number, key: string): number {
-    const known = this.next[from].get(key);
+  /** The shape after `from` with `key`, its value of `kind`, added. */
+  shapeWith(from: number, key: string, kind: number): number {
+    let byKind = this.next[from].get(key);
+    if (byKind === undefined) this.next[from].set(key, (byKind = []));
+    const known = byKind[kind];
     if (known !== undefined) return known;
     const id = this.shapes.length;
-    this.shapes.push([...this.shapes[from], key]);
+    const { keys, kinds } = this.shapes[from];
+    this.shapes.push({ keys: [...keys, key], kinds: [...kinds, kind] });
     this.next.push(new Map());
-    this.next[from].set(key, id);
+    byKind[kind] = id;
     return id;
   }
 
@@ -141,7 +151,7 @@ export class PackCodec {
     let chars = 0;
     for (const t of this.texts) chars += t.length;
     let keys = 0;
-    for (const s of this.shapes) keys += s.length;
+    for (const s of this.shapes) keys += s.keys.length;
     return chars * 2 + this.texts.length * 40 + keys * 8 + this.shapes.length * 80;
   }
 }
@@ -184,6 +194,8 @@ export class PackedTable extends Map<string, Rec> {
   /** The row's key while a record is written or read: given, or made from `keySlot` when first needed. */
   private key: string | null = null;
   private keySlot = 0;
+  /** The longest text written out in full: pooled texts and uuids are short, and the key stands only for an id. */
+  private longest = 0;
   private view = new DataView(this.bytes.buffer);
 
   constructor(readonly codec: PackCodec = new PackCodec()) {
@@ -229,6 +241,7 @@ export class PackedTable extends Map<string, Rec> {
     const start = this.used;
     try {
       this.key = key;
+      if (this.kindOf(record, '') !== T_OBJECT) throw CANNOT;
       this.writeObject(record);
     } catch (e) {
       if (e !== CANNOT) throw e;
@@ -270,6 +283,7 @@ export class PackedTable extends Map<string, Rec> {
     this.bucketed = 0;
     this.slots = 0;
     this.live = 0;
+    this.longest = 0;
     this.epoch++;
   }
 
@@ -312,6 +326,14 @@ export class PackedTable extends Map<string, Rec> {
     this.starts = cut(this.starts, this.slots);
     this.states = cut(this.states, this.slots);
     this.keyWords = cut(this.keyWords, this.slots * 4);
+  }
+
+  /**
+   * Whether every record here is packed and none holds a text longer than `max`, at any depth:
+   * a pass looking for overlong texts then has nothing to find.
+   */
+  textsWithin(max: number): boolean {
+    return this.held.size === 0 && this.longest <= max;
   }
 
   /** How many records are kept as objects rather than packed. */
@@ -431,7 +453,7 @@ export class PackedTable extends Map<string, Rec> {
     this.at = this.starts[slot];
     this.key = key;
     this.keySlot = slot;
-    return this.readValue() as Rec;
+    return this.readObject();
   }
 
   // ---- writing
@@ -461,68 +483,80 @@ export class PackedTable extends Map<string, Rec> {
     bytes[this.used++] = v;
   }
 
-  private writeValue(v: unknown, field: string): void {
+  /** The kind a value is written as; pools a short text on the way. */
+  private kindOf(v: unknown, field: string): number {
     switch (typeof v) {
-      case 'string':
-        return this.writeText(v, field);
+      case 'string': {
+        if (v === this.key && field === 'id') return T_KEY;
+        if (v === '') return T_EMPTY;
+        const unique = UNIQUE.has(field);
+        if (readUuid(v, this.tmp, 0) && (unique || this.codec.pooled(v) < 0)) return T_UUID;
+        if (!unique && this.codec.pooled(v) >= 0) return T_POOLED;
+        for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) > 255) return T_UTF16;
+        return T_LATIN1;
+      }
       case 'number':
-        return this.writeNumber(v);
+        if (Number.isInteger(v) && Math.abs(v) < VARINT_MAX && !Object.is(v, -0)) return v >= 0 ? T_UINT : T_NEG;
+        if (!Number.isFinite(v)) throw CANNOT;
+        return T_FLOAT;
       case 'boolean':
-        return this.byte(v ? T_TRUE : T_FALSE);
+        return v ? T_TRUE : T_FALSE;
       case 'object':
-        if (v === null) return this.byte(T_NULL);
-        if (Array.isArray(v)) return this.writeArray(v);
-        return this.writeObject(v as Rec);
+        if (v === null) return T_NULL;
+        if (Array.isArray(v)) return T_ARRAY;
+        if (Object.getPrototypeOf(v) !== Object.prototype) throw CANNOT;
+        return T_OBJECT;
       default:
         throw CANNOT;
     }
   }
 
-  private writeNumber(v: number): void {
-    if (Number.isInteger(v) && Math.abs(v) < VARINT_MAX && !Object.is(v, -0)) {
-      this.byte(v >= 0 ? T_UINT : T_NEG);
-      this.varint(v >= 0 ? v : -v);
-      return;
-    }
-    if (!Number.isFinite(v)) throw CANNOT;
-    this.room(9);
-    this.bytes[this.used++] = T_FLOAT;
-    this.view.setFloat64(this.used, v, true);
-    this.used += 8;
+  /** A value with its kind before it (in an array, whose elements' kinds no shape holds). */
+  private writeValue(v: unknown, field: string): void {
+    const kind = this.kindOf(v, field);
+    this.byte(kind);
+    this.writeBody(kind, v);
   }
 
-  private writeText(v: string, field: string): void {
-    if (v === this.key && field === 'id') return this.byte(T_KEY);
-    if (v === '') return this.byte(T_EMPTY);
-    if (readUuid(v, this.tmp, 0) && (UNIQUE.has(field) || this.codec.pooled(v) < 0)) {
-      this.room(17);
-      const bytes = this.bytes;
-      bytes[this.used++] = T_UUID;
-      for (let i = 0; i < 4; i++) {
-        const w = this.tmp[i];
-        bytes[this.used++] = w >>> 24;
-        bytes[this.used++] = (w >>> 16) & 255;
-        bytes[this.used++] = (w >>> 8) & 255;
-        bytes[this.used++] = w & 255;
-      }
-      return;
-    }
-    if (!UNIQUE.has(field)) {
-      const index = this.codec.pooled(v);
-      if (index >= 0) {
-        this.byte(T_POOLED);
-        this.varint(index);
+  /** What follows a value's kind: nothing for the kinds that are their value. */
+  private writeBody(kind: number, v: unknown): void {
+    switch (kind) {
+      case T_UINT:
+        return this.varint(v as number);
+      case T_NEG:
+        return this.varint(-(v as number));
+      case T_FLOAT:
+        this.room(8);
+        this.view.setFloat64(this.used, v as number, true);
+        this.used += 8;
+        return;
+      case T_POOLED:
+        return this.varint(this.codec.pooled(v as string));
+      case T_UUID: {
+        readUuid(v as string, this.tmp, 0);
+        this.room(16);
+        const bytes = this.bytes;
+        for (let i = 0; i < 4; i++) {
+          const w = this.tmp[i];
+          bytes[this.used++] = w >>> 24;
+          bytes[this.used++] = (w >>> 16) & 255;
+          bytes[this.used++] = (w >>> 8) & 255;
+          bytes[this.used++] = w & 255;
+        }
         return;
       }
+      case T_LATIN1:
+      case T_UTF16:
+        return this.writeText(v as string, kind === T_UTF16);
+      case T_ARRAY:
+        return this.writeArray(v as unknown[]);
+      case T_OBJECT:
+        return this.writeObject(v as Rec);
     }
-    let wide = false;
-    for (let i = 0; i < v.length; i++) {
-      if (v.charCodeAt(i) > 255) {
-        wide = true;
-        break;
-      }
-    }
-    this.byte(wide ? T_UTF16 : T_LATIN1);
+  }
+
+  private writeText(v: string, wide: boolean): void {
+    if (v.length > this.longest) this.longest = v.length;
     this.varint(v.length);
     this.room(wide ? v.length * 2 : v.length);
     const bytes = this.bytes;
@@ -536,7 +570,6 @@ export class PackedTable extends Map<string, Rec> {
   }
 
   private writeArray(v: readonly unknown[]): void {
-    this.byte(T_ARRAY);
     this.varint(v.length);
     for (let i = 0; i < v.length; i++) {
       // A hole would come back as a null, not as a hole.
@@ -545,14 +578,14 @@ export class PackedTable extends Map<string, Rec> {
     }
   }
 
+  /** An object as its shape (its keys and each value's kind, in order) and then its values' bodies. */
   private writeObject(v: Rec): void {
-    if (Object.getPrototypeOf(v) !== Object.prototype) throw CANNOT;
     const keys = Object.keys(v);
     let shape = 0;
-    for (const k of keys) shape = this.codec.shapeWith(shape, k);
-    this.byte(T_OBJECT);
+    for (const k of keys) shape = this.codec.shapeWith(shape, k, this.kindOf(v[k], k));
     this.varint(shape);
-    for (const k of keys) this.writeValue(v[k], k);
+    const kinds = this.codec.shapes[shape].kinds;
+    for (let i = 0; i < keys.length; i++) this.writeBody(kinds[i], v[keys[i]]);
   }
 
   // ---- reading
@@ -570,9 +603,12 @@ export class PackedTable extends Map<string, Rec> {
   }
 
   private readValue(): unknown {
+    return this.readBody(this.bytes[this.at++]);
+  }
+
+  private readBody(kind: number): unknown {
     const bytes = this.bytes;
-    const tag = bytes[this.at++];
-    switch (tag) {
+    switch (kind) {
       case T_NULL:
         return null;
       case T_FALSE:
@@ -602,22 +638,25 @@ export class PackedTable extends Map<string, Rec> {
       }
       case T_LATIN1:
       case T_UTF16:
-        return this.readText(tag === T_UTF16);
+        return this.readText(kind === T_UTF16);
       case T_ARRAY: {
         const n = this.readVarint();
         const out: unknown[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.readValue();
         return out;
       }
-      case T_OBJECT: {
-        const keys = this.codec.shapes[this.readVarint()];
-        const values: unknown[] = new Array(keys.length);
-        for (let i = 0; i < keys.length; i++) values[i] = this.readValue();
-        return newObject(keys, values);
-      }
+      case T_OBJECT:
+        return this.readObject();
       default:
         throw new Error(`packed record damaged at byte ${this.at - 1}`);
     }
+  }
+
+  private readObject(): Rec {
+    const { keys, kinds } = this.codec.shapes[this.readVarint()];
+    const values: unknown[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) values[i] = this.readBody(kinds[i]);
+    return newObject(keys, values);
   }
 
   private readText(wide: boolean): string {
