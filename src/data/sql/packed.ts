@@ -45,9 +45,6 @@ const POOL_KEPT = 200_000;
 /** Fields whose value is unique to its record or line: pooling them would only fill the pool. */
 const UNIQUE = new Set(['id', 'no']);
 
-const HEX: string[] = [];
-for (let i = 0; i < 256; i++) HEX.push(i.toString(16).padStart(2, '0'));
-
 /** The value of one lowercase hex digit, or -1. */
 function hexDigit(c: number): number {
   if (c >= 48 && c <= 57) return c - 48;
@@ -82,23 +79,35 @@ export function readUuid(text: string, out: Uint32Array, at: number): boolean {
   return true;
 }
 
-function uuidText(a: number, b: number, c: number, d: number): string {
-  return (
-    HEX[a >>> 24] + HEX[(a >>> 16) & 255] + HEX[(a >>> 8) & 255] + HEX[a & 255] + '-' +
-    HEX[b >>> 24] + HEX[(b >>> 16) & 255] + '-' + HEX[(b >>> 8) & 255] + HEX[b & 255] + '-' +
-    HEX[c >>> 24] + HEX[(c >>> 16) & 255] + '-' + HEX[(c >>> 8) & 255] + HEX[c & 255] +
-    HEX[d >>> 24] + HEX[(d >>> 16) & 255] + HEX[(d >>> 8) & 255] + HEX[d & 255]
-  );
+/** Character codes of the hex digits. */
+const HEX_CODES = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
+const UUID_CODES: number[] = new Array<number>(36).fill(45);
+/** A key's four words as bytes, on their way to its text. */
+const KEY_BYTES = new Uint8Array(16);
+/** Where each of the 32 digits stands in the text. */
+const DIGIT_AT = [...Array(36).keys()].filter((i) => i !== 8 && i !== 13 && i !== 18 && i !== 23);
+
+/**
+ * The uuid's text, made in one piece: a text joined from parts is a tree of pieces that costs
+ * several times the text itself for as long as it lives (a figure's key may live for years).
+ */
+function uuidText(bytes: Uint8Array, at: number): string {
+  for (let i = 0; i < 16; i++) {
+    const b = bytes[at + i];
+    UUID_CODES[DIGIT_AT[i * 2]] = HEX_CODES[b >>> 4];
+    UUID_CODES[DIGIT_AT[i * 2 + 1]] = HEX_CODES[b & 15];
+  }
+  return String.fromCharCode.apply(null, UUID_CODES);
 }
 
-/** Makes an object with these keys in this order; `__proto__` as a key of its own, as JSON.parse makes it. */
-function newObject(keys: readonly string[], values: unknown[]): Rec {
+/**
+ * An object with these keys in this order, each null: a record of a shape is made as a copy of it,
+ * which takes the keys in one step. `__proto__` is a key of its own, as JSON.parse makes it (a
+ * copy keeps it so, and a store to it then stays on the object).
+ */
+function templateOf(keys: readonly string[]): Rec {
   const out: Rec = {};
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    if (k === '__proto__') Object.defineProperty(out, k, { value: values[i], writable: true, enumerable: true, configurable: true });
-    else out[k] = values[i];
-  }
+  for (const k of keys) Object.defineProperty(out, k, { value: null, writable: true, enumerable: true, configurable: true });
   return out;
 }
 
@@ -109,6 +118,8 @@ const CANNOT = Symbol('cannot pack');
 interface Shape {
   readonly keys: readonly string[];
   readonly kinds: readonly number[];
+  /** Made on the first read of a record of this shape. */
+  template?: Rec;
 }
 
 /**
@@ -196,6 +207,12 @@ export class PackedTable extends Map<string, Rec> {
   private keySlot = 0;
   /** The longest text written out in full: pooled texts and uuids are short, and the key stands only for an id. */
   private longest = 0;
+  /** The writer's stack of what values' kinds found: `auxIndex` per value, `auxWords` four per value. */
+  private aux = 0;
+  private auxIndex = new Int32Array(64);
+  private auxWords = new Uint32Array(256);
+  /** The pooled index the last text's kind found. */
+  private found = -1;
   private view = new DataView(this.bytes.buffer);
 
   constructor(readonly codec: PackCodec = new PackCodec()) {
@@ -445,7 +462,15 @@ export class PackedTable extends Map<string, Rec> {
     if (odd !== undefined) return odd;
     const k = slot * 4;
     const kw = this.keyWords;
-    return uuidText(kw[k], kw[k + 1], kw[k + 2], kw[k + 3]);
+    const scratch = KEY_BYTES;
+    for (let w = 0; w < 4; w++) {
+      const word = kw[k + w];
+      scratch[w * 4] = word >>> 24;
+      scratch[w * 4 + 1] = (word >>> 16) & 255;
+      scratch[w * 4 + 2] = (word >>> 8) & 255;
+      scratch[w * 4 + 3] = word & 255;
+    }
+    return uuidText(scratch, 0);
   }
 
   private recordAt(slot: number, key: string | null): Rec {
@@ -483,15 +508,25 @@ export class PackedTable extends Map<string, Rec> {
     bytes[this.used++] = v;
   }
 
-  /** The kind a value is written as; pools a short text on the way. */
+  /**
+   * The kind a value is written as; pools a short text on the way. A pooled text leaves its index
+   * in `found`, a uuid its words in `tmp`: its body is written from them.
+   */
   private kindOf(v: unknown, field: string): number {
     switch (typeof v) {
       case 'string': {
         if (v === this.key && field === 'id') return T_KEY;
         if (v === '') return T_EMPTY;
         const unique = UNIQUE.has(field);
-        if (readUuid(v, this.tmp, 0) && (unique || this.codec.pooled(v) < 0)) return T_UUID;
-        if (!unique && this.codec.pooled(v) >= 0) return T_POOLED;
+        const uuid = readUuid(v, this.tmp, 0);
+        if (!unique) {
+          const index = this.codec.pooled(v);
+          if (index >= 0) {
+            this.found = index;
+            return T_POOLED;
+          }
+        }
+        if (uuid) return T_UUID;
         for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) > 255) return T_UTF16;
         return T_LATIN1;
       }
@@ -515,11 +550,23 @@ export class PackedTable extends Map<string, Rec> {
   private writeValue(v: unknown, field: string): void {
     const kind = this.kindOf(v, field);
     this.byte(kind);
-    this.writeBody(kind, v);
+    const at = this.aux * 4;
+    if (kind === T_UUID) {
+      if (this.auxWords.length < at + 4) {
+        this.aux++;
+        this.growAux();
+        this.aux--;
+      }
+      this.auxWords.set(this.tmp, at);
+    }
+    this.writeBody(kind, v, this.found, at);
   }
 
-  /** What follows a value's kind: nothing for the kinds that are their value. */
-  private writeBody(kind: number, v: unknown): void {
+  /**
+   * What follows a value's kind: nothing for the kinds that are their value. `index` is a pooled
+   * text's index; a uuid's words are at `words[at..at+3]`.
+   */
+  private writeBody(kind: number, v: unknown, index: number, at: number): void {
     switch (kind) {
       case T_UINT:
         return this.varint(v as number);
@@ -531,13 +578,13 @@ export class PackedTable extends Map<string, Rec> {
         this.used += 8;
         return;
       case T_POOLED:
-        return this.varint(this.codec.pooled(v as string));
+        return this.varint(index);
       case T_UUID: {
-        readUuid(v as string, this.tmp, 0);
         this.room(16);
         const bytes = this.bytes;
+        const words = this.auxWords;
         for (let i = 0; i < 4; i++) {
-          const w = this.tmp[i];
+          const w = words[at + i];
           bytes[this.used++] = w >>> 24;
           bytes[this.used++] = (w >>> 16) & 255;
           bytes[this.used++] = (w >>> 8) & 255;
@@ -581,11 +628,33 @@ export class PackedTable extends Map<string, Rec> {
   /** An object as its shape (its keys and each value's kind, in order) and then its values' bodies. */
   private writeObject(v: Rec): void {
     const keys = Object.keys(v);
+    // Read once, in the keys' order: a look-up by a key that changes at every step is slow.
+    const values = Object.values(v);
+    // What each value's kind found (a pooled index, a uuid's words) waits on a stack for its body.
+    const base = this.aux;
+    this.aux += keys.length;
+    if (this.auxIndex.length < this.aux) this.growAux();
     let shape = 0;
-    for (const k of keys) shape = this.codec.shapeWith(shape, k, this.kindOf(v[k], k));
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      const kind = this.kindOf(values[i], k);
+      if (kind === T_POOLED) this.auxIndex[base + i] = this.found;
+      else if (kind === T_UUID) this.auxWords.set(this.tmp, (base + i) * 4);
+      shape = this.codec.shapeWith(shape, k, kind);
+    }
     this.varint(shape);
     const kinds = this.codec.shapes[shape].kinds;
-    for (let i = 0; i < keys.length; i++) this.writeBody(kinds[i], v[keys[i]]);
+    for (let i = 0; i < keys.length; i++) this.writeBody(kinds[i], values[i], this.auxIndex[base + i], (base + i) * 4);
+    this.aux = base;
+  }
+
+  private growAux(): void {
+    const index = new Int32Array(this.aux * 2);
+    index.set(this.auxIndex);
+    this.auxIndex = index;
+    const words = new Uint32Array(this.aux * 8);
+    words.set(this.auxWords);
+    this.auxWords = words;
   }
 
   // ---- reading
@@ -631,10 +700,9 @@ export class PackedTable extends Map<string, Rec> {
       case T_EMPTY:
         return '';
       case T_UUID: {
-        const a = this.at;
+        const at = this.at;
         this.at += 16;
-        const word = (i: number) => ((bytes[a + i] << 24) | (bytes[a + i + 1] << 16) | (bytes[a + i + 2] << 8) | bytes[a + i + 3]) >>> 0;
-        return uuidText(word(0), word(4), word(8), word(12));
+        return uuidText(bytes, at);
       }
       case T_LATIN1:
       case T_UTF16:
@@ -653,10 +721,11 @@ export class PackedTable extends Map<string, Rec> {
   }
 
   private readObject(): Rec {
-    const { keys, kinds } = this.codec.shapes[this.readVarint()];
-    const values: unknown[] = new Array(keys.length);
-    for (let i = 0; i < keys.length; i++) values[i] = this.readBody(kinds[i]);
-    return newObject(keys, values);
+    const shape = this.codec.shapes[this.readVarint()];
+    const { keys, kinds } = shape;
+    const out = { ...(shape.template ??= templateOf(keys)) };
+    for (let i = 0; i < keys.length; i++) out[keys[i]] = this.readBody(kinds[i]);
+    return out;
   }
 
   private readText(wide: boolean): string {
