@@ -28,6 +28,7 @@ import { MemoIndex } from './memo';
 import { Tally, duePart, moveTally, partyOf, productsOf, soldPart, stockPart, supplierOf } from './tally';
 import { toEnd } from '../store/slices';
 import { recordId } from '../sql/local_db';
+import { IdNumbers, PackedTable } from '../sql/packed';
 
 export { duePart, stockPart } from './tally';
 
@@ -206,7 +207,11 @@ export class Figures {
   private dayMap(table: DayTable, day: string): Map<string, number> {
     const days = this.byDay.get(table)!;
     let map = days.get(day);
-    if (!map) days.set(day, (map = new Map()));
+    // Over a packed table the ids are held as its slots: the index then costs no text per record.
+    if (!map) {
+      const all = this.tables.get(table);
+      days.set(day, (map = all instanceof PackedTable ? new IdNumbers(all) : new Map()));
+    }
     return map;
   }
 

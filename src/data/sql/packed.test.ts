@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/records';
-import { PackCodec, PackedTable } from './packed';
+import { IdNumbers, PackCodec, PackedTable } from './packed';
 
 /** Holds `a` and `b` to the same JSON value: same keys in the same order, same values, -0 apart from 0, own `__proto__` keys. */
 function expectSame(a: unknown, b: unknown, path = '$'): void {
@@ -234,5 +234,49 @@ describe('a packed table against a Map', () => {
     expect([...table.keys()]).toEqual([...model.keys()]);
     expect(table).toBeInstanceOf(Map);
     expect(new Map(table)).toEqual(model);
+  });
+});
+
+describe('numbers by the ids of a packed table', () => {
+  const ids = ['0f1e2d3c-4b5a-4978-8796-a5b4c3d2e1f0', '0f1e2d3c-4b5a-4978-8796-a5b4c3d2e1f1', 'odd', '__proto__', '', 'B6E1'];
+  type IdOp = { op: 'set'; key: string; v: number } | { op: 'delete' | 'get' | 'has' | 'table'; key: string } | { op: 'clear' };
+  const key = fc.constantFrom(...ids);
+  const idOp: fc.Arbitrary<IdOp> = fc.oneof(
+    fc.record({ op: fc.constant('set' as const), key, v: fc.integer() }),
+    fc.record({ op: fc.constantFrom('delete' as const, 'get' as const, 'has' as const, 'table' as const), key }),
+    fc.constant<IdOp>({ op: 'clear' }),
+  );
+
+  it('answer every sequence of operations as a Map does, whether or not the table holds the id, and as it comes to', () => {
+    fc.assert(
+      fc.property(fc.subarray(ids), fc.array(idOp, { maxLength: 40 }), (held, ops) => {
+        const table = new PackedTable();
+        for (const id of held) table.pack(id, { id });
+        const numbers = new IdNumbers(table);
+        const model = new Map<string, number>();
+        for (const o of ops) {
+          if (o.op === 'set') {
+            expect(numbers.set(o.key, o.v)).toBe(numbers);
+            model.set(o.key, o.v);
+          } else if (o.op === 'delete') expect(numbers.delete(o.key)).toBe(model.delete(o.key));
+          else if (o.op === 'get') expect(numbers.get(o.key)).toBe(model.get(o.key));
+          else if (o.op === 'has') expect(numbers.has(o.key)).toBe(model.has(o.key));
+          // The table takes in a record: what was held of its id stays found.
+          else if (o.op === 'table') table.set(o.key, { id: o.key });
+          else {
+            numbers.clear();
+            model.clear();
+          }
+          expect(numbers.size).toBe(model.size);
+          expect([...numbers]).toEqual([...model]);
+        }
+        expect([...numbers.keys()]).toEqual([...model.keys()]);
+        expect([...numbers.values()]).toEqual([...model.values()]);
+        const seen: [string, number][] = [];
+        numbers.forEach((v, k) => seen.push([k, v]));
+        expect(seen).toEqual([...model]);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

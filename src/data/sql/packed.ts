@@ -386,8 +386,8 @@ export class PackedTable extends Map<string, Rec> {
     return (h ^ (h >>> 16)) >>> 0;
   }
 
-  /** The live slot of `key`, or -1. */
-  private slotOf(key: string): number {
+  /** The live slot of `key`, or -1: a record keeps its slot for as long as it is in the table. */
+  slotOf(key: string): number {
     if (!readUuid(key, this.words, 0)) {
       const slot = this.oddSlots.get(key);
       return slot === undefined ? -1 : slot;
@@ -457,7 +457,8 @@ export class PackedTable extends Map<string, Rec> {
     this.keyWords = words;
   }
 
-  private keyAt(slot: number): string {
+  /** The key of a slot in use (or once in use). */
+  keyAt(slot: number): string {
     const odd = this.oddKeys.get(slot);
     if (odd !== undefined) return odd;
     const k = slot * 4;
@@ -743,5 +744,91 @@ export class PackedTable extends Map<string, Rec> {
       }
     }
     return out + String.fromCharCode(...codes);
+  }
+}
+
+/**
+ * A `Map<string, number>` keyed by the ids of one packed table's records, holding each id as the
+ * record's slot there rather than as a text: a figure that indexes every record by id (a day's
+ * records and their places, say) costs no text per record. An id the table does not hold is kept
+ * apart, under a number of its own. Insertion order, `set` over a key and iteration are a Map's.
+ * The table must not delete a record whose id this holds (the figures never have one deleted).
+ */
+export class IdNumbers extends Map<string, number> {
+  /** Slot in the table (0 and up), or -1 − an index into `odd`, → value. */
+  private readonly bySlot = new Map<number, number>();
+  /** Made for the first odd id: a figure keeps thousands of these, most with none. */
+  private odd: string[] | null = null;
+  private oddIndex: Map<string, number> | null = null;
+
+  constructor(private readonly table: PackedTable) {
+    super();
+  }
+
+  /** The handle of `key`: its record's slot, else its place among the odd ids (made when `make`). */
+  private handle(key: string, make: boolean): number | undefined {
+    // An id first met apart stays apart, even once the table holds it.
+    const known = this.oddIndex?.get(key);
+    if (known !== undefined) return -1 - known;
+    const slot = this.table.slotOf(key);
+    if (slot >= 0) return slot;
+    if (!make) return undefined;
+    this.odd ??= [];
+    this.oddIndex ??= new Map();
+    this.oddIndex.set(key, this.odd.length);
+    this.odd.push(key);
+    return -this.odd.length;
+  }
+
+  private keyOf(handle: number): string {
+    return handle >= 0 ? this.table.keyAt(handle) : this.odd![-1 - handle];
+  }
+
+  override get size(): number {
+    return this.bySlot.size;
+  }
+
+  override get(key: string): number | undefined {
+    const h = this.handle(key, false);
+    return h === undefined ? undefined : this.bySlot.get(h);
+  }
+
+  override has(key: string): boolean {
+    const h = this.handle(key, false);
+    return h !== undefined && this.bySlot.has(h);
+  }
+
+  override set(key: string, value: number): this {
+    this.bySlot.set(this.handle(key, true)!, value);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const h = this.handle(key, false);
+    return h !== undefined && this.bySlot.delete(h);
+  }
+
+  override clear(): void {
+    this.bySlot.clear();
+  }
+
+  override *entries(): MapIterator<[string, number]> {
+    for (const [h, v] of this.bySlot) yield [this.keyOf(h), v];
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const h of this.bySlot.keys()) yield this.keyOf(h);
+  }
+
+  override *values(): MapIterator<number> {
+    for (const v of this.bySlot.values()) yield v;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, number]> {
+    return this.entries();
+  }
+
+  override forEach(visit: (value: number, key: string, map: Map<string, number>) => void, thisArg?: unknown): void {
+    for (const [h, v] of this.bySlot) visit.call(thisArg, v, this.keyOf(h), this);
   }
 }
