@@ -2,7 +2,8 @@
  * The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON.
  *
  * The folder `sql/` is the way to the disk: this file, the indexes its on-demand reads go by
- * (`indexes.ts`), the driver seam under it (`driver.ts`), its browser form (the official SQLite
+ * (`indexes.ts`), the packed tables the history's load fills (`packed.ts`, `pack_bytes.ts`),
+ * the driver seam under it (`driver.ts`), its browser form (the official SQLite
  * build in a Worker on OPFS: `browser.ts`, `worker.ts`, `protocol.ts`) and its Node form for tests
  * and benchmarks (`node.ts`). It imports only `core/`'s record model; nothing else in the app
  * writes SQL.

@@ -4,9 +4,9 @@
  * A ten-year shop holds half a million sales; as objects each one cost about 440 bytes of heap
  * (the record, its id, its lines and their ids) even with the repeated texts shared. Held here,
  * each record is a run of bytes in one growable buffer (see `pack_bytes.ts`), made afresh as a
- * plain object on every `get` and every step of an iteration. Ids are looked up through an open-addressing hash
- * over the packed uuid bytes, so the table costs no string per record; an id that is not a
- * canonical uuid goes to an ordinary map.
+ * plain object on every `get` and every step of an iteration. Ids are looked up through an
+ * open-addressing hash over the packed uuid bytes, so the table costs no string per record; an id
+ * that is not a canonical uuid goes to an ordinary map.
  *
  * To every caller it is a `Map<string, Rec>`: insertion order, a `set` over a key keeps its place,
  * and a record taken out is the record put in, key for key and value for value. What it does not
