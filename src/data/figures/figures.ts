@@ -149,6 +149,9 @@ export class Figures {
    */
   *building(): Generator<void> {
     let k = 0;
+    // A packed table makes each record again on every pass: the memo numbers are taken on the first.
+    const sales = this.tables.get('sales');
+    if (sales instanceof PackedTable) this.memos = new MemoIndex(sales);
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of this.tables.get(table)) {
@@ -186,13 +189,14 @@ export class Figures {
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
+    if (table === 'sales') this.memos?.add(id, rec);
   }
 
   /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
   salesNumbered(typed: string): Rec[] {
     const all = this.tables.get('sales');
     if (this.memos === null) {
-      const memos = new MemoIndex();
+      const memos = new MemoIndex(all instanceof PackedTable ? all : undefined);
       for (const [id, rec] of all) memos.add(id, rec);
       this.memos = memos;
     }
