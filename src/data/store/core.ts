@@ -11,7 +11,7 @@ import { Track as defaultTrack, type TrackService } from '../../services/track';
 import { CartLine } from './cart';
 import { Figures } from '../figures/figures';
 import { inSlices, nextTask, toEnd } from './slices';
-import { FRONT_TABLES, HISTORY_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
+import { FRONT_TABLES, HISTORY_TABLES, PACKED_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
 import { KEPT_BALANCES } from '../figures/kept_balances';
 import { KEPT_FIRST_STOCKED, KEPT_LAST_SOLD } from '../figures/kept_days';
 import { KEPT_DUES } from '../figures/kept_dues';
@@ -528,7 +528,7 @@ export class StoreCore {
     // Even its first page waits for a lull: the first screen's first taps go before it.
     await between();
     // A page is decoded a slice at a time too: a whole one was a long task on a cheap phone.
-    const loaded = await this.db.loadRows('history', between, nextTask);
+    const loaded = await this.db.loadRows('history', between, nextTask, PACKED_TABLES);
     const pause = async () => {
       await between();
       await nextTask();
