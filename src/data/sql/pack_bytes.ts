@@ -261,16 +261,15 @@ export class RecordBytes {
       case 'string': {
         if (v === this.key && field === 'id') return T_KEY;
         if (v === '') return T_EMPTY;
-        const unique = UNIQUE.has(field);
-        const uuid = readUuid(v, this.tmp, 0);
-        if (!unique) {
+        if (!UNIQUE.has(field)) {
           const index = this.codec.pooled(v);
           if (index >= 0) {
             this.found = index;
             return T_POOLED;
           }
         }
-        if (uuid) return T_UUID;
+        // Only a text not pooled is read as a uuid: its words are what is written then.
+        if (readUuid(v, this.tmp, 0)) return T_UUID;
         for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) > 255) return T_UTF16;
         return T_LATIN1;
       }
