@@ -11,15 +11,79 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { TABLES } from '../src/core/records';
 
-/** The page's JS heap after two full collections. */
-export async function collectedHeap(cdp: CDPSession): Promise<number> {
+/**
+ * The page's JS heap after two full collections; with `buffers`, the typed arrays' backing stores
+ * too, which live outside the heap's used size (the packed tables are mostly those).
+ */
+export async function collectedHeap(cdp: CDPSession, buffers = false): Promise<number> {
+  const usage = await heapUsage(cdp);
+  return usage.usedSize + (buffers ? (usage.backingStorageSize ?? 0) : 0);
+}
+
+/** What the CDP tells of the page's heap after two full collections: `backingStorageSize` is the typed arrays' stores, outside `usedSize`. */
+export async function heapUsage(cdp: CDPSession): Promise<{ usedSize: number; totalSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return await cdp.send('Runtime.getHeapUsage');
 }
 
 /**
- * What each of the Store's large holders keeps alive alone, in bytes: each let go in turn, largest
+ * The bytes the packed tables hold in their own buffers (outside the JS heap's objects), per
+ * table, and their pools (inside it, counted once per pool).
+ */
+export async function packedBytes(page: Page): Promise<{ tables: [string, number, number][]; pools: number }> {
+  return await page.evaluate((names) => {
+    const store = (window as unknown as { __kenvoro: { store: { tables: { get(n: string): unknown } } } }).__kenvoro.store;
+    const tables: [string, number, number][] = [];
+    const codecs = new Set<{ bytes: number }>();
+    for (const name of names) {
+      const t = store.tables.get(name) as { packedBytes?: number; heldCount?: number; codec?: { bytes: number } };
+      if (t.packedBytes === undefined) continue;
+      tables.push([name, t.packedBytes, t.heldCount ?? 0]);
+      if (t.codec) codecs.add(t.codec);
+    }
+    let pools = 0;
+    for (const c of codecs) pools += c.bytes;
+    return { tables, pools };
+  }, [...TABLES]);
+}
+
+/**
+ * What packing costs, measured in the page over the very tables it holds: a pass over the sales,
+ * a `get` of 10,000 sales by id, and a build of the figures over the tables, each against the
+ * same tables copied into plain maps (all records as objects: the form before packing).
+ */
+export async function packingCosts(page: Page): Promise<Record<string, number>> {
+  // Given as text: the page must not meet the helpers the bench's own compiler names functions with.
+  return (await page.evaluate(`(() => {
+    const store = window.__kenvoro.store;
+    const names = ${JSON.stringify(TABLES)};
+    const packed = {};
+    for (const n of names) packed[n] = store.tables.get(n);
+    const time = (fn) => {
+      const t0 = performance.now();
+      fn();
+      return performance.now() - t0;
+    };
+    const ids = [...packed.sales.keys()];
+    const picked = [];
+    for (let i = 0; i < 10000 && ids.length > 0; i++) picked.push(ids[(i * 7919) % ids.length]);
+    const Db = store.tables.constructor;
+    const Figures = store._figures.constructor;
+    let k = 0;
+    const costs = (tables, tag) => ({
+      [tag + ': a pass over the sales']: time(() => { for (const r of tables.sales.values()) if (r.voided) k++; }),
+      [tag + ': 10,000 sales by id']: time(() => { for (const id of picked) if (tables.sales.get(id).voided) k++; }),
+      [tag + ': the figures built']: time(() => void new Figures(new Db(tables))),
+    });
+    const plain = {};
+    const copy = time(() => { for (const n of names) plain[n] = new Map(packed[n]); });
+    return { ...costs(packed, 'packed'), ...costs(plain, 'plain'), 'the tables copied into plain maps': copy };
+  })()`)) as Record<string, number>;
+}
+
+/**
+ * What each of the Store's large holders keeps alive alone, in bytes, typed arrays' stores included: each let go in turn, largest
  * first, so what the heap loses is what that one held; last, everything else (code, screens, SQLite
  * glue). The Store is left empty: the page is for throwing away after.
  */
@@ -29,10 +93,10 @@ export async function storeHolders(page: Page, cdp: CDPSession): Promise<[string
     ...TABLES.map((t): [string, string] => [`the ${t} table`, `store.tables.get('${t}').clear();`]),
   ];
   const out: [string, number][] = [];
-  let last = await collectedHeap(cdp);
+  let last = await collectedHeap(cdp, true);
   for (const [name, code] of drops) {
     await page.evaluate(`(() => { const store = window.__kenvoro.store; ${code} })()`);
-    const now = await collectedHeap(cdp);
+    const now = await collectedHeap(cdp, true);
     out.push([name, last - now]);
     last = now;
   }

@@ -22,7 +22,7 @@ import { s, taka, truthy } from '../src/core/ledger/numbers';
 import { TABLES, type Rec } from '../src/core/records';
 import { backupJson } from './backup_file';
 import { bench, median } from './harness';
-import { collectedHeap, storeHolders } from './heap_snapshot';
+import { heapUsage, packedBytes, packingCosts, storeHolders } from './heap_snapshot';
 import { sharedShop } from './shop';
 import { chromePath } from '../tools/chrome';
 import { mimeOf } from '../tools/mime';
@@ -333,7 +333,10 @@ function suite(salesCount: number): void {
     return r.ms;
   };
 
-  /** The JS heap of a started app after a full collection, and what each large holder keeps alive. */
+  /**
+   * The JS heap of a started app after a full collection, what each large holder keeps alive, and
+   * the packed tables' own buffers, which the heap's used size leaves out: the total is both.
+   */
   const heap = async (): Promise<number> => {
     await coldStart();
     const o = await browser();
@@ -341,8 +344,19 @@ function suite(salesCount: number): void {
     const cdp = await o.ctx.newCDPSession(page);
     await page.evaluate(() => window.__kenvoro!.settled);
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
-    const total = await collectedHeap(cdp);
-    console.log(`  JS heap after start-up, ${label} sales: ${mb(total)}`);
+    const usage = await heapUsage(cdp);
+    const packed = await packedBytes(page);
+    const buffers = packed.tables.reduce((k, [, bytes]) => k + bytes, 0);
+    // Where the CDP tells the typed arrays' stores, they are counted whole; otherwise the packed tables' own count stands in.
+    const total = usage.usedSize + (usage.backingStorageSize ?? buffers);
+    console.log(
+      `  JS heap after start-up, ${label} sales: total ${mb(total)}: ${mb(usage.usedSize)} used, typed arrays' stores ` +
+        `${usage.backingStorageSize === undefined ? 'not told by the CDP' : mb(usage.backingStorageSize)} (the packed tables' buffers ${mb(buffers)})`,
+    );
+    for (const [name, bytes, held] of packed.tables) console.log(`    packed ${name.padEnd(37)} ${mb(bytes).padStart(10)} in buffers, ${held} records kept as objects`);
+    console.log(`    the packed tables' pools (inside the heap)   ${mb(packed.pools).padStart(10)}`);
+    for (const [name, cost] of Object.entries(await packingCosts(page))) console.log(`    ${name.padEnd(44)} ${cost.toFixed(0).padStart(7)} ms`);
+    // The plain copies and figures just made are garbage now: the holders' first collection takes them.
     for (const [name, bytes] of await storeHolders(page, cdp)) console.log(`    ${name.padEnd(44)} ${mb(bytes).padStart(10)}`);
     await shutdown();
     return total;

@@ -147,5 +147,7 @@ describe.each([false, true])('the report screens (dark %s)', (dark) => {
     await shot(page, 'report-month-best', dark);
     expect(await axeViolations(page)).toEqual([]);
     await ctx.close();
-  });
+    // Ten pictures, each with every element's layout checked, and four accessibility runs: about
+    // half a minute on a quiet machine.
+  }, 150_000);
 });

@@ -28,6 +28,7 @@ import { MemoIndex } from './memo';
 import { Tally, duePart, moveTally, partyOf, productsOf, soldPart, stockPart, supplierOf } from './tally';
 import { toEnd } from '../store/slices';
 import { recordId } from '../sql/local_db';
+import { IdNumbers, PackedTable } from '../sql/packed';
 
 export { duePart, stockPart } from './tally';
 
@@ -148,6 +149,9 @@ export class Figures {
    */
   *building(): Generator<void> {
     let k = 0;
+    // A packed table makes each record again on every pass: the memo numbers are taken on the first.
+    const sales = this.tables.get('sales');
+    if (sales instanceof PackedTable) this.memos = new MemoIndex(sales);
     // In this order each map takes its keys in the order the full computation meets them.
     for (const table of ['adjustments', 'purchases', 'sales', 'payments', 'expenses'] as const) {
       for (const [id, rec] of this.tables.get(table)) {
@@ -185,13 +189,14 @@ export class Figures {
     this.countDay(s(rec.day), 1);
     this.placeSupplier(table, id, seq, undefined, rec);
     if (table === 'sales' || table === 'payments') this.owing.add(table, id, seq, rec);
+    if (table === 'sales') this.memos?.add(id, rec);
   }
 
   /** The sales whose cash-memo number is the one typed (any period, voided ones too), newest first. */
   salesNumbered(typed: string): Rec[] {
     const all = this.tables.get('sales');
     if (this.memos === null) {
-      const memos = new MemoIndex();
+      const memos = new MemoIndex(all instanceof PackedTable ? all : undefined);
       for (const [id, rec] of all) memos.add(id, rec);
       this.memos = memos;
     }
@@ -206,7 +211,11 @@ export class Figures {
   private dayMap(table: DayTable, day: string): Map<string, number> {
     const days = this.byDay.get(table)!;
     let map = days.get(day);
-    if (!map) days.set(day, (map = new Map()));
+    // Over a packed table the ids are held as its slots: the index then costs no text per record.
+    if (!map) {
+      const all = this.tables.get(table);
+      days.set(day, (map = all instanceof PackedTable ? new IdNumbers(all) : new Map()));
+    }
     return map;
   }
 

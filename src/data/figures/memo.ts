@@ -1,5 +1,6 @@
 /** The index of sales by cash-memo number, and how a stored or typed memo number is read for it. */
 import type { Rec } from '../../core/records';
+import type { PackedTable } from '../sql/packed';
 import { memoKey } from '../../core/ledger/search';
 
 /** A memo key's value where it is a plain number of at most nine digits, else -1. */
@@ -24,18 +25,32 @@ function memoOf(no: unknown): number | string {
   return w >= 0 ? w : key;
 }
 
-/** The sale ids by cash-memo number; several phones' merged books may give one number twice. */
+/**
+ * The sale ids by cash-memo number; several phones' merged books may give one number twice. Over
+ * a packed table of sales a plain number's sale is held as its slot there, not as its id's text.
+ */
 export class MemoIndex {
   private readonly nums: number[] = [];
-  private readonly ids: string[] = [];
+  private readonly ids: (string | number)[] = [];
   private readonly others = new Map<string, string[]>();
+
+  constructor(private readonly sales?: PackedTable) {}
+
+  private handle(id: string): string | number {
+    const slot = this.sales === undefined ? -1 : this.sales.slotOf(id);
+    return slot >= 0 ? slot : id;
+  }
+
+  private idOf(handle: string | number): string {
+    return typeof handle === 'number' ? this.sales!.keyAt(handle) : handle;
+  }
 
   add(id: string, rec: Rec): void {
     const key = memoOf(rec.no);
     if (key === '') return;
     if (typeof key === 'number') {
       this.nums.push(key);
-      this.ids.push(id);
+      this.ids.push(this.handle(id));
       return;
     }
     const list = this.others.get(key);
@@ -46,7 +61,7 @@ export class MemoIndex {
   private remove(id: string, rec: Rec): void {
     const key = memoOf(rec.no);
     if (typeof key === 'number') {
-      const at = this.ids.indexOf(id);
+      const at = this.ids.indexOf(this.handle(id));
       if (at >= 0) {
         this.nums.splice(at, 1);
         this.ids.splice(at, 1);
@@ -73,7 +88,7 @@ export class MemoIndex {
     if (typeof key === 'string') return [...(this.others.get(key) ?? [])];
     const out: string[] = [];
     const nums = this.nums;
-    for (let i = 0; i < nums.length; i++) if (nums[i] === key) out.push(this.ids[i]);
+    for (let i = 0; i < nums.length; i++) if (nums[i] === key) out.push(this.idOf(this.ids[i]));
     return out;
   }
 }

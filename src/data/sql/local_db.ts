@@ -2,7 +2,8 @@
  * The only code that speaks SQL: every record as one row of JSON text, settings as key-value JSON.
  *
  * The folder `sql/` is the way to the disk: this file, the indexes its on-demand reads go by
- * (`indexes.ts`), the driver seam under it (`driver.ts`), its browser form (the official SQLite
+ * (`indexes.ts`), the packed tables the history's load fills (`packed.ts`, `pack_bytes.ts`),
+ * the driver seam under it (`driver.ts`), its browser form (the official SQLite
  * build in a Worker on OPFS: `browser.ts`, `worker.ts`, `protocol.ts`) and its Node form for tests
  * and benchmarks (`node.ts`). It imports only `core/`'s record model; nothing else in the app
  * writes SQL.
@@ -11,6 +12,7 @@ import { TABLES, type Rec, type TableName } from '../../core/records';
 import { nextCursor, type SqlDriver, type SqlValue, type Stmt } from './driver';
 import { DAY_KEY, DROP_ROW_INDEXES, MEMO_KEY, ODD, PARTY_KEY, plainText, ROW_INDEXES } from './indexes';
 import { Interner } from './intern';
+import { PackCodec, PackedTable } from './packed';
 
 export const DB_FILE = 'kenvoro.db';
 export const DB_VERSION = 3;
@@ -149,15 +151,28 @@ export type LoadedRows = Map<string, Map<string, Rec>>;
 const UTF8 = new TextDecoder();
 
 /**
+ * The tables of a load held packed (see `PackedTable`): the ones that grow with every day the shop
+ * trades. One codec serves them all, so a text they share is pooled once.
+ */
+export const PACKED_TABLES: readonly TableName[] = ['sales', 'purchases', 'payments'];
+
+/** How a load makes its tables: packed ones for `packed`, plain maps for the rest. */
+function tableMaker(packed: readonly string[]): (name: string) => Map<string, Rec> {
+  const codec = new PackCodec();
+  return (name) => (packed.includes(name) ? new PackedTable(codec, { warm: true }) : new Map());
+}
+
+/**
  * Adds the records of one reply (table, JSON list of [id, record] pairs as text or UTF-8) to `out`, their repeated
  * texts shared through `shared` when the records are to be kept (a few read for one screen are not).
  */
-function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared?: Interner): void {
+function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], shared?: Interner, make: (name: string) => Map<string, Rec> = () => new Map()): void {
   for (const [tbl, text] of rows) {
     const name = String(tbl);
     const pairs = JSON.parse(text instanceof Uint8Array ? UTF8.decode(text) : String(text)) as unknown[];
     let table = out.get(name);
-    if (!table) out.set(name, (table = new Map()));
+    if (!table) out.set(name, (table = make(name)));
+    const packed = table instanceof PackedTable ? table : null;
     for (const pair of pairs) {
       const [id, record] = pair as [unknown, unknown];
       if (record === null || typeof record !== 'object' || Array.isArray(record) || (pair as unknown[]).length !== 2) {
@@ -165,6 +180,11 @@ function takePairs(out: LoadedRows, rows: readonly (readonly unknown[])[], share
       }
       const rec = record as Rec;
       const key = String(id);
+      // A packed table pools the texts itself: nothing is left to share.
+      if (packed !== null) {
+        packed.pack(key, rec);
+        continue;
+      }
       shared?.record(rec);
       // The row's key and the record's id are the same text: one copy serves both.
       if (rec.id === key) rec.id = key;
@@ -198,15 +218,18 @@ export class LocalDb {
    * texts rather than a string and a parse per row: on a five-year shop that per-row path was most
    * of the start-up. `part` narrows it to the front tables or to everything else (the history);
    * `between` is waited for before each next page is asked for, and `pause` (when given) whenever
-   * decoding a page has run `DECODE_SLICE_MS`, so no task of the load is long.
+   * decoding a page has run `DECODE_SLICE_MS`, so no task of the load is long; the tables named in
+   * `packed` are held packed (see `PackedTable`).
    */
   async loadRows(
     part: 'all' | 'front' | 'history' = 'all',
     between: () => Promise<void> = async () => {},
     pause?: () => Promise<void>,
+    packed: readonly string[] = [],
   ): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const shared = new Interner();
+    const make = tableMaker(packed);
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     const sql = loadPage(where);
     // One page asked ahead: SQLite prepares the next while this one is decoded, and each page
@@ -225,13 +248,14 @@ export class LocalDb {
             await pause();
             start = performance.now();
           }
-          takePairs(out, [rows[i]], shared);
+          takePairs(out, [rows[i]], shared, make);
         }
       } catch (e) {
         next.catch(() => {});
         throw e;
       }
     }
+    for (const table of out.values()) if (table instanceof PackedTable) table.trim();
     return out;
   }
 

@@ -8,6 +8,7 @@ import { Db, TABLES, type Rec, type TableName } from '../../core/records';
 import { BookChangedError, TooBigError } from './errors';
 import { MEMORY_MAX, clipRecord, cut } from './limits';
 import { recordId } from '../sql/local_db';
+import { PackedTable } from '../sql/packed';
 import type { ExclusiveOptions } from './core';
 import { SettingsStore } from './settings';
 import { toEnd } from './slices';
@@ -57,6 +58,8 @@ export class GuardedStore extends SettingsStore {
     let k = 0;
     for (const name of tables) {
       const table = db.get(name);
+      // A packed table knows its longest text: most books have none to cut, and then no record need be made to look.
+      if (table instanceof PackedTable && table.textsWithin(MEMORY_MAX)) continue;
       for (const [id, rec] of table) {
         if (++k % CLIP_STEP === 0) yield;
         const shown = clipRecord(rec);

@@ -11,7 +11,8 @@ import { DUES_MARK, DUE_PREFIX } from '../figures/kept_dues';
 import { OWING_MARK, OWING_PREFIX } from '../figures/kept_owing';
 import { SOLD_MARK, SOLD_PREFIX, STOCKED_PREFIX } from '../figures/kept_days';
 import { idleFigures } from '../figures/stock';
-import { LocalDb } from '../sql/local_db';
+import { LocalDb, PACKED_TABLES } from '../sql/local_db';
+import { PackedTable } from '../sql/packed';
 import type { SqlDriver } from '../sql/driver';
 import { nodeDriver } from '../sql/node';
 import { Store } from './store';
@@ -118,6 +119,25 @@ describe('opening a book in two steps', () => {
     expect((store.tables.get('products').get('p2')!.name as string).length).toBeLessThan(LONG.length);
     expect((store.tables.get('sales').get('week')!.lines as Rec[])[0].name).not.toBe(LONG);
     expect(store.exportBackup()).toBe(whole.exportBackup());
+  });
+
+  it('holds the tables that grow with the years packed, each record given back as written', async () => {
+    const store = await storeOn(nodeDriver(await shopFile()));
+    await store.open();
+    for (const name of PACKED_TABLES) {
+      const table = store.tables.get(name);
+      expect(table, name).toBeInstanceOf(PackedTable);
+      for (const [t, rec] of BOOK) if (t === name && rec.id !== 'week') expect(JSON.stringify(table.get(s(rec.id)))).toBe(JSON.stringify(rec));
+    }
+    // The one sale with an overlong text is held cut short, as the object the cut made.
+    expect((store.tables.get('sales') as PackedTable).heldCount).toBe(1);
+    // Once the passes over every record are done, the records are held as bytes only.
+    await store.figuresKept();
+    for (const name of PACKED_TABLES) expect((store.tables.get(name) as PackedTable).warm, name).toBe(false);
+    await store.recordExpense('চা', 1000, '');
+    await store.voidRow('sales', 'today');
+    expect(store.tables.get('sales').get('today')!.voided).toBe(1);
+    expect([...store.tables.get('sales').keys()]).toEqual(['old', 'week', 'void', 'today']);
   });
 
   it('keeps every other operation on the book waiting for the history, but not the open bill', async () => {
