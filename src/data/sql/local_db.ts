@@ -229,13 +229,27 @@ export class LocalDb {
   ): Promise<LoadedRows> {
     const out: LoadedRows = new Map();
     const shared = new Interner();
-    const make = tableMaker(packed);
     const where = part === 'all' ? '1' : part === 'front' ? FRONT_IN : `NOT ${FRONT_IN}`;
     const sql = loadPage(where);
     // One page asked ahead: SQLite prepares the next while this one is decoded, and each page
     // arrives as a task of its own, so taps and frames get their turn between two pages.
     let next = this.driver.query(sql, [0]);
-    for (;;) {
+    // How many rows each packed table will hold, asked after the first page: each is made its
+    // full size once rather than grown step by step.
+    let sizes: Map<string, number> | null = null;
+    const sizesRead = packed.length === 0 ? null : this.driver.query(`SELECT tbl, count(*) FROM rows WHERE ${where} GROUP BY tbl`);
+    sizesRead?.catch(() => {});
+    const makeTable = tableMaker(packed);
+    const make = (name: string) => {
+      const table = makeTable(name);
+      if (table instanceof PackedTable) table.reserve(sizes?.get(name) ?? 0);
+      return table;
+    };
+    for (let page = 0; ; page++) {
+      if (page === 1 && sizesRead !== null) {
+        sizes = new Map((await sizesRead).map(([tbl, count]) => [String(tbl), Number(count)]));
+        for (const [name, table] of out) if (table instanceof PackedTable) table.reserve(sizes.get(name) ?? 0);
+      }
       const rows = await next;
       if (rows.length === 0) break;
       const cursor = nextCursor(rows);

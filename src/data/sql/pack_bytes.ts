@@ -161,12 +161,31 @@ export interface KeyOf {
   keyAt(slot: number): string;
 }
 
-/** A growable buffer of records written one after another; each is read back from where it starts. */
+/** The first chunk's size; each next one is twice the last, up to `CHUNK`. */
+const FIRST_CHUNK = 1 << 16;
+/**
+ * The most a chunk holds but for a record larger on its own; a record's place is its chunk's
+ * number times this, plus where it starts in the chunk.
+ */
+const CHUNK = 1 << 20;
+
+/**
+ * Records written one after another into chunks of bytes; each is read back from where it starts.
+ * A record never spans two chunks, and a chunk once full is never copied: one growable buffer
+ * copied itself whole as it grew, tens of megabytes in one task on a ten-year shop.
+ */
 export class RecordBytes {
-  private bytes = new Uint8Array(1 << 16);
+  private readonly chunks: Uint8Array[] = [new Uint8Array(FIRST_CHUNK)];
+  private readonly views: DataView[] = [new DataView(this.chunks[0].buffer)];
+  /** The chunk written to, and where in it. */
+  private bytes = this.chunks[0];
+  private view = this.views[0];
   private used = 0;
-  private view = new DataView(this.bytes.buffer);
-  /** The reader's place in `bytes`. */
+  /** Where in `bytes` the record being written starts. */
+  private begun = 0;
+  /** The chunk read from, and the reader's place in it. */
+  private rbytes = this.chunks[0];
+  private rview = this.views[0];
   private at = 0;
   /** The row's key while a record is written or read: given, or asked of `keys` for `keySlot` when first needed. */
   private key: string | null = null;
@@ -186,23 +205,29 @@ export class RecordBytes {
 
   /** Writes `record` (keyed `key`) and gives where it starts, or -1 when it could not come back exactly (nothing is then kept). */
   write(record: Rec, key: string): number {
-    const start = this.used;
+    // A record starts within a chunk's first `CHUNK` bytes, or its place would read as the next
+    // chunk's: after a chunk of a record larger than that, the next begins a chunk of its own.
+    if (this.used >= CHUNK) this.newChunk(CHUNK);
+    this.begun = this.used;
     try {
       this.key = key;
       if (this.kindOf(record, '') !== T_OBJECT) throw CANNOT;
       this.writeObject(record);
     } catch (e) {
       if (e !== CANNOT) throw e;
-      this.used = start;
+      this.used = this.begun;
       this.aux = 0;
       return -1;
     }
-    return start;
+    return (this.chunks.length - 1) * CHUNK + this.begun;
   }
 
   /** The record that starts at `start`, made afresh; its key is `key`, or asked of `keys` for `slot` if needed. */
   read(start: number, key: string | null, slot: number, keys: KeyOf): Rec {
-    this.at = start;
+    const chunk = Math.floor(start / CHUNK);
+    this.rbytes = this.chunks[chunk];
+    this.rview = this.views[chunk];
+    this.at = start - chunk * CHUNK;
     this.key = key;
     this.keySlot = slot;
     this.keys = keys;
@@ -211,7 +236,9 @@ export class RecordBytes {
 
   /** Bytes of the buffer as allocated. */
   get byteLength(): number {
-    return this.bytes.byteLength;
+    let bytes = 0;
+    for (const chunk of this.chunks) bytes += chunk.byteLength;
+    return bytes;
   }
 
   /** The longest text written out in full. */
@@ -221,20 +248,47 @@ export class RecordBytes {
 
   /** Gives back the buffer's room past what it holds. */
   trim(): void {
-    if (this.used < this.bytes.length) this.bytes = this.bytes.slice(0, this.used);
-    this.view = new DataView(this.bytes.buffer);
+    const last = this.chunks.length - 1;
+    if (this.used < this.bytes.length) this.setChunk(last, this.bytes.slice(0, this.used));
+  }
+
+  private newChunk(size: number): void {
+    const bytes = new Uint8Array(size);
+    this.chunks.push(bytes);
+    this.views.push(new DataView(bytes.buffer));
+    this.setChunk(this.chunks.length - 1, bytes);
+    this.used = 0;
+  }
+
+  private setChunk(index: number, bytes: Uint8Array): void {
+    this.chunks[index] = bytes;
+    this.views[index] = new DataView(bytes.buffer);
+    this.bytes = bytes;
+    this.view = this.views[index];
   }
 
   // ---- writing
 
+  /**
+   * Makes room for `n` more bytes of the record being written: past the chunk's end, what is
+   * written of it so far moves to a new chunk (one of its own if it is larger than a chunk).
+   */
   private room(n: number): void {
     if (this.used + n <= this.bytes.length) return;
-    let size = Math.max(1 << 16, Math.ceil(this.bytes.length * 1.5));
-    while (size < this.used + n) size = Math.ceil(size * 1.5);
+    const part = this.used - this.begun;
+    const chunk = Math.min(CHUNK, this.bytes.length * 2);
+    const size = part + n <= chunk ? chunk : (part + n) * 2;
     const bytes = new Uint8Array(size);
-    bytes.set(this.bytes.subarray(0, this.used));
-    this.bytes = bytes;
-    this.view = new DataView(bytes.buffer);
+    bytes.set(this.bytes.subarray(this.begun, this.used));
+    // A chunk that holds nothing but the start of this record is replaced, not left behind.
+    if (this.begun === 0) this.setChunk(this.chunks.length - 1, bytes);
+    else {
+      this.chunks.push(bytes);
+      this.views.push(new DataView(bytes.buffer));
+      this.setChunk(this.chunks.length - 1, bytes);
+    }
+    this.used = part;
+    this.begun = 0;
   }
 
   private byte(b: number): void {
@@ -403,7 +457,7 @@ export class RecordBytes {
   // ---- reading
 
   private readVarint(): number {
-    const bytes = this.bytes;
+    const bytes = this.rbytes;
     let v = 0;
     let scale = 1;
     for (;;) {
@@ -415,11 +469,11 @@ export class RecordBytes {
   }
 
   private readValue(): unknown {
-    return this.readBody(this.bytes[this.at++]);
+    return this.readBody(this.rbytes[this.at++]);
   }
 
   private readBody(kind: number): unknown {
-    const bytes = this.bytes;
+    const bytes = this.rbytes;
     switch (kind) {
       case T_NULL:
         return null;
@@ -432,7 +486,7 @@ export class RecordBytes {
       case T_NEG:
         return -this.readVarint();
       case T_FLOAT: {
-        const v = this.view.getFloat64(this.at, true);
+        const v = this.rview.getFloat64(this.at, true);
         this.at += 8;
         return v;
       }
@@ -473,7 +527,7 @@ export class RecordBytes {
 
   private readText(wide: boolean): string {
     const n = this.readVarint();
-    const bytes = this.bytes;
+    const bytes = this.rbytes;
     const at = this.at;
     this.at += wide ? n * 2 : n;
     let out = '';

@@ -102,6 +102,25 @@ describe('a table of packed records', () => {
     expect(JSON.stringify(back)).toBe(JSON.stringify(sale));
   });
 
+  it('gives back every record across the chunks its bytes fill, one larger than a chunk and one it could not pack among them', () => {
+    const table = new PackedTable();
+    const written: Rec[] = [];
+    const uuid = (i: number) => `0f1e2d3c-4b5a-4978-8796-${i.toString(16).padStart(12, '0')}`;
+    for (let i = 0; i < 12_000; i++) {
+      const rec: Rec = { id: uuid(i), at: i, note: `বিল ${i} `.repeat(1 + (i % 9)), lines: [{ id: uuid(i + 1e6), qty: i % 7 }] };
+      // One record larger than a whole chunk on its own, and one that cannot be packed, midway.
+      if (i === 5000) rec.note = 'চাল'.repeat(400_000);
+      if (i === 5001) rec.lines = [undefined];
+      written.push(rec);
+      table.pack(uuid(i), rec);
+    }
+    table.trim();
+    expect(table.packedBytes).toBeGreaterThan(3 << 20);
+    expect(table.heldCount).toBe(1);
+    for (const rec of written) expect(JSON.stringify(table.get(String(rec.id)))).toBe(JSON.stringify(rec));
+    expect([...table.keys()]).toEqual(written.map((r) => r.id));
+  });
+
   it('knows whether any text it holds is longer than a limit, at any depth', () => {
     const table = new PackedTable();
     table.pack('a', { id: 'a', note: 'x'.repeat(100), lines: [{ name: 'চাল' }] });
@@ -152,6 +171,7 @@ type Op =
   | { op: 'clear' }
   | { op: 'step' }
   | { op: 'cool' }
+  | { op: 'reserve'; count: number }
   | { op: 'open'; how: 'entries' | 'keys' | 'values' | 'iterator' };
 
 describe('a packed table against a Map', () => {
@@ -172,6 +192,7 @@ describe('a packed table against a Map', () => {
     fc.constant<Op>({ op: 'clear' }),
     fc.constant<Op>({ op: 'step' }),
     fc.constant<Op>({ op: 'cool' }),
+    fc.record({ op: fc.constant('reserve' as const), count: fc.nat(3000) }),
     fc.record({ op: fc.constant('open' as const), how: fc.constantFrom('entries' as const, 'keys' as const, 'values' as const, 'iterator' as const) }),
   );
 
@@ -214,6 +235,9 @@ describe('a packed table against a Map', () => {
               break;
             case 'step':
               if (cursors) expect(cursors[0].next()).toEqual(cursors[1].next());
+              break;
+            case 'reserve':
+              table.reserve(o.count);
               break;
             case 'cool':
               table.cool();

@@ -307,8 +307,19 @@ export class PackedTable extends Map<string, Rec> {
     }
   }
 
-  private growSlots(): void {
-    const size = Math.max(1 << 10, Math.ceil(this.states.length * 1.5));
+  /**
+   * Makes room for `count` records at once: a table that grows by steps copies its slots and
+   * hashes every key again at each, which on a ten-year shop's sales took a long task each time.
+   */
+  reserve(count: number): void {
+    if (count > this.states.length) this.growSlots(count);
+    let buckets = this.buckets.length;
+    while (count * 2 > buckets) buckets *= 2;
+    if (buckets > this.buckets.length) this.rehash(buckets);
+  }
+
+  private growSlots(atLeast = 0): void {
+    const size = Math.max(1 << 10, Math.ceil(this.states.length * 1.5), atLeast);
     const starts = new Uint32Array(size);
     starts.set(this.starts);
     this.starts = starts;
