@@ -571,14 +571,13 @@ export class StoreCore {
     figures.productDays.warm();
     // Begun in a task of its own: the one that took the history in was long enough. The figures
     // are not held meanwhile: a restore may replace them, and then it is the new ones' turn.
-    // Not held for it: a restore meanwhile lets the old book go.
-    const tables = new WeakRef(this.tables);
+    const tables = this.tables;
     this.daysKept = pause()
       .then(() => (this._figures === null ? undefined : inSlices(this._figures.productDays.warm(), undefined, pause)))
       .then(() => this.keepFiguresSoon(true, this.keptDays))
       .catch((e: unknown) => this.track.error(e, undefined, 'product-days'))
       // The passes that read every record are done: the history's records are held as bytes only.
-      .finally(() => coolTables(tables.deref()));
+      .finally(() => coolTables(tables));
   }
 
   /** Settles once every kept figure is held to the records, the product days too (for tests and tools). */
@@ -792,8 +791,7 @@ export class StoreCore {
 }
 
 /** Lets the packed tables of a loaded history give up the records kept beside their bytes. */
-function coolTables(tables: Db | undefined): void {
-  if (tables === undefined) return;
+function coolTables(tables: Db): void {
   for (const name of PACKED_TABLES) {
     const table = tables.get(name);
     if (table instanceof PackedTable) table.cool();
