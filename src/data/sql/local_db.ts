@@ -159,7 +159,7 @@ export const PACKED_TABLES: readonly TableName[] = ['sales', 'purchases', 'payme
 /** How a load makes its tables: packed ones for `packed`, plain maps for the rest. */
 function tableMaker(packed: readonly string[]): (name: string) => Map<string, Rec> {
   const codec = new PackCodec();
-  return (name) => (packed.includes(name) ? new PackedTable(codec, { warm: true }) : new Map());
+  return (name) => (packed.includes(name) ? new PackedTable(codec) : new Map());
 }
 
 /**

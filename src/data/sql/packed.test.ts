@@ -89,19 +89,6 @@ describe('a table of packed records', () => {
     expect(table.heldCount).toBe(5);
   });
 
-  it('gives back the very records packed while warm, and fresh equal ones from their bytes once cooled', () => {
-    const table = new PackedTable(undefined, { warm: true });
-    const sale: Rec = { id: '0f1e2d3c-4b5a-4978-8796-a5b4c3d2e1f0', at: 5, lines: [{ name: 'চাল', qty: 2 }] };
-    table.pack(String(sale.id), sale);
-    expect(table.get(String(sale.id))).toBe(sale);
-    expect([...table.values()][0]).toBe(sale);
-    table.cool();
-    expect(table.warm).toBe(false);
-    const back = table.get(String(sale.id))!;
-    expect(back).not.toBe(sale);
-    expect(JSON.stringify(back)).toBe(JSON.stringify(sale));
-  });
-
   it('gives back every record across the chunks its bytes fill, one larger than a chunk and one it could not pack among them', () => {
     const table = new PackedTable();
     const written: Rec[] = [];
@@ -170,7 +157,6 @@ type Op =
   | { op: 'delete' | 'get' | 'has'; key: string }
   | { op: 'clear' }
   | { op: 'step' }
-  | { op: 'cool' }
   | { op: 'reserve'; count: number }
   | { op: 'open'; how: 'entries' | 'keys' | 'values' | 'iterator' };
 
@@ -191,7 +177,6 @@ describe('a packed table against a Map', () => {
     fc.record({ op: fc.constantFrom('delete' as const, 'get' as const, 'has' as const), key: keys }),
     fc.constant<Op>({ op: 'clear' }),
     fc.constant<Op>({ op: 'step' }),
-    fc.constant<Op>({ op: 'cool' }),
     fc.record({ op: fc.constant('reserve' as const), count: fc.nat(3000) }),
     fc.record({ op: fc.constant('open' as const), how: fc.constantFrom('entries' as const, 'keys' as const, 'values' as const, 'iterator' as const) }),
   );
@@ -200,11 +185,11 @@ describe('a packed table against a Map', () => {
     return how === 'entries' ? map.entries() : how === 'keys' ? map.keys() : how === 'values' ? map.values() : map[Symbol.iterator]();
   }
 
-  it('answers every sequence of operations as a Map does, iterations under way included, warm or cooled', () => {
+  it('answers every sequence of operations as a Map does, iterations under way included', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 60 }), fc.boolean(), (ops, warm) => {
+      fc.property(fc.array(op, { maxLength: 60 }), (ops) => {
         // A larger table too: past the first buffers and buckets, the hash grows.
-        const table = new PackedTable(undefined, { warm });
+        const table = new PackedTable();
         const model = new Map<string, Rec>();
         let cursors: [Iterator<unknown>, Iterator<unknown>] | null = null;
         for (const o of ops) {
@@ -238,10 +223,6 @@ describe('a packed table against a Map', () => {
               break;
             case 'reserve':
               table.reserve(o.count);
-              break;
-            case 'cool':
-              table.cool();
-              expect(table.warm).toBe(false);
               break;
           }
           expect(table.size).toBe(model.size);

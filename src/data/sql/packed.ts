@@ -50,32 +50,10 @@ export class PackedTable extends Map<string, Rec> {
   private epoch = 0;
   private readonly words = new Uint32Array(4);
   private readonly tmp = new Uint32Array(4);
-  /**
-   * Slot → the record and key as they were packed, while the table is warm: the passes that
-   * follow a load (the figures' first build, the product days) read every record once, and
-   * decoding each of them for that cost several times the load itself. `cool` lets them go.
-   */
-  private warmRecords: (Rec | undefined)[] | null = null;
-  private warmKeys: (string | undefined)[] | null = null;
 
-  constructor(readonly codec: PackCodec = new PackCodec(), opts: { warm?: boolean } = {}) {
+  constructor(readonly codec: PackCodec = new PackCodec()) {
     super();
     this.data = new RecordBytes(codec);
-    if (opts.warm === true) {
-      this.warmRecords = [];
-      this.warmKeys = [];
-    }
-  }
-
-  /** Whether the records as packed are still kept beside their bytes (see `cool`). */
-  get warm(): boolean {
-    return this.warmRecords !== null;
-  }
-
-  /** Lets go of the records kept as packed: from now on each is made afresh from its bytes. */
-  cool(): void {
-    this.warmRecords = null;
-    this.warmKeys = null;
   }
 
   // ---- Map
@@ -99,7 +77,6 @@ export class PackedTable extends Map<string, Rec> {
     if (slot >= 0) {
       this.states[slot] = HELD;
       this.held.set(slot, record);
-      if (this.warmRecords !== null) this.warmRecords[slot] = undefined;
       return this;
     }
     const fresh = this.newSlot(key);
@@ -124,10 +101,6 @@ export class PackedTable extends Map<string, Rec> {
     this.held.delete(slot);
     this.starts[slot] = start;
     this.states[slot] = PACKED;
-    if (this.warmRecords !== null) {
-      this.warmRecords[slot] = record;
-      this.warmKeys![slot] = key;
-    }
   }
 
   override delete(key: string): boolean {
@@ -135,10 +108,6 @@ export class PackedTable extends Map<string, Rec> {
     if (slot < 0) return false;
     this.states[slot] = GONE;
     this.held.delete(slot);
-    if (this.warmRecords !== null) {
-      this.warmRecords[slot] = undefined;
-      this.warmKeys![slot] = undefined;
-    }
     const odd = this.oddKeys.get(slot);
     if (odd !== undefined) {
       this.oddKeys.delete(slot);
@@ -156,10 +125,6 @@ export class PackedTable extends Map<string, Rec> {
     this.oddKeys.clear();
     this.oddSlots.clear();
     this.held.clear();
-    if (this.warmRecords !== null) {
-      this.warmRecords = [];
-      this.warmKeys = [];
-    }
     this.buckets = new Int32Array(1 << 11);
     this.bucketed = 0;
     this.slots = 0;
@@ -333,8 +298,6 @@ export class PackedTable extends Map<string, Rec> {
 
   /** The key of a slot in use (or once in use). */
   keyAt(slot: number): string {
-    const warm = this.warmKeys?.[slot];
-    if (warm !== undefined && this.states[slot] === PACKED) return warm;
     const odd = this.oddKeys.get(slot);
     if (odd !== undefined) return odd;
     const k = slot * 4;
@@ -352,8 +315,6 @@ export class PackedTable extends Map<string, Rec> {
 
   private recordAt(slot: number, key: string | null): Rec {
     if (this.states[slot] === HELD) return this.held.get(slot)!;
-    const warm = this.warmRecords?.[slot];
-    if (warm !== undefined) return warm;
     return this.data.read(this.starts[slot], key, slot, this);
   }
 

@@ -12,7 +12,6 @@ import { CartLine } from './cart';
 import { Figures } from '../figures/figures';
 import { inSlices, nextTask, toEnd } from './slices';
 import { FRONT_TABLES, HISTORY_TABLES, PACKED_TABLES, recordId, type LocalDb, type Tx } from '../sql/local_db';
-import { PackedTable } from '../sql/packed';
 import { KEPT_BALANCES } from '../figures/kept_balances';
 import { KEPT_FIRST_STOCKED, KEPT_LAST_SOLD } from '../figures/kept_days';
 import { KEPT_DUES } from '../figures/kept_dues';
@@ -571,13 +570,10 @@ export class StoreCore {
     figures.productDays.warm();
     // Begun in a task of its own: the one that took the history in was long enough. The figures
     // are not held meanwhile: a restore may replace them, and then it is the new ones' turn.
-    const tables = this.tables;
     this.daysKept = pause()
       .then(() => (this._figures === null ? undefined : inSlices(this._figures.productDays.warm(), undefined, pause)))
       .then(() => this.keepFiguresSoon(true, this.keptDays))
-      .catch((e: unknown) => this.track.error(e, undefined, 'product-days'))
-      // The passes that read every record are done: the history's records are held as bytes only.
-      .finally(() => coolTables(tables));
+      .catch((e: unknown) => this.track.error(e, undefined, 'product-days'));
   }
 
   /** Settles once every kept figure is held to the records, the product days too (for tests and tools). */
@@ -787,13 +783,5 @@ export class StoreCore {
 
   _stamp(record: Rec): Rec {
     return { ...record, staffId: this.meId };
-  }
-}
-
-/** Lets the packed tables of a loaded history give up the records kept beside their bytes. */
-function coolTables(tables: Db): void {
-  for (const name of PACKED_TABLES) {
-    const table = tables.get(name);
-    if (table instanceof PackedTable) table.cool();
   }
 }

@@ -131,9 +131,6 @@ describe('opening a book in two steps', () => {
     }
     // The one sale with an overlong text is held cut short, as the object the cut made.
     expect((store.tables.get('sales') as PackedTable).heldCount).toBe(1);
-    // Once the passes over every record are done, the records are held as bytes only.
-    await store.figuresKept();
-    for (const name of PACKED_TABLES) expect((store.tables.get(name) as PackedTable).warm, name).toBe(false);
     await store.recordExpense('চা', 1000, '');
     await store.voidRow('sales', 'today');
     expect(store.tables.get('sales').get('today')!.voided).toBe(1);
