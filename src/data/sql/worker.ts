@@ -31,7 +31,14 @@ async function openDb(file: string): Promise<void> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
-      db = new pool.OpfsSAHPoolDb('/' + file);
+      const opened = new pool.OpfsSAHPoolDb('/' + file);
+      try {
+        setUp(opened);
+      } catch (e) {
+        opened.close();
+        throw e;
+      }
+      db = opened;
       return;
     } catch (e) {
       lastError = e;
@@ -40,6 +47,21 @@ async function openDb(file: string): Promise<void> {
     }
   }
   throw lastError;
+}
+
+/**
+ * How the book's file is written. Only this Worker ever holds the file (the page's lock and the
+ * pool's handles see to that), so it keeps the file locked for as long as it is open: SQLite then
+ * trusts its page cache between transactions instead of checking the file and its journal before
+ * each one, and the journal stays open. The journal is cut to nothing to commit rather than
+ * removed, which in this pool was a rewrite and a flush of the file's header each time it came and
+ * went. Every commit is flushed fully (as SQLite's own default), journal before book, so a killed
+ * tab or a lost battery leaves the last commit whole or rolls back to the one before it.
+ */
+function setUp(d: Database): void {
+  d.exec('PRAGMA locking_mode = EXCLUSIVE');
+  d.exec('PRAGMA journal_mode = TRUNCATE');
+  d.exec('PRAGMA synchronous = FULL');
 }
 
 /** Runs part of an open transaction; a failure rolls all of it back before it reaches the page. */
