@@ -632,17 +632,27 @@ export class Figures {
 
   /** Product id → sale lines over the 30 days up to `today`. */
   sold30(today: string): Map<string, number> {
-    if (this.soldDay !== today) {
-      this.soldDay = today;
-      this.soldTally = new Map();
-      for (let k = 29; k >= 0; k--) {
-        const day = addDays(today, -k);
-        for (const sale of this.recordsIn('sales', day, day).values()) {
-          for (const id of soldPart(sale)) this.soldTally.set(id, (this.soldTally.get(id) ?? 0) + 1);
-        }
-      }
-    }
+    toEnd(this.soldCounting(today));
     return this.soldTally;
+  }
+
+  /**
+   * `sold30`'s counts made a day at a time, for a pass in slices before the figures are in use:
+   * once the history is in, the sell list asks for them first, and in one go they were a long
+   * task. Nothing may change the records meanwhile: the counts are taken on only at the end.
+   */
+  *soldCounting(today: string): Generator<void> {
+    if (this.soldDay === today) return;
+    const tally = new Map<string, number>();
+    for (let k = 29; k >= 0; k--) {
+      const day = addDays(today, -k);
+      for (const sale of this.recordsIn('sales', day, day).values()) {
+        for (const id of soldPart(sale)) tally.set(id, (tally.get(id) ?? 0) + 1);
+      }
+      yield;
+    }
+    this.soldDay = today;
+    this.soldTally = tally;
   }
 
   /**

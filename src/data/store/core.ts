@@ -541,6 +541,8 @@ export class StoreCore {
     await inSlices(this.clipping(book, HISTORY_TABLES, false), undefined, pause);
     const figures = new Figures(book, { later: true });
     await inSlices(figures.building(), undefined, pause);
+    // The sell list's order asks for the last 30 days' counts as soon as the figures are in use.
+    await inSlices(figures.soldCounting(this.today), undefined, pause);
     // What was written meanwhile joins the history once, in the order written: a page that
     // already held a record counted its stored form, which the record as written replaces.
     for (const [table, record] of this.early) {
