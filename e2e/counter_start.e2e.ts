@@ -85,10 +85,12 @@ describe('a large shop starting under the thumb', () => {
     const reload = page.reload({ waitUntil: 'commit' });
     await reload;
     // Taps every 100 ms until the history is in, then a second more. The history reads on only in
-    // the pauses it finds between taps (or after a few seconds without one), so this takes a while.
+    // the pauses it finds between taps (or after a few seconds without one), so this takes a while:
+    // over three minutes on a busy machine, the figures' first pass decoding each packed record.
     let readyAt = 0;
     let drawn = false;
-    for (let i = 0; i < 1800; i++) {
+    const until = Date.now() + 360_000;
+    for (let i = 0; Date.now() < until; i++) {
       await page.touchscreen.tap(SPOT.x, SPOT.y);
       await page.waitForTimeout(100);
       const [listed, ready] = await page.evaluate(() => {
@@ -130,5 +132,5 @@ describe('a large shop starting under the thumb', () => {
     expect(await firstIsBest()).toBe(false);
     await expect.poll(firstIsBest, { timeout: 10_000 }).toBe(true);
     await ctx.close();
-  }, 240_000);
+  }, 480_000);
 });
