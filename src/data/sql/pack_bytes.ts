@@ -253,13 +253,11 @@ export class RecordBytes {
   }
 
   private newChunk(size: number): void {
-    const bytes = new Uint8Array(size);
-    this.chunks.push(bytes);
-    this.views.push(new DataView(bytes.buffer));
-    this.setChunk(this.chunks.length - 1, bytes);
+    this.setChunk(this.chunks.length, new Uint8Array(size));
     this.used = 0;
   }
 
+  /** Makes `bytes` chunk `index` (one past the last adds it) and the one written to. */
   private setChunk(index: number, bytes: Uint8Array): void {
     this.chunks[index] = bytes;
     this.views[index] = new DataView(bytes.buffer);
@@ -281,12 +279,7 @@ export class RecordBytes {
     const bytes = new Uint8Array(size);
     bytes.set(this.bytes.subarray(this.begun, this.used));
     // A chunk that holds nothing but the start of this record is replaced, not left behind.
-    if (this.begun === 0) this.setChunk(this.chunks.length - 1, bytes);
-    else {
-      this.chunks.push(bytes);
-      this.views.push(new DataView(bytes.buffer));
-      this.setChunk(this.chunks.length - 1, bytes);
-    }
+    this.setChunk(this.begun === 0 ? this.chunks.length - 1 : this.chunks.length, bytes);
     this.used = part;
     this.begun = 0;
   }

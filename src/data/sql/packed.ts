@@ -3,8 +3,8 @@
  *
  * A ten-year shop holds half a million sales; as objects each one cost about 440 bytes of heap
  * (the record, its id, its lines and their ids) even with the repeated texts shared. Held here,
- * each record is a run of bytes in one growable buffer (see `pack_bytes.ts`), made afresh as a
- * plain object on every `get` and every step of an iteration. Ids are looked up through an
+ * each record is a run of bytes in chunks that are never copied (see `pack_bytes.ts`), made
+ * afresh as a plain object on every `get` and every step of an iteration. Ids are looked up through an
  * open-addressing hash over the packed uuid bytes, so the table costs no string per record; an id
  * that is not a canonical uuid goes to an ordinary map.
  *
@@ -165,7 +165,7 @@ export class PackedTable extends Map<string, Rec> {
 
   /** Gives back the buffers' room past what they hold: once the load is in, the table seldom grows. */
   trim(): void {
-        this.data.trim();
+    this.data.trim();
     if (this.slots < this.states.length) {
       this.starts = this.starts.slice(0, this.slots);
       this.states = this.states.slice(0, this.slots);
