@@ -142,7 +142,8 @@ describe('the checkout', () => {
     await page.tap(key('cl-minus'));
     await page.waitForSelector('[data-overlay="sheet"]', { state: 'detached' });
     expect(await cart(page)).toEqual([]);
-    expect(await page.locator(key('billbar')).count()).toBe(0);
+    // The bill bar goes with the frame drawn after the emptied bill, which may follow the sheet's close.
+    await expect.poll(() => page.locator(key('billbar')).count()).toBe(0);
   });
 
   it('a sale that cannot be written keeps the sheet open with its message', async () => {
